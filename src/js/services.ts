@@ -1,0 +1,134 @@
+// The named services the app calls: what each takes and how its `info` is read. A misspelt
+// service or field fails to compile; a reply of an unexpected shape is read into the
+// nearest sound value instead of reaching a screen as it arrived.
+
+import { readOrder, readOrders, type OrderRecord } from './order';
+import { firstRecord, isRecord, num, records, text, type Rec } from './read';
+
+export type FieldValue = string | number | readonly string[];
+
+export interface PaymentMethod {
+  id: number;
+  name: string;
+  thumb: string;
+  balance: string;
+}
+
+export interface Fleet {
+  id: number;
+  title: string;
+}
+
+/** What "Rider.Orders.yajin" prepares for a deposit payment. */
+export interface DepositPreparation {
+  code: number;
+  msg: string;
+  alipayOrder: string;
+  wxpayOrder: Rec;
+}
+
+interface Service<F, I> {
+  fields: F;
+  info: I;
+}
+
+type NoFields = Record<string, never>;
+type Oid = { oid: number | string };
+type SignupFields = { mobile: string; code: string; tgcode: string; pass: string; did: number };
+
+export type InspectionFields = {
+  id: string;
+  qigongli: string;
+  youbiao: string;
+  gongli: string;
+  jiaoqiang: string;
+  jiyou: string;
+  fangdongye: string;
+  zuoqian: string;
+  youqian: string;
+  zuohou: string;
+  youhou: string;
+  zhengqian: string;
+  zhenghou: string;
+  zuoqianhou: string;
+  youqianhou: string;
+  chetou: string;
+  chewei: string;
+  yibiaotai: string;
+  cheding: string;
+  zuoqianneishi: string;
+  zuohouneishi: string;
+  youqianneishi: string;
+  youhouneishi: string;
+  qianpai: string;
+  houpai: string;
+  xiaci: readonly string[];
+};
+
+export interface ServiceMap {
+  'Home.GetConfig': Service<NoFields, Rec | null>;
+  'Home.Getpage': Service<{ id: number }, { post_content: string }>;
+  'Home.Getchedui': Service<NoFields, Fleet[]>;
+  'Rider.User.GetBaseInfo': Service<NoFields, Rec | null>;
+  'Rider.Login.GetCode': Service<{ account: string; type: number | string; sign: string }, unknown>;
+  'Rider.Login.LoginByPass': Service<{ username: string; pass: string; code: string; pushid: string }, Rec | null>;
+  'Rider.Login.Reg': Service<SignupFields, unknown>;
+  'Rider.Login.Forget': Service<SignupFields | { mobile: string; code: string; pass: string }, unknown>;
+  'Rider.Orders.GetList': Service<{ type: 1 | 2 | 3 | 4; p: number }, OrderRecord[]>;
+  'Rider.Orders.Grap': Service<Oid, unknown>;
+  'Rider.Orders.GetDetail': Service<Oid, OrderRecord | null>;
+  'Rider.Orders.upload': Service<InspectionFields, unknown>;
+  'Rider.Orders.Complete': Service<
+    Oid & { code: string; lichengjiaoimg: string; heyingimg: string; endgongli: string },
+    unknown
+  >;
+  'Rider.Orders.yajin': Service<{ payid: number; orderid: number }, DepositPreparation>;
+  'Rider.Orders.GetPayList': Service<{ type: string }, PaymentMethod[]>;
+}
+
+export type ServiceName = keyof ServiceMap;
+export type FieldsOf<S extends ServiceName> = ServiceMap[S]['fields'];
+export type InfoOf<S extends ServiceName> = ServiceMap[S]['info'];
+
+const ignore = (info: unknown): unknown => info;
+
+function readDeposit(info: unknown): DepositPreparation {
+  const outer = isRecord(info) ? info : {};
+  const first = firstRecord(outer.info) ?? {};
+  const ali = isRecord(first.ali) ? first.ali : {};
+  return {
+    code: num(outer.code, -1),
+    msg: text(outer.msg),
+    alipayOrder: text(ali.orderinfo),
+    wxpayOrder: isRecord(first.wx) ? first.wx : {},
+  };
+}
+
+/** How each service's `info` is read on success. */
+export const INFO_READERS: { [S in ServiceName]: (info: unknown) => InfoOf<S> } = {
+  'Home.GetConfig': firstRecord,
+  'Home.Getpage': (info) => ({ post_content: text(firstRecord(info)?.post_content) }),
+  'Home.Getchedui': (info) =>
+    records(info).map((fleet) => ({ id: num(fleet.id), title: text(fleet.title) })),
+  'Rider.User.GetBaseInfo': firstRecord,
+  'Rider.Login.GetCode': ignore,
+  'Rider.Login.LoginByPass': firstRecord,
+  'Rider.Login.Reg': ignore,
+  'Rider.Login.Forget': ignore,
+  'Rider.Orders.GetList': readOrders,
+  'Rider.Orders.Grap': ignore,
+  'Rider.Orders.GetDetail': (info) => {
+    const first = firstRecord(info);
+    return first ? readOrder(first) : null;
+  },
+  'Rider.Orders.upload': ignore,
+  'Rider.Orders.Complete': ignore,
+  'Rider.Orders.yajin': readDeposit,
+  'Rider.Orders.GetPayList': (info) =>
+    records(info).map((method) => ({
+      id: num(method.id, -1),
+      name: text(method.name),
+      thumb: text(method.thumb),
+      balance: text(method.balance),
+    })),
+};

@@ -1,0 +1,211 @@
+// Every phone facility the screens use, as one typed object. The web build fills it with
+// browser APIs (src/platform/web), tests with a scripted fake (src/testing), and a native
+// shell can fill it with the phone's own facilities without touching a screen.
+
+import type { NavigatorApi } from './navigator';
+
+/** A request that reached the other end and came back, or one that did not. */
+export type TransportResult =
+  | { kind: 'reply'; status: number; body: string }
+  | { kind: 'failure'; reason: 'network' | 'timeout' };
+
+/** Form values as they travel: plain text, or an ordered list of texts. */
+export type FormValue = string | readonly string[];
+export type FormFields = Record<string, FormValue>;
+
+export interface HttpRequest {
+  url: string;
+  method: 'GET' | 'POST';
+  /** GET: query parameters; POST: an x-www-form-urlencoded body. */
+  fields: FormFields;
+  timeoutMs: number;
+}
+
+export interface Http {
+  request(req: HttpRequest): Promise<TransportResult>;
+}
+
+/** A photo as the picker hands it over: something the upload can send and an image can show. */
+export interface PickedPhoto {
+  /** Address an `<img>` can show at once (an object URL on the web, a file path natively). */
+  path: string;
+  /** What the upload sends; the web keeps the shrunk Blob here. */
+  file: Blob | string;
+  name: string;
+}
+
+export interface UploadRequest {
+  url: string;
+  /** Name of the file part. */
+  name: string;
+  photo: PickedPhoto;
+  formData: Record<string, string>;
+  timeoutMs: number;
+}
+
+export interface Upload {
+  upload(req: UploadRequest): Promise<TransportResult>;
+}
+
+export interface SocketConnection {
+  onOpen(handler: () => void): void;
+  onError(handler: () => void): void;
+  onClose(handler: () => void): void;
+  onMessage(handler: (text: string) => void): void;
+  /** Gives false when the text could not be handed to the connection. */
+  send(text: string): boolean;
+  close(): void;
+}
+
+export interface Sockets {
+  connect(url: string, timeoutMs: number): SocketConnection;
+}
+
+/** Key-value storage that survives restarts; values are JSON-compatible. */
+export interface KeyValueStorage {
+  get(key: string): unknown;
+  /** Resolves once the value is durably written. */
+  set(key: string, value: unknown): Promise<void>;
+  setSync(key: string, value: unknown): void;
+  remove(key: string): void;
+  clear(): void;
+}
+
+export interface SystemInfo {
+  /** "ios", "android", "web", … */
+  platform: string;
+  windowWidth: number;
+  windowHeight: number;
+  screenHeight: number;
+  safeArea: { top: number; bottom: number };
+}
+
+export interface System {
+  info(): SystemInfo;
+  /** Calls back with true when the network comes back, false when it goes; returns the unsubscribe. */
+  onNetworkChange(handler: (connected: boolean) => void): () => void;
+  /** Calls back when the app comes back to the foreground; returns the unsubscribe. */
+  onForeground(handler: () => void): () => void;
+}
+
+export interface ToastOptions {
+  title: string;
+  /** "none" shows the text alone; "success" adds the tick. Default "success". */
+  icon?: 'none' | 'success';
+  /** Milliseconds; default 1500. */
+  duration?: number;
+}
+
+export interface LoadingOptions {
+  title?: string;
+  /** Block touches while shown. */
+  mask?: boolean;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content: string;
+  confirmText?: string;
+  cancelText?: string;
+  showCancel?: boolean;
+}
+
+export interface PickerOptions {
+  title?: string;
+  columns: readonly string[];
+  /** Row the wheel opens at. */
+  initial?: number;
+}
+
+export interface PreviewOptions {
+  urls: readonly string[];
+  /** Index of the first photo shown. */
+  current?: number;
+}
+
+export interface Ui {
+  toast(options: ToastOptions): void;
+  /** One loading indicator for the whole app; hiding it never removes a message toast. */
+  showLoading(options?: LoadingOptions): void;
+  hideLoading(): void;
+  /** Resolves true on the confirm button, false on cancel. */
+  modal(options: ModalOptions): Promise<boolean>;
+  /** Single-column picker: the chosen row, or null when dismissed. */
+  pick(options: PickerOptions): Promise<number | null>;
+  previewImage(options: PreviewOptions): void;
+}
+
+export interface PhotoPickOptions {
+  count: number;
+  sizeType: 'compressed' | 'original';
+  sourceType: readonly ('album' | 'camera')[];
+}
+
+export interface Photos {
+  /** The chosen photos, or an empty list when the driver cancels. */
+  pick(options: PhotoPickOptions): Promise<PickedPhoto[]>;
+}
+
+export interface AudioTrack {
+  title: string;
+  artist: string;
+  src: string;
+}
+
+export interface BackgroundAudio {
+  /** Starts the track in place of whatever plays; resolves when playback ends or fails. */
+  play(track: AudioTrack): Promise<'ended' | 'failed'>;
+  stop(): void;
+  /** Playback volume, 0 to 1. */
+  getVolume(): number;
+  setVolume(volume: number): void;
+}
+
+export interface Phone {
+  dial(number: string): void;
+  /** Opens the phone's map app at a GCJ-02 coordinate. */
+  openMap(position: { latitude: number; longitude: number }): Promise<void>;
+}
+
+export type PaymentProvider = 'alipay' | 'wxpay';
+export type PaymentResult = 'success' | 'failed' | 'cancelled';
+
+export interface Payment {
+  /** Alipay takes the order text, WeChat Pay the order record. */
+  pay(provider: PaymentProvider, orderInfo: string | Record<string, unknown>): Promise<PaymentResult>;
+}
+
+export interface ShareLink {
+  scene: 'wechat' | 'qq';
+  href: string;
+  title: string;
+  summary: string;
+  imageUrl: string;
+}
+
+export interface Sharing {
+  shareLink(link: ShareLink): Promise<'shared' | 'failed'>;
+  /** Downloads the image and saves it to the photo album. */
+  saveImage(url: string): Promise<'saved' | 'failed'>;
+}
+
+export interface Push {
+  /** The push client id; empty where the platform has none. */
+  clientId(): Promise<string>;
+}
+
+export interface Platform {
+  http: Http;
+  upload: Upload;
+  sockets: Sockets;
+  storage: KeyValueStorage;
+  system: System;
+  ui: Ui;
+  photos: Photos;
+  audio: BackgroundAudio;
+  phone: Phone;
+  payment: Payment;
+  sharing: Sharing;
+  push: Push;
+  nav: NavigatorApi;
+}
