@@ -14,6 +14,7 @@ export class PageHandle {
   private readonly showHandlers: Handler[] = [];
   private readonly hideHandlers: Handler[] = [];
   private readonly unloadHandlers: Handler[] = [];
+  private readonly pullDownHandlers: (() => unknown)[] = [];
   private mounted = false;
   private pendingLoad = true;
   private pendingShow: boolean;
@@ -54,6 +55,19 @@ export class PageHandle {
 
   onUnload(handler: Handler): void {
     this.unloadHandlers.push(handler);
+  }
+
+  onPullDown(handler: () => unknown): void {
+    this.pullDownHandlers.push(handler);
+  }
+
+  get takesPullDown(): boolean {
+    return this.pullDownHandlers.length > 0;
+  }
+
+  /** The driver pulled the page down; resolves when every handler has finished. */
+  async pullDown(): Promise<void> {
+    await Promise.all(this.pullDownHandlers.map(async (handler) => handler()));
   }
 
   /** The page component is mounted: hand over what happened before. */
@@ -131,4 +145,9 @@ export function onPageUnload(handler: Handler): void {
   };
   usePage().onUnload(once);
   onUnmounted(once);
+}
+
+/** The page's refresh for the pull-down gesture; the spinner stays until the returned promise settles. */
+export function onPullDownRefresh(handler: () => unknown): void {
+  usePage().onPullDown(handler);
 }

@@ -1,0 +1,114 @@
+// The service's settings, read once from the environment. Everything the app must agree
+// with (suffix, alphabet, port) defaults to the values the app is built with.
+
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import {
+  checkScrambleAlphabet,
+  checkSignSuffix,
+  DEFAULT_PORT,
+  DEFAULT_SCRAMBLE_ALPHABET,
+  DEFAULT_SERVICE_PHONE,
+  DEFAULT_SIGN_SUFFIX,
+} from '../src/app/defaults';
+
+export interface Settings {
+  port: number;
+  /** Address the service listens on; loopback unless the phone must reach it over the LAN. */
+  host: string;
+  /** SQLite file, or ":memory:". */
+  db: string;
+  signSuffix: string;
+  scrambleAlphabet: string;
+  servicePhone: string;
+  opsToken: string;
+  /** True when nobody set OPS_TOKEN: then it is shown at start, as there is no other way to learn it. */
+  opsTokenGenerated: boolean;
+  /** False: the console answers loopback clients only. */
+  opsAnywhere: boolean;
+  /** Absolute web root ending in "/", or null to build addresses from the request's host. */
+  publicUrl: string | null;
+  uploadDir: string;
+  distDir: string;
+  demoPassword: string;
+  /** Milliseconds since the epoch; replaced by tests that need time to pass. */
+  now: () => number;
+}
+
+export const ROOT = resolve(import.meta.dirname, '..');
+
+function freshUploadDir(db: string): string {
+  // A throw-away database gets throw-away uploads, so test runs leave nothing behind in var/.
+  return db === ':memory:' ? mkdtempSync(join(tmpdir(), 'luanda-upload-')) : join(ROOT, 'var', 'uploads');
+}
+
+export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
+  const db = overrides.db ?? join(ROOT, 'var', 'luanda.db');
+  return {
+    port: DEFAULT_PORT,
+    host: 'localhost',
+    signSuffix: DEFAULT_SIGN_SUFFIX,
+    scrambleAlphabet: DEFAULT_SCRAMBLE_ALPHABET,
+    servicePhone: DEFAULT_SERVICE_PHONE,
+    opsToken: randomBytes(18).toString('base64url'),
+    opsTokenGenerated: true,
+    opsAnywhere: false,
+    publicUrl: null,
+    distDir: join(ROOT, 'dist'),
+    demoPassword: '123456',
+    now: Date.now,
+    ...overrides,
+    db,
+    uploadDir: overrides.uploadDir ?? freshUploadDir(db),
+  };
+}
+
+/** Settings from the environment, or the list of what is wrong with it. */
+export function readSettings(env: NodeJS.ProcessEnv): { settings: Settings | null; problems: string[] } {
+  const problems: string[] = [];
+  const overrides: Partial<Settings> = {};
+  if (env.PORT !== undefined) {
+    const port = Number(env.PORT);
+    if (!Number.isInteger(port) || port < 0 || port > 65535) problems.push('PORT must be a port number');
+    else overrides.port = port;
+  }
+  if (env.HOST) overrides.host = env.HOST;
+  if (env.DB) overrides.db = env.DB === ':memory:' ? env.DB : resolve(env.DB);
+  if (env.SIGN_SUFFIX !== undefined) {
+    problems.push(...checkSignSuffix(env.SIGN_SUFFIX).map((p) => `SIGN_SUFFIX: ${p}`));
+    overrides.signSuffix = env.SIGN_SUFFIX;
+  }
+  if (env.SCRAMBLE_ALPHABET !== undefined) {
+    problems.push(...checkScrambleAlphabet(env.SCRAMBLE_ALPHABET).map((p) => `SCRAMBLE_ALPHABET: ${p}`));
+    overrides.scrambleAlphabet = env.SCRAMBLE_ALPHABET;
+  }
+  if (env.SERVICE_PHONE) overrides.servicePhone = env.SERVICE_PHONE;
+  if (env.OPS_TOKEN !== undefined) {
+    if (env.OPS_TOKEN.length < 16) problems.push('OPS_TOKEN must have at least 16 characters');
+    overrides.opsToken = env.OPS_TOKEN;
+    overrides.opsTokenGenerated = false;
+  }
+  if (env.OPS_HOST !== undefined) {
+    if (env.OPS_HOST !== 'loopback' && env.OPS_HOST !== 'any') problems.push('OPS_HOST must be "loopback" or "any"');
+    overrides.opsAnywhere = env.OPS_HOST === 'any';
+  }
+  if (env.PUBLIC_URL) {
+    let url: URL | null = null;
+    try {
+      url = new URL(env.PUBLIC_URL);
+    } catch {
+      url = null;
+    }
+    if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) problems.push('PUBLIC_URL must be an http(s) address');
+    else overrides.publicUrl = url.href.endsWith('/') ? url.href : `${url.href}/`;
+  }
+  if (env.UPLOAD_DIR) overrides.uploadDir = resolve(env.UPLOAD_DIR);
+  if (env.DIST_DIR) overrides.distDir = resolve(env.DIST_DIR);
+  if (env.DEMO_PASSWORD !== undefined) {
+    if (env.DEMO_PASSWORD.length < 6) problems.push('DEMO_PASSWORD must have at least 6 characters');
+    overrides.demoPassword = env.DEMO_PASSWORD;
+  }
+  return problems.length ? { settings: null, problems } : { settings: defaultSettings(overrides), problems };
+}

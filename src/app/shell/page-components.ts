@@ -1,0 +1,16 @@
+import { defineAsyncComponent, type Component } from 'vue';
+import PlaceholderPage from './PlaceholderPage.vue';
+
+// One lazy chunk per screen: a route's screen is `src/pages/<route>.vue`.
+const loaders = import.meta.glob<{ default: Component }>('../../pages/**/*.vue');
+const cache = new Map<string, Component>();
+
+export function pageComponent(path: string): Component {
+  let component = cache.get(path);
+  if (!component) {
+    const loader = loaders[`../../pages/${path}.vue`];
+    component = loader ? defineAsyncComponent(loader) : PlaceholderPage;
+    cache.set(path, component);
+  }
+  return component;
+}

@@ -1,0 +1,25 @@
+import { NB } from '@/js/nb';
+import { platform } from '@/platform';
+import { LOGIN_ROUTE } from './routes';
+import { readUser } from './session';
+
+export type SignInState = 'signed-in' | 'signed-out' | 'unknown';
+
+/**
+ * The sign-in check of a guarded screen. A missing record or a refused token restarts the
+ * app at the login screen; a transport failure changes nothing, so the next showing tries
+ * again. The caller runs its follow-up only on 'signed-in'.
+ */
+export async function login(): Promise<SignInState> {
+  if (!readUser()) {
+    platform.nav.reLaunch(LOGIN_ROUTE);
+    return 'signed-out';
+  }
+  const outcome = await NB.checktoken();
+  if (outcome.kind === 'none') return 'unknown';
+  if (outcome.kind === 'failure') {
+    platform.nav.reLaunch(LOGIN_ROUTE);
+    return 'signed-out';
+  }
+  return 'signed-in';
+}

@@ -1,0 +1,18 @@
+import { platform } from '@/platform';
+import { LOGIN_ROUTE } from './routes';
+
+// Modules that keep session state in memory (the notification channel, for one) register
+// how to let it go, so sign-out does not have to know them all.
+const steps = new Set<() => void>();
+
+export function onSignOut(step: () => void): () => void {
+  steps.add(step);
+  return () => steps.delete(step);
+}
+
+/** Clears the storage first, so a reconnection already on its way finds nobody signed in. */
+export function signOut(): void {
+  platform.storage.clear();
+  for (const step of [...steps]) step();
+  platform.nav.reLaunch(LOGIN_ROUTE);
+}

@@ -1,0 +1,144 @@
+// The one service client. A call's outcome is a value the caller switches on: success or
+// failure with the service's `data`, or none when the service layer or the network let us
+// down. Nothing here throws into a screen and no promise is left hanging.
+
+import { globalData } from '@/app/global';
+import { debug } from '@/app/log';
+import { readUser, type UserInfo } from '@/app/session';
+import { settings } from '@/app/settings';
+import { platform, type FormFields, type TransportResult } from '@/platform';
+import { wgs84togcj02 } from './coords';
+import { isRecord, num, text, type Rec } from './read';
+import { INFO_READERS, type FieldValue, type FieldsOf, type InfoOf, type ServiceName } from './services';
+import { signFields, unscramble } from './signing';
+
+export const REQUEST_TIMEOUT_MS = 60000;
+export const LOADING_HIDE_DELAY_MS = 400;
+
+export interface ReplyData<I> {
+  code: number;
+  msg: string;
+  info: I;
+}
+
+export type Outcome<I> =
+  | { kind: 'success'; data: ReplyData<I> }
+  | { kind: 'failure'; data: ReplyData<unknown> }
+  | { kind: 'none' };
+
+export interface RequestOptions {
+  /** Toast `data.msg` of every reply. */
+  showMessage?: boolean;
+  /** Also toast the top-level `msg` when the service layer fails (the detail screen wants it). */
+  showTopMessage?: boolean;
+}
+
+function toForm(fields: Record<string, FieldValue | undefined>): FormFields {
+  const form: FormFields = {};
+  for (const [name, value] of Object.entries(fields)) {
+    if (value === undefined) continue;
+    form[name] = Array.isArray(value) ? value.map(String) : String(value);
+  }
+  return form;
+}
+
+function addedFields(user: UserInfo | null): FormFields {
+  const added: FormFields = { source: platform.system.info().platform === 'ios' ? '2' : '1' };
+  if (user) {
+    added.uid = String(user.id);
+    added.token = user.token;
+    added.cityid = text(user.cityid);
+  }
+  return added;
+}
+
+type Envelope = { ret: number; msg: string; data: Rec };
+
+function parseEnvelope(body: string): Envelope | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    return null;
+  }
+  if (!isRecord(parsed)) return null;
+  return { ret: num(parsed.ret, -1), msg: text(parsed.msg), data: isRecord(parsed.data) ? parsed.data : {} };
+}
+
+function toast(message: string): void {
+  if (message) platform.ui.toast({ title: message, icon: 'none' });
+}
+
+function hideLoadingSoon(): void {
+  setTimeout(() => platform.ui.hideLoading(), LOADING_HIDE_DELAY_MS);
+}
+
+function post(service: string, fields: FormFields): Promise<TransportResult> {
+  return platform.http.request({
+    url: `${globalData.mainurl}${service}`,
+    method: 'POST',
+    fields,
+    timeoutMs: REQUEST_TIMEOUT_MS,
+  });
+}
+
+function decide<S extends ServiceName>(service: S, data: Rec): Outcome<InfoOf<S>> {
+  const code = num(data.code, -1);
+  const msg = text(data.msg);
+  if (code === 0) return { kind: 'success', data: { code, msg, info: INFO_READERS[service](data.info) } };
+  return { kind: 'failure', data: { code, msg, info: data.info } };
+}
+
+async function sendRequest<S extends ServiceName>(
+  service: S,
+  fields: FieldsOf<S>,
+  options: boolean | RequestOptions = false,
+): Promise<Outcome<InfoOf<S>>> {
+  const { showMessage = false, showTopMessage = false } =
+    typeof options === 'boolean' ? { showMessage: options } : options;
+  const form = { ...addedFields(readUser()), ...toForm(fields as Record<string, FieldValue>) };
+  const result = await post(service, form);
+  if (result.kind === 'failure') {
+    platform.ui.hideLoading();
+    debug(service, 'transport failure', result.reason);
+    return { kind: 'none' };
+  }
+  hideLoadingSoon();
+  const envelope = parseEnvelope(result.body);
+  if (!envelope) {
+    debug(service, 'unreadable reply, HTTP', result.status);
+    return { kind: 'none' };
+  }
+  if (showMessage) toast(text(envelope.data.msg));
+  if (envelope.ret !== 200) {
+    if (showTopMessage) toast(envelope.msg);
+    debug(service, 'service layer failure', envelope.ret, envelope.msg);
+    return { kind: 'none' };
+  }
+  return decide(service, envelope.data);
+}
+
+/** The token check: exactly `uid` and `token`, no toast, `ret` not examined. */
+async function checktoken(): Promise<Outcome<unknown>> {
+  const user = readUser();
+  const result = await post('Rider.User.Iftoken', { uid: String(user?.id ?? ''), token: user?.token ?? '' });
+  platform.ui.hideLoading();
+  if (result.kind === 'failure') {
+    debug('Rider.User.Iftoken', 'transport failure', result.reason);
+    return { kind: 'none' };
+  }
+  const envelope = parseEnvelope(result.body);
+  if (!envelope) return { kind: 'none' };
+  const code = num(envelope.data.code, -1);
+  const data = { code, msg: text(envelope.data.msg), info: envelope.data.info };
+  return code === 0 ? { kind: 'success', data } : { kind: 'failure', data };
+}
+
+export const NB = {
+  user: readUser,
+  sendRequest,
+  checktoken,
+  sort2url: (fields: Record<string, string | number>): string => signFields(fields, settings.signSuffix),
+  decypt: (scrambled: string): string => unscramble(scrambled, settings.scrambleAlphabet),
+  wgs84togcj02,
+};

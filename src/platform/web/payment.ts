@@ -1,0 +1,48 @@
+import { isRecord, text } from '@/js/read';
+import type { Payment, PaymentProvider, PaymentResult } from '../types';
+
+// The web has no provider app to hand a payment to. Against the reference service a
+// sandbox cashier stands in: the driver confirms, and the sandbox provider is told, as a
+// real provider's callback would tell the service.
+
+const PROVIDER_NAMES: Record<PaymentProvider, string> = { alipay: '支付宝', wxpay: '微信支付' };
+
+function sandboxOrder(orderInfo: string | Record<string, unknown>): string {
+  if (isRecord(orderInfo)) return text(orderInfo.sandbox_order);
+  return new URLSearchParams(orderInfo.replace(/^[^?]*\?/, '').replace(/"/g, '')).get('sandbox_order') ?? '';
+}
+
+async function report(baseUrl: string, order: string, result: 'success' | 'cancelled'): Promise<boolean> {
+  try {
+    const response = await fetch(`${baseUrl}sandbox/pay`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+      body: new URLSearchParams({ order, result }).toString(),
+    });
+    return response.ok;
+  } catch {
+    return false;
+  }
+}
+
+export function sandboxPayment(baseUrl: string): Payment {
+  return {
+    async pay(provider, orderInfo): Promise<PaymentResult> {
+      const order = sandboxOrder(orderInfo);
+      if (!order) return 'failed';
+      const { showConfirmDialog } = await import('./lazy-dialogs');
+      try {
+        await showConfirmDialog({
+          title: `${PROVIDER_NAMES[provider]}（沙箱收银台）`,
+          message: '这是测试环境的收银台，不会产生真实扣款。',
+          confirmButtonText: '确认支付',
+          cancelButtonText: '取消',
+        });
+      } catch {
+        await report(baseUrl, order, 'cancelled');
+        return 'cancelled';
+      }
+      return (await report(baseUrl, order, 'success')) ? 'success' : 'failed';
+    },
+  };
+}

@@ -1,0 +1,57 @@
+import type { PhotoPickOptions, PickedPhoto, Photos } from '../types';
+
+const COMPRESSED_EDGE = 1600;
+const COMPRESSED_QUALITY = 0.8;
+
+function chooseFiles(options: PhotoPickOptions): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.multiple = options.count > 1;
+    // Camera alone: ask the phone's browser to open it straight away.
+    if (options.sourceType.length === 1 && options.sourceType[0] === 'camera') input.setAttribute('capture', 'environment');
+    input.style.display = 'none';
+    let settled = false;
+    const finish = (files: File[]): void => {
+      if (settled) return;
+      settled = true;
+      input.remove();
+      resolve(files.slice(0, options.count));
+    };
+    input.addEventListener('change', () => finish([...(input.files ?? [])]));
+    input.addEventListener('cancel', () => finish([]));
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+/** A smaller JPEG copy for the "compressed" size; the original when it cannot be drawn. */
+async function shrink(file: File): Promise<Blob> {
+  try {
+    const bitmap = await createImageBitmap(file);
+    const scale = Math.min(1, COMPRESSED_EDGE / Math.max(bitmap.width, bitmap.height));
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.round(bitmap.width * scale);
+    canvas.height = Math.round(bitmap.height * scale);
+    canvas.getContext('2d')?.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+    bitmap.close();
+    const blob = await new Promise<Blob | null>((done) => canvas.toBlob(done, 'image/jpeg', COMPRESSED_QUALITY));
+    return blob && blob.size < file.size ? blob : file;
+  } catch {
+    return file;
+  }
+}
+
+export const webPhotos: Photos = {
+  async pick(options) {
+    const files = await chooseFiles(options);
+    const photos: PickedPhoto[] = [];
+    for (const file of files) {
+      const blob = options.sizeType === 'compressed' ? await shrink(file) : file;
+      const name = blob === file ? file.name : file.name.replace(/\.[^.]*$/, '') + '.jpg';
+      photos.push({ path: URL.createObjectURL(blob), file: blob, name });
+    }
+    return photos;
+  },
+};
