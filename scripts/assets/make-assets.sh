@@ -123,9 +123,9 @@ svg2png "$OUT/bj_denglu.png" 750 600 <<'EOF'
  <rect width="750" height="600" fill="#fff" opacity="0.24" mask="url(#car)"/>
  <!-- speed streaks -->
  <g stroke="#fff" stroke-linecap="round" opacity="0.22">
-  <path d="M330 440h70" stroke-width="4"/>
-  <path d="M350 462h48" stroke-width="4"/>
-  <path d="M372 484h30" stroke-width="4"/>
+  <path d="M352 452h66" stroke-width="4"/>
+  <path d="M372 472h46" stroke-width="4"/>
+  <path d="M392 492h26" stroke-width="4"/>
  </g>
  <!-- location pins along the route -->
  <g fill="#fff" opacity="0.3">
@@ -169,9 +169,9 @@ for i in $(seq 0 11); do
   cat >"$TMP/spin.svg" <<EOF
 <svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120">
  <rect width="120" height="120" fill="#f2f3f5"/>
- <circle cx="60" cy="60" r="22" fill="none" stroke="#d9e3ff" stroke-width="5.5"/>
- <circle cx="60" cy="60" r="22" fill="none" stroke="$BLUE" stroke-width="5.5" stroke-linecap="round"
-   stroke-dasharray="42 200" transform="rotate($a 60 60)"/>
+ <circle cx="60" cy="60" r="25" fill="none" stroke="#d9e3ff" stroke-width="6"/>
+ <circle cx="60" cy="60" r="25" fill="none" stroke="$BLUE" stroke-width="6" stroke-linecap="round"
+   stroke-dasharray="48 200" transform="rotate($a 60 60)"/>
 </svg>
 EOF
   rsvg-convert -w 120 -h 120 -o "$TMP/spin-$(printf %02d "$i").png" "$TMP/spin.svg"
@@ -406,7 +406,8 @@ member_icon team '
 
 # ---------------------------------------------------------------- alert sounds (mono MP3)
 # A soft two-note chime, a short pause, then the spoken announcement.
-# The Mandarin voice is slow by nature, so rate 200 still sounds calm and keeps every clip under 5 s.
+# Voice: espeak-ng's Mandarin voice in its pinyin variant (cmn-latn-pinyin). The plain "cmn" variant reads
+# the pinyin it looks up for some characters as English ("nin two ..."), so it is not used. Rate 150 = calm.
 ffmpeg -hide_banner -loglevel error -y \
   -f lavfi -i "sine=frequency=880:duration=0.6:sample_rate=22050" \
   -f lavfi -i "sine=frequency=1318.5:duration=0.6:sample_rate=22050" \
@@ -416,14 +417,15 @@ ffmpeg -hide_banner -loglevel error -y \
   -ac 1 -ar 22050 "$TMP/chime.wav"
 
 speak() { # file, text
-  espeak-ng -v cmn -s 200 -p 45 -a 180 -w "$TMP/speech.wav" "$2"
+  espeak-ng -v cmn-latn-pinyin -s 150 -p 45 -a 180 -w "$TMP/speech.wav" "$2"
   ffmpeg -hide_banner -loglevel error -y -i "$TMP/chime.wav" -i "$TMP/speech.wav" \
     -filter_complex "[1]aresample=22050,silenceremove=start_periods=1:start_threshold=-55dB,areverse,silenceremove=start_periods=1:start_threshold=-55dB,areverse,volume=-1dB:precision=float[s];\
 [0][s]concat=n=2:v=0:a=1,alimiter=limit=0.8:level=false,apad=pad_dur=0.1" \
     -ac 1 -ar 22050 -c:a libmp3lame -b:a 64k -map_metadata -1 "$OUT/music/$1"
 }
 speak xindan-m.mp3 '您有新的订单，请及时抢单'
-speak paidan-m.mp3 '您有新的派单，请及时处理'
+# 处理 is read chǔlǐ; the voice's word list has the fourth tone, so that word is given in pinyin
+speak paidan-m.mp3 '您有新的派单，请及时chu3 li3'
 speak zhuandanSucs-m.mp3 '转单成功'
 speak zhuandanFail-m.mp3 '转单失败'
 speak tuikuanCacle-m.mp3 '订单已退款取消'
