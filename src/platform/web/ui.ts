@@ -1,17 +1,10 @@
 import { createApp, h, ref } from 'vue';
-import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
-import 'vant/es/toast/style';
 import type { PickerOptions, Ui } from '../types';
+import { hideSpinner, showMessage, showSpinner } from './toast';
 
 // Dialogs, pickers and the image preview load with their first use, keeping them out of
 // the first screen's download.
 const loadDialog = () => import('./lazy-dialogs');
-
-// Separate toast instances, so that hiding the loading indicator never takes a message
-// toast with it.
-allowMultipleToast(true);
-
-let loading: ToastWrapperInstance | null = null;
 
 async function pick(options: PickerOptions): Promise<number | null> {
   const { PickerSheet } = await loadDialog();
@@ -42,16 +35,12 @@ async function pick(options: PickerOptions): Promise<number | null> {
 
 export const webUi: Ui = {
   toast({ title, icon = 'success', duration = 1500 }) {
-    showToast({ message: title, type: icon === 'success' ? 'success' : 'text', duration, forbidClick: false });
+    showMessage(title, icon === 'success', duration);
   },
   showLoading({ title = '', mask = false } = {}) {
-    loading?.close();
-    loading = showLoadingToast({ message: title, forbidClick: mask, duration: 0 });
+    showSpinner(title, mask);
   },
-  hideLoading() {
-    loading?.close();
-    loading = null;
-  },
+  hideLoading: hideSpinner,
   async modal({ title, content, confirmText = '确定', cancelText = '取消', showCancel = true }) {
     const { showConfirmDialog, showDialog } = await loadDialog();
     const open = showCancel ? showConfirmDialog : showDialog;

@@ -1,0 +1,72 @@
+// Message toasts and the loading indicator, drawn without a widget library: they are on
+// the first screen, and the library's icon font alone would outweigh the whole screen.
+// They are separate layers, so hiding the loading indicator never removes a toast.
+
+const STYLE = `
+.lt-layer{position:fixed;inset:0;display:flex;align-items:center;justify-content:center;pointer-events:none;z-index:3000}
+.lt-layer--mask{pointer-events:auto}
+.lt-box{max-width:70%;padding:12px 16px;border-radius:8px;background:rgba(0,0,0,.72);color:#fff;font-size:14px;line-height:20px;text-align:center;word-break:break-all;transition:opacity .2s}
+.lt-box--icon{min-width:88px;padding:18px 16px 14px}
+.lt-icon{display:block;margin:0 auto 8px;width:32px;height:32px}
+.lt-spin{display:block;margin:0 auto;width:30px;height:30px;border:3px solid rgba(255,255,255,.3);border-top-color:#fff;border-radius:50%;animation:lt-spin .8s linear infinite}
+.lt-spin+div{margin-top:8px}
+@keyframes lt-spin{to{transform:rotate(360deg)}}`;
+
+const TICK =
+  '<svg class="lt-icon" viewBox="0 0 32 32" aria-hidden="true"><path d="M7 17l6 6 12-13" fill="none" stroke="#fff" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/></svg>';
+
+let styled = false;
+function layer(mask: boolean): HTMLDivElement {
+  if (!styled) {
+    const style = document.createElement('style');
+    style.textContent = STYLE;
+    document.head.appendChild(style);
+    styled = true;
+  }
+  const element = document.createElement('div');
+  element.className = mask ? 'lt-layer lt-layer--mask' : 'lt-layer';
+  document.body.appendChild(element);
+  return element;
+}
+
+function box(parent: HTMLElement, withIcon: boolean, message: string, icon: string): void {
+  const element = document.createElement('div');
+  element.className = withIcon ? 'lt-box lt-box--icon' : 'lt-box';
+  element.setAttribute('role', 'status');
+  element.innerHTML = icon;
+  if (message) {
+    const text = document.createElement('div');
+    text.textContent = message;
+    element.appendChild(text);
+  }
+  parent.appendChild(element);
+}
+
+let currentToast: { element: HTMLElement; timer: ReturnType<typeof setTimeout> } | null = null;
+
+export function showMessage(message: string, success: boolean, duration: number): void {
+  if (currentToast) {
+    clearTimeout(currentToast.timer);
+    currentToast.element.remove();
+  }
+  const element = layer(false);
+  box(element, success, message, success ? TICK : '');
+  const timer = setTimeout(() => {
+    element.remove();
+    if (currentToast?.element === element) currentToast = null;
+  }, duration);
+  currentToast = { element, timer };
+}
+
+let loading: HTMLElement | null = null;
+
+export function showSpinner(message: string, mask: boolean): void {
+  loading?.remove();
+  loading = layer(mask);
+  box(loading, true, message, '<span class="lt-spin"></span>');
+}
+
+export function hideSpinner(): void {
+  loading?.remove();
+  loading = null;
+}
