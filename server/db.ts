@@ -70,6 +70,7 @@ CREATE TABLE IF NOT EXISTS orders (
   rider_income_fen INTEGER,
   yajin_fen INTEGER NOT NULL DEFAULT 0,
   yajin_paid_fen INTEGER NOT NULL DEFAULT 0,
+  yajin_returned INTEGER NOT NULL DEFAULT 0,
   yajin_due_at INTEGER,
   driver_id INTEGER REFERENCES drivers(id),
   grab_at INTEGER,
@@ -185,6 +186,7 @@ export interface OrderRow {
   rider_income_fen: number | null;
   yajin_fen: number;
   yajin_paid_fen: number;
+  yajin_returned: number;
   yajin_due_at: number | null;
   driver_id: number | null;
   grab_at: number | null;
