@@ -82,9 +82,13 @@ CREATE TABLE IF NOT EXISTS orders (
   heying TEXT NOT NULL DEFAULT '',
   recv_code TEXT NOT NULL,
   code_fails INTEGER NOT NULL DEFAULT 0,
-  code_locked_until INTEGER NOT NULL DEFAULT 0
+  code_locked_until INTEGER NOT NULL DEFAULT 0,
+  rev INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS orders_status ON orders(status, driver_id);
+-- Every change of an order moves its revision on, which is what the record cache keys on.
+CREATE TRIGGER IF NOT EXISTS orders_rev AFTER UPDATE ON orders FOR EACH ROW WHEN NEW.rev = OLD.rev
+BEGIN UPDATE orders SET rev = OLD.rev + 1 WHERE id = NEW.id; END;
 CREATE TABLE IF NOT EXISTS bills (
   id INTEGER PRIMARY KEY,
   driver_id INTEGER NOT NULL REFERENCES drivers(id),
@@ -111,6 +115,23 @@ CREATE TABLE IF NOT EXISTS pages (
   post_content TEXT NOT NULL
 );
 `;
+
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/** A prepared statement, compiled once per database: compiling costs more than most of our queries. */
+export function sql(db: Db, text: string): Database.Statement {
+  let cache = statements.get(db);
+  if (!cache) {
+    cache = new Map();
+    statements.set(db, cache);
+  }
+  let statement = cache.get(text);
+  if (!statement) {
+    statement = db.prepare(text);
+    cache.set(text, statement);
+  }
+  return statement;
+}
 
 export function openDb(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
@@ -199,4 +220,5 @@ export interface OrderRow {
   recv_code: string;
   code_fails: number;
   code_locked_until: number;
+  rev: number;
 }

@@ -3,32 +3,28 @@
 
 import { randomInt } from 'node:crypto';
 
-const TIME = new Intl.DateTimeFormat('sv-SE', {
-  timeZone: 'Asia/Shanghai',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  hourCycle: 'h23',
-});
+// The operator works in Shanghai time, UTC+8 all year round (no daylight saving since 1991),
+// so plain arithmetic does what a time-zone formatter would, at a fraction of its cost.
+const SHANGHAI_S = 8 * 3600;
 
-const DAY = new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai', dateStyle: 'short' });
+function shanghaiIso(seconds: number): string {
+  return new Date((seconds + SHANGHAI_S) * 1000).toISOString();
+}
 
 /** Epoch seconds as "2025-03-08 14:30"; empty for no time. */
 export function timeText(seconds: number | null | undefined): string {
   if (seconds === null || seconds === undefined) return '';
-  return TIME.format(new Date(seconds * 1000));
+  const iso = shanghaiIso(seconds);
+  return `${iso.slice(0, 10)} ${iso.slice(11, 16)}`;
 }
 
 export function dayText(seconds: number): string {
-  return DAY.format(new Date(seconds * 1000));
+  return shanghaiIso(seconds).slice(0, 10);
 }
 
 /** Start of the Shanghai day holding `seconds`, in epoch seconds (the zone has no DST). */
 export function dayStart(seconds: number): number {
-  const offset = 8 * 3600;
-  return Math.floor((seconds + offset) / 86400) * 86400 - offset;
+  return Math.floor((seconds + SHANGHAI_S) / 86400) * 86400 - SHANGHAI_S;
 }
 
 export function yuan(fen: number | null | undefined): string {

@@ -1,0 +1,72 @@
+// The service as one Fastify instance: decorations first (database, channel, codes,
+// services), then the route plugins. Tests build it with an in-memory database.
+
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import websocket from '@fastify/websocket';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { apiRoutes } from './api';
+import { Channel } from './channel';
+import { CodeBook } from './codes';
+import { defaultSettings, type Settings } from './config';
+import { openDb } from './db';
+import { envelope } from './registry';
+import { opsRoutes } from './ops/index';
+import { pageRoutes } from './pages';
+import { sandboxRoutes } from './sandbox';
+import { seedDemo } from './seed';
+import { buildRegistry } from './services/index';
+import { staticRoutes } from './static';
+import './types';
+
+export interface BuildOptions extends Partial<Settings> {
+  /** Pino level such as "info"; no logging when absent. */
+  logLevel?: string;
+  /** Seed the demo data into an empty database (default true). */
+  seed?: boolean;
+}
+
+/** Log lines carry the path and the service name, never the rest of a query (old GET clients put tokens there). */
+function logUrl(url: string): string {
+  const [path = '', query = ''] = url.split('?');
+  const service = new URLSearchParams(query).get('s');
+  return service ? `${path}?s=${service}` : path;
+}
+
+export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const { logLevel, seed = true, ...overrides } = options;
+  const settings = defaultSettings(overrides);
+  const logger = logLevel
+    ? { level: logLevel, serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, url: logUrl(req.url) }) } }
+    : false;
+  const app = Fastify({ logger, routerOptions: { ignoreTrailingSlash: true }, bodyLimit: 1024 * 1024 });
+
+  const db = openDb(settings.db);
+  app.decorate('settings', settings);
+  app.decorate('db', db);
+  app.decorate('codes', new CodeBook(settings.now));
+  app.decorate('channel', new Channel(db, app.log));
+  app.decorate('registry', buildRegistry());
+  app.addHook('onClose', async () => db.close());
+  if (seed) await seedDemo(db, settings.demoPassword, settings.now());
+
+  await app.register(formbody);
+  await app.register(multipart);
+  await app.register(websocket);
+
+  app.setErrorHandler((error: { statusCode?: number; message?: string }, req, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) req.log.error({ err: error }, 'request failed');
+    // The app reads an envelope whatever went wrong; other callers get the same shape.
+    return reply.code(status).send(envelope(1, status === 500 ? '服务器繁忙,请稍后再试' : '请求格式错误', [], status, status === 500 ? '服务器内部错误' : '请求格式错误'));
+  });
+
+  app.get('/healthz', async () => ({ ok: true }));
+  app.get('/ws', { websocket: true }, (socket) => app.channel.attach(socket));
+  await app.register(apiRoutes);
+  await app.register(pageRoutes);
+  await app.register(sandboxRoutes);
+  await app.register(opsRoutes);
+  await app.register(staticRoutes);
+  return app;
+}

@@ -1,0 +1,35 @@
+// `npm start`: the service, the built app and the console on one port.
+
+import { buildApp } from './app';
+import { readSettings } from './config';
+import { DEMO_ACCOUNTS } from './seed';
+
+const { settings, problems } = readSettings(process.env);
+if (!settings) {
+  console.error(`设置有误 (bad settings):\n  ${problems.join('\n  ')}`);
+  process.exit(1);
+}
+
+const app = await buildApp({ ...settings, logLevel: process.env.LOG_LEVEL ?? 'info' });
+await app.listen({ port: settings.port, host: settings.host });
+
+const address = app.server.address();
+const port = typeof address === 'object' && address ? address.port : settings.port;
+const local = `http://localhost:${port}/`;
+const opsAddress = settings.opsTokenGenerated ? `${local}ops#token=${settings.opsToken}` : `${local}ops (令牌: OPS_TOKEN)`;
+
+console.log(`
+路安达参考服务已启动
+  应用:       ${settings.publicUrl ?? local}
+  运营后台:   ${opsAddress}${settings.opsAnywhere ? '' : '  (仅限本机访问)'}
+  数据库:     ${settings.db}
+  演示账号 (密码均为 ${process.env.DEMO_PASSWORD === undefined ? settings.demoPassword : '见 DEMO_PASSWORD'}):
+${DEMO_ACCOUNTS.map((a) => `    ${a.mobile}  ${a.role}`).join('\n')}
+  验证码不发短信, 会打印在日志里: [code] 手机号 → 验证码
+`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}

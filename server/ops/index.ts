@@ -1,0 +1,155 @@
+// The operator console at /ops: a page, and a JSON API behind the console token. Both
+// answer loopback clients only unless OPS_HOST=any.
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { webBase } from '../addresses';
+import { sameSecret } from '../auth';
+import { sql, type DriverRow, type OrderRow } from '../db';
+import { yuan } from '../format';
+import { depositDue, findOrder, orderRecord, type NewOrder } from '../orders';
+import {
+  createOpenOrder,
+  dispatchOrder,
+  findDriver,
+  OpsError,
+  refundOrder,
+  setDriverState,
+  transferOrder,
+} from './actions';
+import { OPS_PAGE } from './page';
+
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  return address === '::1' || /^(::ffff:)?127\./.test(address);
+}
+
+function bearer(req: FastifyRequest): string {
+  const header = req.headers.authorization ?? '';
+  if (header.startsWith('Bearer ')) return header.slice(7).trim();
+  const alt = req.headers['x-ops-token'];
+  return typeof alt === 'string' ? alt : '';
+}
+
+type Body = Record<string, unknown>;
+const bodyOf = (req: FastifyRequest): Body =>
+  typeof req.body === 'object' && req.body !== null ? (req.body as Body) : {};
+
+function orderOverrides(body: Body): Partial<NewOrder> {
+  const out: Partial<NewOrder> = {};
+  const fen = (value: unknown): number | null => {
+    const n = Number(value);
+    return value !== undefined && value !== '' && Number.isFinite(n) && n >= 0 ? Math.round(n * 100) : null;
+  };
+  const yajin = fen(body.yajin);
+  if (yajin !== null) out.yajin_fen = yajin;
+  const basic = fen(body.rider_basic);
+  if (basic !== null && basic > 0) out.rider_basic_fen = basic;
+  const tip = fen(body.fee);
+  if (tip !== null) out.fee_fen = tip;
+  if (typeof body.des === 'string') out.des = body.des.slice(0, 200);
+  if (body.gaosu !== undefined) out.gaosu = Number(body.gaosu) === 1 ? 1 : 0;
+  return out;
+}
+
+function driverSummary(app: FastifyInstance, d: DriverRow): Record<string, unknown> {
+  return {
+    id: d.id,
+    mobile: d.mobile,
+    user_nickname: d.user_nickname,
+    user_status: d.user_status,
+    isrest: d.isrest,
+    duizhang: d.duizhang,
+    fleet_id: d.fleet_id,
+    balance: yuan(d.balance_fen),
+    connections: app.channel.connections(d.id),
+  };
+}
+
+function orderSummary(app: FastifyInstance, o: OrderRow, base: string): Record<string, unknown> {
+  const driver = o.driver_id ? findDriver(app, o.driver_id) : null;
+  return {
+    ...orderRecord(o, base),
+    isyajin: depositDue(o) ? 1 : 0,
+    recv_code: o.recv_code,
+    driver_id: o.driver_id,
+    driver_mobile: driver?.mobile ?? '',
+  };
+}
+
+export async function opsRoutes(app: FastifyInstance): Promise<void> {
+  app.addHook('onRequest', async (req, reply) => {
+    if (!app.settings.opsAnywhere && !isLoopback(req.socket.remoteAddress)) {
+      return reply.code(403).type('text/plain; charset=utf-8').send('运营后台只允许本机访问');
+    }
+    if (req.url.startsWith('/ops/api/') && !sameSecret(bearer(req), app.settings.opsToken)) {
+      return reply.code(401).send({ ok: false, msg: '需要运营令牌' });
+    }
+    return undefined;
+  });
+
+  app.setErrorHandler((error: unknown, _req, reply: FastifyReply) => {
+    if (error instanceof OpsError) return reply.code(error.status).send({ ok: false, msg: error.message });
+    app.log.error({ err: error }, 'ops action failed');
+    return reply.code(500).send({ ok: false, msg: '操作失败' });
+  });
+
+  const orderId = (req: FastifyRequest): number => {
+    const id = Number((req.params as { id: string }).id);
+    if (!Number.isInteger(id) || id <= 0) throw new OpsError(400, '订单编号不正确');
+    return id;
+  };
+
+  app.get('/ops', async (_req, reply) => reply.type('text/html; charset=utf-8').send(OPS_PAGE));
+
+  app.get('/ops/api/codes/:mobile', async (req) => {
+    const { mobile } = req.params as { mobile: string };
+    const last = app.codes.last(mobile);
+    if (!last) throw new OpsError(404, '该号码没有验证码');
+    return { ok: true, mobile, code: last.code, type: last.purpose, sent_at: last.sentAt, used: last.used };
+  });
+
+  app.get('/ops/api/drivers', async () => ({
+    ok: true,
+    drivers: (sql(app.db, 'SELECT * FROM drivers ORDER BY id').all() as DriverRow[]).map((d) => driverSummary(app, d)),
+  }));
+
+  app.post('/ops/api/drivers/:driver', async (req) => {
+    const driver = setDriverState(app, (req.params as { driver: string }).driver, bodyOf(req));
+    return { ok: true, driver: driverSummary(app, driver) };
+  });
+
+  app.post('/ops/api/drivers/:driver/drop', async (req) => {
+    const driver = findDriver(app, (req.params as { driver: string }).driver);
+    return { ok: true, closed: app.channel.drop(driver.id) };
+  });
+
+  app.get('/ops/api/orders', async (req) => {
+    const rows = sql(app.db, 'SELECT * FROM orders ORDER BY id DESC LIMIT 200').all() as OrderRow[];
+    const base = webBase(req, app.settings);
+    return { ok: true, orders: rows.map((o) => orderSummary(app, o, base)) };
+  });
+
+  app.get('/ops/api/orders/:id', async (req) => {
+    const row = findOrder(app.db, orderId(req));
+    if (!row) throw new OpsError(404, '订单不存在');
+    return { ok: true, order: orderSummary(app, row, webBase(req, app.settings)) };
+  });
+
+  app.post('/ops/api/orders', async (req) => ({ ok: true, ...createOpenOrder(app, orderOverrides(bodyOf(req))) }));
+
+  app.post('/ops/api/orders/:id/dispatch', async (req) => {
+    const driver = bodyOf(req).driver;
+    if (typeof driver !== 'string' && typeof driver !== 'number') throw new OpsError(400, '需要 driver (编号或手机号)');
+    return { ok: true, ...dispatchOrder(app, orderId(req), driver) };
+  });
+
+  app.post('/ops/api/orders/:id/transfer', async (req) => {
+    const body = bodyOf(req);
+    const result = Number(body.result);
+    if (result !== 1 && result !== 3) throw new OpsError(400, 'result 只能是 1 (成功) 或 3 (失败)');
+    const to = typeof body.to === 'string' || typeof body.to === 'number' ? body.to : undefined;
+    return { ok: true, ...transferOrder(app, orderId(req), result, to) };
+  });
+
+  app.post('/ops/api/orders/:id/refund', async (req) => ({ ok: true, ...refundOrder(app, orderId(req)) }));
+}

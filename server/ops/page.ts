@@ -1,0 +1,90 @@
+// The console page. It holds no secret: the token comes from the address printed at
+// start (`/ops#token=…`) and stays in this tab's session storage.
+
+export const OPS_PAGE = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>路安达运营后台</title>
+<style>
+body{font:14px/1.5 -apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;margin:0;padding:16px 20px;color:#222;background:#f5f6f8}
+h1{font-size:20px;margin:0 0 12px}h2{font-size:16px;margin:20px 0 8px}
+table{border-collapse:collapse;background:#fff;width:100%}th,td{border:1px solid #e3e5e8;padding:4px 6px;text-align:left;vertical-align:top}
+th{background:#eef1f5}button{margin:1px 2px;padding:2px 8px;cursor:pointer}input,select{padding:2px 4px}
+#msg{position:fixed;top:10px;right:16px;background:#333;color:#fff;padding:6px 12px;border-radius:4px;display:none}
+.form{background:#fff;padding:10px;border:1px solid #e3e5e8}.form label{margin-right:12px}
+.code{font-weight:bold;color:#c0392b;letter-spacing:2px}
+</style></head><body>
+<h1>路安达运营后台</h1>
+<div id="msg"></div>
+<div id="login" style="display:none" class="form">运营令牌: <input id="token" size="32"> <button id="save">进入</button></div>
+<div id="main" style="display:none">
+<h2>新建订单</h2>
+<div class="form">
+<label>押金(元) <input id="yajin" size="6" value="0"></label>
+<label>备注 <input id="des" size="24"></label>
+<label><input type="checkbox" id="gaosu"> 走高速</label>
+<button id="create">发布订单(通知司机)</button>
+</div>
+<h2>司机</h2><table id="drivers"></table>
+<h2>订单</h2><table id="orders"></table>
+</div>
+<script>
+const STATUS = {1:'待支付',2:'已支付(待抢)',3:'待取车',4:'已取车',5:'已送达',6:'已完成',7:'退款中',8:'退款成功',9:'退款失败',10:'已取消'};
+const fromHash = new URLSearchParams(location.hash.slice(1)).get('token');
+if (fromHash) { sessionStorage.setItem('opsToken', fromHash); history.replaceState(null, '', location.pathname); }
+let token = sessionStorage.getItem('opsToken') || '';
+let drivers = [];
+function show(text) { const m = document.getElementById('msg'); m.textContent = text; m.style.display = 'block'; setTimeout(() => { m.style.display = 'none'; }, 2500); }
+async function api(path, body) {
+  const res = await fetch('/ops/api/' + path, { method: body ? 'POST' : 'GET', headers: { authorization: 'Bearer ' + token, 'content-type': 'application/json' }, body: body ? JSON.stringify(body) : undefined });
+  const data = await res.json().catch(() => ({ ok: false, msg: '无法读取回复' }));
+  if (res.status === 401) { document.getElementById('main').style.display = 'none'; document.getElementById('login').style.display = 'block'; }
+  if (!data.ok) throw new Error(data.msg || ('失败 ' + res.status));
+  return data;
+}
+function cell(row, content) { const td = document.createElement('td'); if (content instanceof Node) td.append(content); else td.textContent = content == null ? '' : String(content); row.append(td); return td; }
+function button(text, action) { const b = document.createElement('button'); b.textContent = text; b.onclick = async () => { try { const r = await action(); show(text + ': 成功' + (r && r.notified !== undefined ? ', 通知 ' + r.notified + ' 个连接' : '')); refresh(); } catch (e) { show(text + ': ' + e.message); } }; return b; }
+function head(table, names) { table.replaceChildren(); const tr = document.createElement('tr'); for (const n of names) { const th = document.createElement('th'); th.textContent = n; tr.append(th); } table.append(tr); }
+function driverSelect() { const s = document.createElement('select'); for (const d of drivers) { const o = document.createElement('option'); o.value = d.id; o.textContent = d.user_nickname + ' ' + d.mobile; s.append(o); } return s; }
+async function refresh() {
+  const [d, o] = await Promise.all([api('drivers'), api('orders')]);
+  drivers = d.drivers;
+  const dt = document.getElementById('drivers');
+  head(dt, ['编号', '姓名', '手机号', '实名', '休息', '余额', '在线连接', '操作']);
+  for (const x of drivers) {
+    const tr = document.createElement('tr');
+    [x.id, x.user_nickname, x.mobile, x.user_status === 1 ? '已认证' : '未认证(' + x.user_status + ')', x.isrest ? '休息中' : '接单中', x.balance, x.connections].forEach((v) => cell(tr, v));
+    const ops = cell(tr, '');
+    ops.append(button(x.isrest ? '设为接单' : '设为休息', () => api('drivers/' + x.id, { isrest: x.isrest ? 0 : 1 })));
+    ops.append(button(x.user_status === 1 ? '撤销认证' : '通过认证', () => api('drivers/' + x.id, { user_status: x.user_status === 1 ? 2 : 1 })));
+    ops.append(button('断开通道', () => api('drivers/' + x.id + '/drop', {})));
+    dt.append(tr);
+  }
+  const ot = document.getElementById('orders');
+  head(ot, ['编号', '订单号', '状态', '司机', '发车 → 收车', '押金', '收车码', '操作']);
+  for (const x of o.orders) {
+    const tr = document.createElement('tr');
+    [x.id, x.orderno, STATUS[x.status] || x.status, x.driver_mobile, x.f_name + ' → ' + x.t_name, x.isyajin ? '待付 ¥' + x.yajin : (Number(x.yajin) > 0 ? '已付 ¥' + x.yajin : '无')].forEach((v) => cell(tr, v));
+    const code = document.createElement('span'); code.className = 'code'; code.textContent = x.recv_code; cell(tr, code);
+    const ops = cell(tr, '');
+    if (x.status === 2) { const s = driverSelect(); ops.append(s, button('派单', () => api('orders/' + x.id + '/dispatch', { driver: s.value }))); }
+    if (x.status === 3) {
+      const s = driverSelect();
+      ops.append(button('转单成功(回大厅)', () => api('orders/' + x.id + '/transfer', { result: 1 })));
+      ops.append(s, button('转给该司机', () => api('orders/' + x.id + '/transfer', { result: 1, to: s.value })));
+      ops.append(button('转单失败', () => api('orders/' + x.id + '/transfer', { result: 3 })));
+    }
+    if ([2, 3, 4].includes(x.status)) ops.append(button('退款', () => api('orders/' + x.id + '/refund', {})));
+    ot.append(tr);
+  }
+}
+document.getElementById('save').onclick = () => { token = document.getElementById('token').value.trim(); sessionStorage.setItem('opsToken', token); start(); };
+document.getElementById('create').onclick = async () => {
+  try { const r = await api('orders', { yajin: document.getElementById('yajin').value, des: document.getElementById('des').value, gaosu: document.getElementById('gaosu').checked ? 1 : 0 }); show('已发布订单 ' + r.id + ', 通知 ' + r.notified + ' 个连接'); refresh(); } catch (e) { show(e.message); }
+};
+async function start() {
+  if (!token) { document.getElementById('login').style.display = 'block'; return; }
+  try { await refresh(); document.getElementById('login').style.display = 'none'; document.getElementById('main').style.display = 'block'; } catch (e) { show(e.message); }
+}
+start();
+</script></body></html>`;

@@ -1,0 +1,220 @@
+// Orders as stored and as the app reads them. The record carries every field of the app's
+// order record; money and times are turned into text here, photos into absolute addresses.
+
+import { randomUUID } from 'node:crypto';
+import { PHOTO_FIELDS } from '../src/js/order';
+import { sql, type Db, type OrderRow } from './db';
+import { digits, timeText, yuan } from './format';
+
+/** The 23 photos of the pick-up inspection, as the pick-up screen sends them. */
+export const INSPECTION_PHOTOS = PHOTO_FIELDS.filter(
+  (field) => field !== 'gongzhuang' && field !== 'lichengjiao' && field !== 'heying',
+);
+
+/** Statuses of the driver's own lists, by the list selector of "Rider.Orders.GetList". */
+export const OWN_LISTS: Readonly<Record<number, readonly number[]>> = {
+  2: [3],
+  3: [4, 5, 7],
+  4: [6, 8, 9, 10],
+};
+
+export const PAGE_SIZE = 20;
+
+/** Stored photo addresses of our own files are paths; the app gets them absolute. */
+export function absolute(base: string, address: string): string {
+  return address.startsWith('/') ? `${base}${address.slice(1)}` : address;
+}
+
+export function depositDue(row: OrderRow): boolean {
+  return row.yajin_fen > 0 && row.yajin_paid_fen < row.yajin_fen;
+}
+
+export function expectedIncomeFen(row: OrderRow): number {
+  return row.rider_basic_fen + row.gaosufei_fen + row.fee_fen - row.baoxian_fen;
+}
+
+function parseJson<T>(textValue: string, fallback: T): T {
+  try {
+    return JSON.parse(textValue) as T;
+  } catch {
+    return fallback;
+  }
+}
+
+export function orderRecord(row: OrderRow, base: string): Record<string, unknown> {
+  const photos = parseJson<Record<string, string>>(row.photos, {});
+  const record: Record<string, unknown> = {
+    id: row.id,
+    orderno: row.orderno,
+    status: row.status,
+    type: row.type,
+    add_time: timeText(row.add_at),
+    isdel: row.isdel,
+    deltime: timeText(row.del_at),
+    f_name: row.f_name,
+    f_lng: row.f_lng ?? '',
+    f_lat: row.f_lat ?? '',
+    pick_name: row.pick_name,
+    pick_phone: row.pick_phone,
+    t_name: row.t_name,
+    t_lng: row.t_lng ?? '',
+    t_lat: row.t_lat ?? '',
+    recip_name: row.recip_name,
+    recip_phone: row.recip_phone,
+    pinpai: row.pinpai,
+    xinghao: row.xinghao,
+    pailiang: row.pailiang,
+    chepai: row.chepai,
+    gaosu: row.gaosu,
+    distance: row.distance,
+    shijian: timeText(row.deliver_by),
+    quchetime: timeText(row.pickup_by),
+    complete_time: timeText(row.complete_at),
+    des: row.des,
+    shouru: yuan(expectedIncomeFen(row)),
+    rider_income: yuan(row.rider_income_fen),
+    rider_basic: yuan(row.rider_basic_fen),
+    gaosufei: yuan(row.gaosufei_fen),
+    fee: yuan(row.fee_fen),
+    fakuan: yuan(row.fakuan_fen),
+    baoxian: yuan(row.baoxian_fen),
+    isyajin: depositDue(row) ? 1 : 0,
+    yajin: yuan(row.yajin_fen),
+    yajinshixiao: timeText(row.yajin_due_at),
+    qigongli: row.qigongli,
+    endgongli: row.endgongli,
+    xiaci: parseJson<string[]>(row.xiaci, []).map((address) => absolute(base, address)),
+  };
+  for (const field of PHOTO_FIELDS) record[field] = absolute(base, photos[field] ?? '');
+  record.lichengjiao = absolute(base, row.lichengjiao);
+  record.heying = absolute(base, row.heying);
+  return record;
+}
+
+export function findOrder(db: Db, id: number): OrderRow | null {
+  return (sql(db, 'SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined) ?? null;
+}
+
+export interface OrderRef {
+  id: number;
+  rev: number;
+}
+
+export function openOrders(db: Db, page: number): OrderRef[] {
+  return sql(db, 'SELECT id, rev FROM orders WHERE status = 2 AND driver_id IS NULL ORDER BY id DESC LIMIT ? OFFSET ?').all(
+    PAGE_SIZE,
+    (page - 1) * PAGE_SIZE,
+  ) as OrderRef[];
+}
+
+export function ownOrders(db: Db, driverId: number, statuses: readonly number[], page: number): OrderRef[] {
+  const marks = statuses.map(() => '?').join(', ');
+  return sql(
+    db,
+    `SELECT id, rev FROM orders WHERE driver_id = ? AND status IN (${marks})
+     ORDER BY COALESCE(complete_at, grab_at, add_at) DESC, id DESC LIMIT ? OFFSET ?`,
+  ).all(driverId, ...statuses, PAGE_SIZE, (page - 1) * PAGE_SIZE) as OrderRef[];
+}
+
+// Lists are read far more often than orders change (every notification makes every
+// listening phone fetch again), so each record is written as JSON once per revision.
+const written = new WeakMap<Db, Map<string, string>>();
+const CACHE_MAX = 5000;
+
+/** Order records as JSON texts, in the order of `refs`; an order gone meanwhile is left out. */
+export function recordTexts(db: Db, refs: readonly OrderRef[], base: string): string[] {
+  let cache = written.get(db);
+  if (!cache) {
+    cache = new Map();
+    written.set(db, cache);
+  }
+  const texts: string[] = [];
+  for (const ref of refs) {
+    const key = `${ref.id}:${ref.rev}:${base}`;
+    let json = cache.get(key);
+    if (json === undefined) {
+      const row = findOrder(db, ref.id);
+      if (!row) continue;
+      json = JSON.stringify(orderRecord(row, base));
+      // Keyed on the revision the row has now, which may be newer than the one listed.
+      cache.set(`${row.id}:${row.rev}:${base}`, json);
+      if (cache.size > CACHE_MAX) cache.delete(cache.keys().next().value ?? '');
+    }
+    texts.push(json);
+  }
+  return texts;
+}
+
+export interface NewOrder {
+  type?: number;
+  f_name: string;
+  f_lng: number;
+  f_lat: number;
+  pick_name: string;
+  pick_phone: string;
+  t_name: string;
+  t_lng: number;
+  t_lat: number;
+  recip_name: string;
+  recip_phone: string;
+  pinpai: string;
+  xinghao: string;
+  pailiang: string;
+  chepai?: string;
+  gaosu: 0 | 1;
+  distance: number;
+  /** Seconds from now until the car must be delivered and picked up at the latest. */
+  deliverIn: number;
+  pickupIn: number;
+  des?: string;
+  rider_basic_fen: number;
+  gaosufei_fen?: number;
+  fee_fen?: number;
+  baoxian_fen?: number;
+  yajin_fen?: number;
+}
+
+/** Stores a new open order (status 2, paid by the customer) and gives its id. */
+export function createOrder(db: Db, order: NewOrder, nowSeconds: number): number {
+  const result = sql(db, 
+      `INSERT INTO orders (orderno, status, type, add_at, f_name, f_lng, f_lat, pick_name, pick_phone,
+        t_name, t_lng, t_lat, recip_name, recip_phone, pinpai, xinghao, pailiang, chepai, gaosu, distance,
+        deliver_by, pickup_by, des, rider_basic_fen, gaosufei_fen, fee_fen, baoxian_fen, yajin_fen, recv_code)
+       VALUES (?, 2, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      `new-${randomUUID()}`,
+      order.type ?? 1,
+      nowSeconds,
+      order.f_name,
+      order.f_lng,
+      order.f_lat,
+      order.pick_name,
+      order.pick_phone,
+      order.t_name,
+      order.t_lng,
+      order.t_lat,
+      order.recip_name,
+      order.recip_phone,
+      order.pinpai,
+      order.xinghao,
+      order.pailiang,
+      order.chepai ?? '',
+      order.gaosu,
+      order.distance,
+      nowSeconds + order.deliverIn,
+      nowSeconds + order.pickupIn,
+      order.des ?? '',
+      order.rider_basic_fen,
+      order.gaosufei_fen ?? 0,
+      order.fee_fen ?? 0,
+      order.baoxian_fen ?? 0,
+      order.yajin_fen ?? 0,
+      digits(4),
+    );
+  const id = Number(result.lastInsertRowid);
+  // The number the driver sees: the day and the id, so it is unique without a retry loop.
+  const orderno = `LAD${timeText(nowSeconds).slice(0, 10).replace(/-/g, '')}${String(id).padStart(6, '0')}`;
+  sql(db, 'UPDATE orders SET orderno = ? WHERE id = ?').run(orderno, id);
+  return id;
+}

@@ -1,0 +1,111 @@
+// Every named service in one table: what it needs (sign-in or not, its fields) and what it
+// does. The reply envelope is built here and nowhere else.
+
+import type { FastifyInstance } from 'fastify';
+import { driverBySession } from './auth';
+import type { DriverRow } from './db';
+import { CODES, readFields, Refusal, type RawFields, type Schema } from './fields';
+
+export interface Envelope {
+  ret: number;
+  msg: string;
+  data: { code: number; msg: string; info: unknown };
+}
+
+/** A list payload whose items are JSON texts already, sent without parsing them again. */
+export class JsonList {
+  constructor(readonly items: readonly string[]) {}
+}
+
+/** The envelope as JSON text. */
+export function serialise(reply: Envelope): string {
+  const { info } = reply.data;
+  if (!(info instanceof JsonList)) return JSON.stringify(reply);
+  // `info` is the last field of `data`, itself the last of the envelope: the placeholder
+  // 0 ends the text, and the list takes its place.
+  const head = JSON.stringify({ ret: reply.ret, msg: reply.msg, data: { code: reply.data.code, msg: reply.data.msg, info: 0 } });
+  return `${head.slice(0, -3)}[${info.items.join(',')}]}}`;
+}
+
+export function envelope(code: number, msg: string, info: unknown = [], ret = 200, retMsg = ''): Envelope {
+  return { ret, msg: retMsg, data: { code, msg, info } };
+}
+
+/** A handler's answer; `code` defaults to 0. Refusals are thrown as `Refusal`. */
+export interface Reply {
+  code?: number;
+  msg?: string;
+  info?: unknown;
+}
+
+export interface UploadedFile {
+  buffer: Buffer;
+  filename: string;
+}
+
+/** What every call carries besides its fields. */
+export interface CallEnv {
+  app: FastifyInstance;
+  /** The web root the caller reached us at, ending in "/". */
+  base: string;
+  file?: UploadedFile;
+}
+
+export interface Context<F, D> extends CallEnv {
+  fields: F;
+  raw: RawFields;
+  driver: D;
+}
+
+type Handler<F, D> = (ctx: Context<F, D>) => Reply | Promise<Reply>;
+
+type Entry = (raw: RawFields, env: CallEnv) => Promise<Reply>;
+
+export const EXPIRED = '登录已过期,请重新登录';
+
+export class Registry {
+  private readonly entries = new Map<string, Entry>();
+
+  /** A service anybody may call: sign-in, registration, configuration, documents. */
+  open<F>(name: string, schema: Schema<F>, handler: Handler<F, null>): void {
+    this.add(name, async (raw, env) => handler({ ...env, raw, fields: readFields(schema, raw), driver: null }));
+  }
+
+  /** A service for a signed-in driver: `uid` and `token` are checked before the fields. */
+  guarded<F>(name: string, schema: Schema<F>, handler: Handler<F, DriverRow>): void {
+    this.add(name, async (raw, env) => {
+      const driver = driverBySession(env.app.db, raw.uid, raw.token);
+      if (!driver) throw new Refusal(CODES.badToken, EXPIRED);
+      return handler({ ...env, raw, fields: readFields(schema, raw), driver });
+    });
+  }
+
+  has(name: string): boolean {
+    return this.entries.has(name);
+  }
+
+  names(): string[] {
+    return [...this.entries.keys()];
+  }
+
+  async call(name: string, raw: RawFields, env: CallEnv): Promise<Envelope> {
+    const entry = this.entries.get(name);
+    if (!entry) {
+      const shown = name.slice(0, 80);
+      return envelope(CODES.refused, '接口不存在', [], 400, shown ? `接口不存在: ${shown}` : '缺少接口名称 s');
+    }
+    try {
+      const reply = await entry(raw, env);
+      return envelope(reply.code ?? CODES.ok, reply.msg ?? '', reply.info ?? []);
+    } catch (error) {
+      if (error instanceof Refusal) return envelope(error.code, error.message);
+      env.app.log.error({ err: error, service: name }, 'service failed');
+      return envelope(CODES.refused, '服务器繁忙,请稍后再试', [], 500, '服务器内部错误');
+    }
+  }
+
+  private add(name: string, entry: Entry): void {
+    if (this.entries.has(name)) throw new Error(`service ${name} registered twice`);
+    this.entries.set(name, entry);
+  }
+}

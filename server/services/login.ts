@@ -1,0 +1,118 @@
+// Sign-in, registration, password recovery and the text-message codes they need.
+
+import { randomBytes } from 'node:crypto';
+import { signFields } from '../../src/js/signing';
+import { createSession, endSessions, hashPassword, sameSecret, verifyPassword } from '../auth';
+import type { CodeBook, CodePurpose } from '../codes';
+import { sql, type Db, type DriverRow } from '../db';
+import { CODES, int, MOBILE, refuse, text } from '../fields';
+import type { Registry } from '../registry';
+import { baseInfo } from './user';
+
+const mobile = text('手机号', { missing: '请输入手机号', pattern: MOBILE, max: 11 });
+const password = text('密码', { missing: '请输入密码', max: 64 });
+const code = text('验证码', { missing: '请输入验证码', pattern: /^\d{4,6}$/, max: 6 });
+
+function byMobile(db: Db, value: string): DriverRow | null {
+  return (sql(db, 'SELECT * FROM drivers WHERE mobile = ?').get(value) as DriverRow | undefined) ?? null;
+}
+
+function checkPassword(value: string): void {
+  if (value.length < 6 || value.length > 20) throw refuse('密码长度为6-20位');
+}
+
+function useCode(codes: CodeBook, number: string, purpose: CodePurpose, given: string): void {
+  const result = codes.use(number, purpose, given);
+  if (result === 'expired') throw refuse('验证码已过期,请重新获取');
+  if (result !== 'ok') throw refuse('验证码错误');
+}
+
+/** A referral code of our own: short, unambiguous, unique. */
+export function newTgcode(exists: (code: string) => boolean): string {
+  for (;;) {
+    const candidate = randomBytes(4).toString('hex').toUpperCase();
+    if (!exists(candidate)) return candidate;
+  }
+}
+
+export function loginServices(registry: Registry): void {
+  registry.open(
+    'Rider.Login.GetCode',
+    { account: mobile, type: int('验证码类型', { min: 2, max: 4 }), sign: text('签名', { missing: '签名错误' }) },
+    ({ app, fields }) => {
+      const expected = signFields({ account: fields.account, type: fields.type }, app.settings.signSuffix);
+      if (!sameSecret(fields.sign.toLowerCase(), expected)) throw refuse('签名错误');
+      const known = byMobile(app.db, fields.account) !== null;
+      if (fields.type === 3 && !known) throw refuse('该手机号未注册');
+      if (fields.type !== 3 && known) throw refuse('该手机号已注册');
+      const wait = app.codes.wait(fields.account);
+      if (wait > 0) throw refuse(`验证码发送过于频繁,请${Math.ceil(wait / 1000)}秒后再试`);
+      const sent = app.codes.issue(fields.account, fields.type as CodePurpose);
+      // There is no SMS gateway: the code goes to the console, which is the operator's.
+      app.log.info(`[code] ${fields.account} → ${sent}`);
+      return { code: CODES.codeSent, msg: '验证码已发送' };
+    },
+  );
+
+  registry.open(
+    'Rider.Login.LoginByPass',
+    { username: mobile, pass: password, code: text('验证码'), pushid: text('推送编号') },
+    async ({ app, fields, base }) => {
+      const driver = byMobile(app.db, fields.username);
+      const valid = driver ? await verifyPassword(fields.pass, driver.pass_hash) : false;
+      if (!driver || !valid) throw refuse('账号或密码错误');
+      sql(app.db, 'UPDATE drivers SET pushid = ? WHERE id = ?').run(fields.pushid, driver.id);
+      const token = createSession(app.db, driver.id, app.settings.now());
+      const info = baseInfo(app.db, driver, base, app.settings.now());
+      return {
+        msg: '登录成功',
+        info: [{ ...info, token, cityid: driver.cityid, openid: driver.openid, tgcode: driver.tgcode }],
+      };
+    },
+  );
+
+  const signup = {
+    mobile,
+    code,
+    pass: password,
+    tgcode: text('邀请码', { max: 32 }),
+    did: int('车队', { fallback: 0 }),
+  };
+
+  registry.open('Rider.Login.Reg', signup, async ({ app, fields }) => {
+    checkPassword(fields.pass);
+    if (byMobile(app.db, fields.mobile)) throw refuse('该手机号已注册');
+    if (fields.did && !sql(app.db, 'SELECT id FROM fleets WHERE id = ?').get(fields.did)) throw refuse('所选车队不存在');
+    useCode(app.codes, fields.mobile, 2, fields.code);
+    const referrer = fields.tgcode
+      ? (sql(app.db, 'SELECT id FROM drivers WHERE tgcode = ?').get(fields.tgcode.toUpperCase()) as { id: number } | undefined)
+      : undefined;
+    const exists = (candidate: string): boolean => Boolean(sql(app.db, 'SELECT 1 FROM drivers WHERE tgcode = ?').get(candidate));
+    sql(app.db, 
+        `INSERT INTO drivers (mobile, pass_hash, user_nickname, avatar, fleet_id, tgcode, referrer_id, openid, created_at)
+         VALUES (?, ?, ?, '/public/avatar.svg', ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        fields.mobile,
+        await hashPassword(fields.pass),
+        `司机${fields.mobile.slice(-4)}`,
+        fields.did || null,
+        newTgcode(exists),
+        referrer?.id ?? null,
+        randomBytes(12).toString('hex'),
+        Math.floor(app.settings.now() / 1000),
+      );
+    return { msg: '注册成功' };
+  });
+
+  registry.open('Rider.Login.Forget', signup, async ({ app, fields }) => {
+    checkPassword(fields.pass);
+    const driver = byMobile(app.db, fields.mobile);
+    if (!driver) throw refuse('该手机号未注册');
+    useCode(app.codes, fields.mobile, 3, fields.code);
+    sql(app.db, 'UPDATE drivers SET pass_hash = ? WHERE id = ?').run(await hashPassword(fields.pass), driver.id);
+    // A new password ends the sessions signed in with the old one.
+    endSessions(app.db, driver.id);
+    return { msg: '密码已重置,请重新登录' };
+  });
+}

@@ -1,0 +1,162 @@
+// The order road as the driver walks it: list, grab, detail, pick-up, delivery.
+
+import { PHOTO_LABELS } from '../../src/js/order';
+import { sql, type Db, type DriverRow, type OrderRow } from '../db';
+import { id, int, list, readFields, refuse, text, type Field, type Schema } from '../fields';
+import { credit, returnDeposit } from '../money';
+import {
+  depositDue,
+  expectedIncomeFen,
+  findOrder,
+  INSPECTION_PHOTOS,
+  openOrders,
+  orderRecord,
+  OWN_LISTS,
+  ownOrders,
+  recordTexts,
+} from '../orders';
+import { JsonList, type Registry } from '../registry';
+
+/** How long a driver has to pay a deposit once he has grabbed the order. */
+export const DEPOSIT_WINDOW_S = 30 * 60;
+const CODE_TRIES = 5;
+const CODE_LOCK_S = 10 * 60;
+
+const READING = /^\d{1,7}(\.\d{1,2})?$/;
+const ADDRESS = /^(https?:\/\/|\/)\S+$/;
+
+export function mayTakeOrders(driver: DriverRow): boolean {
+  return driver.user_status === 1 && driver.isrest !== 1;
+}
+
+/** The driver's own order, or a refusal that does not tell others' orders from missing ones. */
+export function ownOrder(db: Db, orderId: number, driver: DriverRow): OrderRow {
+  const order = findOrder(db, orderId);
+  if (!order || order.driver_id !== driver.id) throw refuse('订单不存在');
+  return order;
+}
+
+function photo(label: string, missing: string): Field<string> {
+  return text(label, { missing, max: 500, pattern: ADDRESS });
+}
+
+/** Our own upload addresses are kept as paths, so they survive a change of host name. */
+function local(base: string, address: string): string {
+  return address.startsWith(`${base}upload/`) ? `/${address.slice(base.length)}` : address;
+}
+
+const inspectionPhotos = Object.fromEntries(
+  INSPECTION_PHOTOS.map((field) => [field, photo(PHOTO_LABELS[field], `请上传${PHOTO_LABELS[field]}照片`)]),
+) as Schema<Record<string, string>>;
+
+export function orderServices(registry: Registry): void {
+  registry.guarded(
+    'Rider.Orders.GetList',
+    { type: int('列表类型', { min: 1, max: 4 }), p: int('页码', { min: 1, max: 10_000, fallback: 1 }) },
+    ({ app, driver, fields, base }) => {
+      if (fields.type === 1) {
+        // Only verified drivers at work see the hall; for the others it is simply empty.
+        const refs = mayTakeOrders(driver) ? openOrders(app.db, fields.p) : [];
+        return { info: new JsonList(recordTexts(app.db, refs, base)) };
+      }
+      const statuses = OWN_LISTS[fields.type] ?? [];
+      return { info: new JsonList(recordTexts(app.db, ownOrders(app.db, driver.id, statuses, fields.p), base)) };
+    },
+  );
+
+  registry.guarded('Rider.Orders.Grap', { oid: id('订单编号') }, ({ app, driver, fields }) => {
+    if (driver.user_status !== 1) throw refuse('请先完成实名认证');
+    if (driver.isrest === 1) throw refuse('休息中,不能抢单');
+    const order = findOrder(app.db, fields.oid);
+    if (!order) throw refuse('订单不存在');
+    const now = Math.floor(app.settings.now() / 1000);
+    // One statement decides the race: whoever changes the row first has the order.
+    const won = sql(app.db, 
+        `UPDATE orders SET status = 3, driver_id = ?, grab_at = ?,
+           yajin_due_at = CASE WHEN yajin_fen > 0 THEN ? END
+         WHERE id = ? AND status = 2 AND driver_id IS NULL`,
+      )
+      .run(driver.id, now, now + DEPOSIT_WINDOW_S, order.id);
+    if (won.changes !== 1) throw refuse('订单已被抢,请选择其他订单');
+    return { msg: depositDue(order) ? '抢单成功,请及时支付押金' : '抢单成功' };
+  });
+
+  registry.guarded('Rider.Orders.GetDetail', { oid: id('订单编号') }, ({ app, driver, fields, base }) => {
+    const order = findOrder(app.db, fields.oid);
+    const open = order?.status === 2 && order.driver_id === null && mayTakeOrders(driver);
+    if (!order || (order.driver_id !== driver.id && !open)) throw refuse('订单不存在');
+    return { info: [orderRecord(order, base)] };
+  });
+
+  registry.guarded(
+    'Rider.Orders.upload',
+    {
+      id: id('订单编号'),
+      qigongli: text('起始公里数', { missing: '请输入仪表盘公里数', pattern: READING }),
+      xiaci: list('瑕疵照片', { max: 50 }),
+    },
+    ({ app, driver, fields, raw, base }) => {
+      const photos = readFields(inspectionPhotos, raw);
+      if (fields.xiaci.length === 0) throw refuse('请至少上传一张瑕疵照片');
+      if (fields.xiaci.some((address) => !ADDRESS.test(address))) throw refuse('瑕疵照片格式不正确');
+      const order = ownOrder(app.db, fields.id, driver);
+      if (order.status !== 3) throw refuse('订单当前状态不能确认取车');
+      if (depositDue(order)) throw refuse('请先支付押金');
+      const stored = Object.fromEntries(Object.entries(photos).map(([field, address]) => [field, local(base, address)]));
+      const done = sql(app.db, 
+          `UPDATE orders SET status = 4, qigongli = ?, photos = ?, xiaci = ?
+           WHERE id = ? AND status = 3 AND driver_id = ?`,
+        )
+        .run(
+          fields.qigongli,
+          JSON.stringify(stored),
+          JSON.stringify(fields.xiaci.map((address) => local(base, address))),
+          order.id,
+          driver.id,
+        );
+      if (done.changes !== 1) throw refuse('订单当前状态不能确认取车');
+      return { msg: '取车成功' };
+    },
+  );
+
+  registry.guarded(
+    'Rider.Orders.Complete',
+    {
+      oid: id('订单编号'),
+      code: text('收车码', { missing: '请输入4位数收车码', pattern: /^\d{4}$/ }),
+      lichengjiaoimg: photo('交车里程表照片', '请先上传交车里程表照'),
+      heyingimg: photo('与收车人合影照片', '请先上传与收车人合影照片'),
+      endgongli: text('交车公里数', { missing: '请先输入交车里程表数', pattern: READING }),
+    },
+    ({ app, driver, fields, base }) => {
+      const order = ownOrder(app.db, fields.oid, driver);
+      if (order.status !== 4) throw refuse('订单当前状态不能确认送达');
+      const now = Math.floor(app.settings.now() / 1000);
+      if (order.code_locked_until > now) {
+        throw refuse(`收车码错误次数过多,请${Math.ceil((order.code_locked_until - now) / 60)}分钟后再试`);
+      }
+      if (fields.code !== order.recv_code) {
+        // Four digits are quickly guessed; a few wrong tries pause the order for a while.
+        const fails = order.code_fails + 1;
+        const locked = fails >= CODE_TRIES;
+        sql(app.db, 'UPDATE orders SET code_fails = ?, code_locked_until = ? WHERE id = ?')
+          .run(locked ? 0 : fails, locked ? now + CODE_LOCK_S : 0, order.id);
+        throw refuse(locked ? '收车码错误次数过多,请10分钟后再试' : '收车码错误,请向收车人核对');
+      }
+      if (Number(fields.endgongli) < Number(order.qigongli)) throw refuse('交车公里数不能小于起始公里数');
+      const income = Math.max(0, expectedIncomeFen(order) - order.fakuan_fen);
+      app.db.transaction(() => {
+        const done = sql(app.db, 
+            `UPDATE orders SET status = 6, complete_at = ?, endgongli = ?, lichengjiao = ?, heying = ?,
+               rider_income_fen = ?, code_fails = 0
+             WHERE id = ? AND status = 4 AND driver_id = ?`,
+          )
+          .run(now, fields.endgongli, local(base, fields.lichengjiaoimg), local(base, fields.heyingimg), income, order.id, driver.id);
+        if (done.changes !== 1) throw refuse('订单当前状态不能确认送达');
+        credit(app.db, { driverId: driver.id, fen: income, action: '订单收入', orderId: order.id, at: now }, true);
+        returnDeposit(app.db, order.id, now);
+      })();
+      return { msg: '订单已完成' };
+    },
+  );
+}

@@ -1,0 +1,88 @@
+// Deposits: the methods on offer, and preparing a payment. Alipay and WeChat Pay are
+// sandboxed (see ../sandbox.ts); the balance pays at once.
+
+import { randomBytes } from 'node:crypto';
+import { yuan } from '../format';
+import { id, int } from '../fields';
+import { debit } from '../money';
+import { depositDue, findOrder } from '../orders';
+import type { Registry } from '../registry';
+import { sql } from '../db';
+
+class AlreadyPaid extends Error {}
+
+export const METHODS = { balance: 0, alipay: 1, wxpay: 2 } as const;
+
+/** "Rider.Orders.yajin" answers with a record; a reason the driver should read goes inside. */
+function inner(code: number, msg: string, info: unknown[] = []): { info: { code: number; msg: string; info: unknown[] } } {
+  return { info: { code, msg, info } };
+}
+
+export function sandboxOrderText(sandboxId: string, amount: string, subject: string, orderno: string): string {
+  const pairs = { sandbox_order: sandboxId, out_trade_no: orderno, subject, total_amount: amount };
+  return new URLSearchParams(pairs).toString();
+}
+
+export function paymentServices(registry: Registry): void {
+  registry.guarded('Rider.Orders.GetPayList', {}, ({ driver, base }) => ({
+    info: [
+      { id: METHODS.balance, name: '余额', thumb: `${base}public/pay/balance.svg`, balance: yuan(driver.balance_fen) },
+      { id: METHODS.alipay, name: '支付宝', thumb: `${base}public/pay/alipay.svg` },
+      { id: METHODS.wxpay, name: '微信支付', thumb: `${base}public/pay/wxpay.svg` },
+    ],
+  }));
+
+  registry.guarded(
+    'Rider.Orders.yajin',
+    { payid: int('支付方式', { min: 0, max: 2 }), orderid: id('订单编号') },
+    ({ app, driver, fields }) => {
+      const order = findOrder(app.db, fields.orderid);
+      if (!order || order.driver_id !== driver.id) return inner(1, '订单不存在');
+      if (order.status !== 3) return inner(1, '订单当前状态无需支付押金');
+      if (!depositDue(order)) return inner(1, '押金已支付');
+      const now = Math.floor(app.settings.now() / 1000);
+      const amount = order.yajin_fen;
+      if (fields.payid === METHODS.balance) {
+        const move = { driverId: driver.id, fen: amount, action: '支付押金', orderId: order.id, at: now };
+        const outcome = app.db.transaction((): 'paid' | 'short' | 'settled' => {
+          if (!debit(app.db, move)) return 'short';
+          const marked = sql(app.db, 'UPDATE orders SET yajin_paid_fen = yajin_fen WHERE id = ? AND status = 3 AND yajin_paid_fen < yajin_fen')
+            .run(order.id);
+          // Paid meanwhile by another way: the debit must not stand.
+          if (marked.changes !== 1) throw new AlreadyPaid();
+          return 'paid';
+        });
+        try {
+          const result = outcome();
+          return result === 'paid' ? inner(0, '支付成功') : inner(1, '余额不足,请选择其他支付方式');
+        } catch (error) {
+          if (error instanceof AlreadyPaid) return inner(1, '押金已支付');
+          throw error;
+        }
+      }
+      const sandboxId = `SBX${randomBytes(12).toString('hex')}`;
+      sql(app.db, 
+          'INSERT INTO payments (id, order_id, driver_id, method, amount_fen, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        )
+        .run(sandboxId, order.id, driver.id, fields.payid, amount, now);
+      const total = yuan(amount);
+      const subject = `订单${order.orderno}押金`;
+      return inner(0, '', [
+        {
+          ali: { orderinfo: sandboxOrderText(sandboxId, total, subject, order.orderno) },
+          wx: {
+            appid: 'sandbox',
+            partnerid: 'sandbox',
+            prepayid: sandboxId,
+            sandbox_order: sandboxId,
+            package: 'Sign=WXPay',
+            noncestr: randomBytes(8).toString('hex'),
+            timestamp: String(now),
+            total_amount: total,
+            sign: 'sandbox',
+          },
+        },
+      ]);
+    },
+  );
+}

@@ -1,0 +1,30 @@
+// Photo uploads: images only, under names nobody can guess or choose, served at /upload/.
+
+import { randomBytes } from 'node:crypto';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { refuse } from '../fields';
+import type { Registry } from '../registry';
+
+export const UPLOAD_LIMIT = 10 * 1024 * 1024;
+
+/** The kind of image by its first bytes; the name and the declared type are the sender's word only. */
+export function imageKind(bytes: Buffer): 'jpg' | 'png' | 'gif' | 'webp' | null {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpg';
+  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
+  const head = bytes.subarray(0, 12).toString('latin1');
+  if (head.startsWith('GIF87a') || head.startsWith('GIF89a')) return 'gif';
+  if (head.startsWith('RIFF') && head.slice(8, 12) === 'WEBP') return 'webp';
+  return null;
+}
+
+export function uploadServices(registry: Registry): void {
+  registry.guarded('Rider.Upload.Upload', {}, async ({ app, file, base }) => {
+    if (!file || file.buffer.length === 0) throw refuse('请选择要上传的图片');
+    const kind = imageKind(file.buffer);
+    if (!kind) throw refuse('只能上传图片(jpg、png、gif、webp)');
+    const name = `${randomBytes(16).toString('hex')}.${kind}`;
+    await writeFile(join(app.settings.uploadDir, name), file.buffer, { flag: 'wx' });
+    return { msg: '上传成功', info: [{ url: `/upload/${name}`, url_all: `${base}upload/${name}` }] };
+  });
+}

@@ -1,0 +1,159 @@
+// A fresh service on a free loopback port with its own in-memory database, and calls made
+// the way the app makes them (form posts, lists as `name[i]`).
+
+import type { FastifyInstance } from 'fastify';
+import { WebSocket } from 'ws';
+import { buildApp, type BuildOptions } from '../app';
+import { createSession } from '../auth';
+import type { Envelope } from '../registry';
+
+export const OPS_TOKEN = 'test-ops-token-0123456789';
+export const PASSWORD = '123456';
+
+export type Fields = Record<string, string | number | readonly string[]>;
+
+export interface Session {
+  uid: number;
+  token: string;
+}
+
+export interface Service {
+  app: FastifyInstance;
+  /** Web root, ending in "/". */
+  base: string;
+  call(name: string, fields?: Fields, session?: Session | null): Promise<Envelope>;
+  get(name: string, fields?: Fields): Promise<Envelope>;
+  login(mobile: string, password?: string): Promise<Session>;
+  /** A session for a driver straight from the database, without the slow password check. */
+  sessionFor(driverId: number): Session;
+  ops(path: string, body?: unknown): Promise<{ status: number; body: Record<string, unknown> }>;
+  /** Moves the service's clock on. */
+  advance(ms: number): void;
+  close(): Promise<void>;
+}
+
+export function form(fields: Fields): URLSearchParams {
+  const params = new URLSearchParams();
+  for (const [name, value] of Object.entries(fields)) {
+    if (typeof value === 'string' || typeof value === 'number') params.append(name, String(value));
+    else value.forEach((item, index) => params.append(`${name}[${index}]`, item));
+  }
+  return params;
+}
+
+export async function startService(options: BuildOptions = {}): Promise<Service> {
+  let offset = 0;
+  const app = await buildApp({ db: ':memory:', opsToken: OPS_TOKEN, now: () => Date.now() + offset, ...options });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const base = `http://127.0.0.1:${port}/`;
+
+  const call = async (name: string, fields: Fields = {}, session: Session | null = null): Promise<Envelope> => {
+    const body = form({ source: 1, ...(session ? { uid: session.uid, token: session.token, cityid: 1 } : {}), ...fields });
+    const res = await fetch(`${base}api/?s=${encodeURIComponent(name)}`, { method: 'POST', body });
+    return (await res.json()) as Envelope;
+  };
+
+  return {
+    app,
+    base,
+    call,
+    async get(name, fields = {}) {
+      const res = await fetch(`${base}api/?s=${encodeURIComponent(name)}&${form(fields).toString()}`);
+      return (await res.json()) as Envelope;
+    },
+    async login(mobile, password = PASSWORD) {
+      const reply = await call('Rider.Login.LoginByPass', { username: mobile, pass: password, code: '', pushid: '' });
+      const record = (reply.data.info as { id: number; token: string }[])[0];
+      if (reply.data.code !== 0 || !record) throw new Error(`login of ${mobile} failed: ${reply.data.msg}`);
+      return { uid: record.id, token: record.token };
+    },
+    sessionFor(driverId) {
+      return { uid: driverId, token: createSession(app.db, driverId, Date.now()) };
+    },
+    async ops(path, body) {
+      const res = await fetch(`${base}ops/api/${path}`, {
+        method: body === undefined ? 'GET' : 'POST',
+        headers: { authorization: `Bearer ${OPS_TOKEN}`, 'content-type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+    },
+    advance(ms) {
+      offset += ms;
+    },
+    close: () => app.close(),
+  };
+}
+
+/** Inserts `count` verified, working drivers and gives their ids. */
+export function addDrivers(app: FastifyInstance, count: number, state: { user_status?: number; isrest?: number } = {}): number[] {
+  const ids: number[] = [];
+  const insert = app.db.prepare(
+    `INSERT INTO drivers (mobile, pass_hash, user_nickname, user_status, isrest, tgcode, openid, created_at)
+     VALUES (?, 'none', ?, ?, ?, ?, 'x', 0)`,
+  );
+  for (let i = 0; i < count; i += 1) {
+    const mobile = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+    const result = insert.run(mobile, `测试${i}`, state.user_status ?? 1, state.isrest ?? 0, `T${mobile}`);
+    ids.push(Number(result.lastInsertRowid));
+  }
+  return ids;
+}
+
+export interface Listener {
+  socket: WebSocket;
+  messages: Record<string, unknown>[];
+  /** Resolves with the next message that has this action. */
+  next(action: string, timeoutMs?: number): Promise<Record<string, unknown>>;
+  closed: Promise<number>;
+}
+
+/** A channel connection that has sent its join message. */
+export async function connect(base: string, join: Record<string, unknown> | null): Promise<Listener> {
+  const socket = new WebSocket(`${base.replace(/^http/, 'ws')}ws`);
+  const messages: Record<string, unknown>[] = [];
+  const waiters: { action: string; resolve: (m: Record<string, unknown>) => void }[] = [];
+  socket.on('message', (data: Buffer) => {
+    const message = JSON.parse(data.toString('utf8')) as Record<string, unknown>;
+    messages.push(message);
+    for (const waiter of waiters.filter((w) => w.action === message.action)) {
+      waiters.splice(waiters.indexOf(waiter), 1);
+      waiter.resolve(message);
+    }
+  });
+  const closed = new Promise<number>((resolve) => socket.on('close', (code: number) => resolve(code)));
+  await new Promise<void>((resolve, reject) => {
+    socket.once('open', () => resolve());
+    socket.once('error', reject);
+  });
+  const listener: Listener = {
+    socket,
+    messages,
+    closed,
+    next(action, timeoutMs = 2000) {
+      const seen = messages.find((m) => m.action === action);
+      if (seen) {
+        messages.splice(messages.indexOf(seen), 1);
+        return Promise.resolve(seen);
+      }
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no "${action}" within ${timeoutMs} ms`)), timeoutMs);
+        waiters.push({
+          action,
+          resolve: (m) => {
+            clearTimeout(timer);
+            messages.splice(messages.indexOf(m), 1);
+            resolve(m);
+          },
+        });
+      });
+    },
+  };
+  if (join) {
+    socket.send(JSON.stringify(join));
+    if (join.action === 'join') await listener.next('joined').catch(() => undefined);
+  }
+  return listener;
+}

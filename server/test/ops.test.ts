@@ -1,0 +1,71 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../app';
+import { OPS_TOKEN, startService, type Service } from './helper';
+
+let service: Service;
+
+beforeAll(async () => {
+  service = await startService();
+});
+afterAll(() => service.close());
+
+describe('the operator console', () => {
+  it.each([
+    ['no token', {}],
+    ['a wrong token', { authorization: 'Bearer nope' }],
+  ])('refuses its API with %s', async (_what, headers) => {
+    const res = await fetch(`${service.base}ops/api/orders`, { headers });
+    expect(res.status).toBe(401);
+  });
+
+  it('answers loopback clients only, unless told otherwise', async () => {
+    const remote = { method: 'GET' as const, url: '/ops', remoteAddress: '192.0.2.7' };
+    expect((await service.app.inject(remote)).statusCode).toBe(403);
+    const apiCall = { ...remote, url: '/ops/api/orders', headers: { authorization: `Bearer ${OPS_TOKEN}` } };
+    expect((await service.app.inject(apiCall)).statusCode).toBe(403);
+    expect((await service.app.inject({ ...remote, remoteAddress: '127.0.0.1' })).statusCode).toBe(200);
+    const open = await buildApp({ db: ':memory:', opsToken: OPS_TOKEN, opsAnywhere: true, seed: false });
+    expect((await open.inject(apiCall)).statusCode).toBe(200);
+    await open.close();
+  });
+
+  it('shows each order with its receiver code and sets a driver\'s rest and verification state', async () => {
+    const { body } = await service.ops('orders');
+    const orders = body.orders as { recv_code: string }[];
+    expect(orders.length).toBeGreaterThan(0);
+    expect(orders.every((o) => /^\d{4}$/.test(o.recv_code))).toBe(true);
+
+    expect((await service.ops('drivers/13800000002', { user_status: 1, isrest: 1 })).body.driver).toMatchObject({
+      user_status: 1,
+      isrest: 1,
+    });
+    const session = service.sessionFor(2);
+    expect((await service.call('Rider.Orders.GetList', { type: 1 }, session)).data.info).toEqual([]);
+    await service.ops('drivers/2', { isrest: 0 });
+    expect(((await service.call('Rider.Orders.GetList', { type: 1 }, session)).data.info as unknown[]).length).toBeGreaterThan(0);
+    expect((await service.ops('drivers/2', { isrest: 5 })).status).toBe(400);
+    expect((await service.ops('drivers/13899999999', { isrest: 0 })).status).toBe(404);
+  });
+
+  it('refunds an order under way and gives the paid deposit back', async () => {
+    const { body } = await service.ops('orders', { yajin: 80 });
+    const id = Number(body.id);
+    const driver = service.sessionFor(1);
+    await service.call('Rider.Orders.Grap', { oid: id }, driver);
+    await service.call('Rider.Orders.yajin', { payid: 0, orderid: id }, driver);
+    const balance = async () =>
+      Number(((await service.call('Rider.User.GetBaseInfo', {}, driver)).data.info as { balance: string }[])[0]?.balance);
+    const before = await balance();
+    expect((await service.ops(`orders/${id}/refund`, {})).status).toBe(200);
+    expect(await balance()).toBeCloseTo(before + 80, 2);
+    const order = (await service.call('Rider.Orders.GetDetail', { oid: id }, driver)).data.info as { status: number; isdel: number }[];
+    expect(order[0]).toMatchObject({ status: 8, isdel: 1 });
+    expect((await service.ops(`orders/${id}/refund`, {})).status).toBe(409);
+  });
+
+  it('serves its page', async () => {
+    const page = await fetch(`${service.base}ops`);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('路安达运营后台');
+  });
+});

@@ -1,0 +1,180 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PHOTO_FIELDS } from '../../src/js/order';
+import { INSPECTION_PHOTOS } from '../orders';
+import { addDrivers, startService, type Fields, type Service, type Session } from './helper';
+
+let service: Service;
+let driver: Session;
+
+beforeEach(async () => {
+  service = await startService();
+  driver = service.sessionFor(1);
+});
+afterEach(() => service.close());
+
+type Order = Record<string, unknown> & { id: number; status: number; isyajin: number };
+
+async function list(type: number, session: Session = driver): Promise<Order[]> {
+  const reply = await service.call('Rider.Orders.GetList', { type, p: 1 }, session);
+  expect(reply.data.code).toBe(0);
+  return reply.data.info as Order[];
+}
+
+async function detail(id: number, session: Session = driver): Promise<Order> {
+  const reply = await service.call('Rider.Orders.GetDetail', { oid: id }, session);
+  expect(reply.data.code).toBe(0);
+  return (reply.data.info as Order[])[0] as Order;
+}
+
+async function newOrder(body: Record<string, unknown> = {}): Promise<number> {
+  const { body: created } = await service.ops('orders', { yajin: 0, ...body });
+  return Number(created.id);
+}
+
+function inspection(id: number): Fields {
+  const fields: Fields = { id, qigongli: '35120', xiaci: [`${service.base}upload/d2.jpg`, `${service.base}upload/d1.jpg`] };
+  for (const field of INSPECTION_PHOTOS) fields[field] = `${service.base}upload/${field}.jpg`;
+  return fields;
+}
+
+async function receiverCode(id: number): Promise<string> {
+  const { body } = await service.ops(`orders/${id}`);
+  return String((body.order as { recv_code: string }).recv_code);
+}
+
+const complete = (id: number, code: string, session: Session = driver) =>
+  service.call(
+    'Rider.Orders.Complete',
+    { oid: id, code, lichengjiaoimg: `${service.base}upload/odo.jpg`, heyingimg: `${service.base}upload/pair.jpg`, endgongli: '35210' },
+    session,
+  );
+
+describe('the order hall', () => {
+  it('lists the open orders with every field of the order record', async () => {
+    const orders = await list(1);
+    expect(orders.length).toBeGreaterThanOrEqual(4);
+    expect(orders.every((o) => o.status === 2)).toBe(true);
+    expect(new Set(orders.map((o) => o.isyajin))).toEqual(new Set([0, 1]));
+    expect(new Set(orders.map((o) => o.gaosu))).toEqual(new Set([0, 1]));
+    expect(orders.some((o) => o.des === '') && orders.some((o) => o.des !== '')).toBe(true);
+    const fields = ['orderno', 'type', 'add_time', 'isdel', 'deltime', 'f_name', 'f_lng', 'f_lat', 'pick_name', 'pick_phone',
+      't_name', 't_lng', 't_lat', 'recip_name', 'recip_phone', 'pinpai', 'xinghao', 'pailiang', 'chepai', 'distance',
+      'shijian', 'quchetime', 'complete_time', 'shouru', 'rider_income', 'rider_basic', 'gaosufei', 'fee', 'fakuan',
+      'baoxian', 'yajin', 'yajinshixiao', 'qigongli', 'endgongli', 'xiaci', ...PHOTO_FIELDS];
+    for (const field of fields) expect(orders[0]).toHaveProperty(field);
+    expect(orders[0]).not.toHaveProperty('recv_code');
+    expect(orders[0]?.shijian).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
+  });
+
+  it.each([
+    ['an unverified driver', 2],
+    ['a resting driver', 3],
+  ])('shows %s nothing and refuses his grab', async (_who, id) => {
+    const session = service.sessionFor(id);
+    expect(await list(1, session)).toEqual([]);
+    const [open] = await list(1);
+    const reply = await service.call('Rider.Orders.Grap', { oid: open?.id ?? 0 }, session);
+    expect(reply.data.code).toBe(1);
+    expect(reply.data.msg).toMatch(/实名认证|休息中/);
+  });
+
+  it('lets exactly one of 50 concurrent grabs of one order win', async () => {
+    const id = await newOrder();
+    const sessions = addDrivers(service.app, 10).map((driverId) => service.sessionFor(driverId));
+    const grabs = Array.from({ length: 50 }, (_, i) => service.call('Rider.Orders.Grap', { oid: id }, sessions[i % 10]));
+    const replies = await Promise.all(grabs);
+    const winners = replies.filter((r) => r.data.code === 0);
+    expect(winners).toHaveLength(1);
+    expect(replies.filter((r) => r.data.msg === '订单已被抢,请选择其他订单')).toHaveLength(49);
+    const row = service.app.db.prepare('SELECT status, driver_id FROM orders WHERE id = ?').get(id) as { status: number; driver_id: number };
+    expect(row.status).toBe(3);
+    const winner = sessions[replies.findIndex((r) => r.data.code === 0) % 10];
+    expect(row.driver_id).toBe(winner?.uid);
+  });
+});
+
+describe("an order's road 2 → 3 → 4 → 6", () => {
+  it('walks the road with the refusals that guard each step', async () => {
+    const id = await newOrder({ yajin: 200 });
+    const rival = service.sessionFor(5);
+    expect((await list(1)).map((o) => o.id)).toContain(id);
+
+    expect((await service.call('Rider.Orders.Grap', { oid: id }, driver)).data.code).toBe(0);
+    expect((await list(1)).map((o) => o.id)).not.toContain(id);
+    const grabbed = (await list(2)).find((o) => o.id === id);
+    expect(grabbed).toMatchObject({ status: 3, isyajin: 1, yajin: '200.00' });
+    expect(grabbed?.yajinshixiao).not.toBe('');
+
+    // Pick-up: not before the deposit is paid, not by another driver, not with a photo missing.
+    expect((await service.call('Rider.Orders.upload', inspection(id), driver)).data.msg).toBe('请先支付押金');
+    const paid = await service.call('Rider.Orders.yajin', { payid: 0, orderid: id }, driver);
+    expect(paid.data).toMatchObject({ code: 0, info: { code: 0, msg: '支付成功' } });
+    expect((await service.call('Rider.Orders.upload', inspection(id), rival)).data.msg).toBe('订单不存在');
+    const { youbiao: _missing, ...withoutGauge } = inspection(id);
+    expect((await service.call('Rider.Orders.upload', withoutGauge, driver)).data.msg).toBe('请上传提车油表照片');
+    expect((await service.call('Rider.Orders.upload', { ...inspection(id), xiaci: [] }, driver)).data.msg).toBe('请至少上传一张瑕疵照片');
+    expect((await service.call('Rider.Orders.upload', inspection(id), driver)).data.code).toBe(0);
+    expect((await service.call('Rider.Orders.upload', inspection(id), driver)).data.msg).toBe('订单当前状态不能确认取车');
+
+    const picked = await detail(id);
+    expect(picked).toMatchObject({ status: 4, qigongli: '35120', youbiao: `${service.base}upload/youbiao.jpg` });
+    expect(picked.xiaci).toEqual([`${service.base}upload/d2.jpg`, `${service.base}upload/d1.jpg`]);
+    expect((await list(3)).map((o) => o.id)).toContain(id);
+
+    // Delivery: only with the receiver's code, only by the order's driver.
+    const code = await receiverCode(id);
+    const wrong = code === '0000' ? '1111' : '0000';
+    expect((await complete(id, wrong)).data.msg).toBe('收车码错误,请向收车人核对');
+    expect((await complete(id, code, rival)).data.msg).toBe('订单不存在');
+    const before = (await service.call('Rider.User.GetBaseInfo', {}, driver)).data.info as { balance: string }[];
+    const done = await complete(id, code);
+    expect(done.data).toMatchObject({ code: 0, msg: '订单已完成' });
+
+    const finished = await detail(id);
+    expect(finished).toMatchObject({ status: 6, endgongli: '35210', lichengjiao: `${service.base}upload/odo.jpg` });
+    expect(finished.complete_time).not.toBe('');
+    expect((await list(4)).map((o) => o.id)).toContain(id);
+    const after = (await service.call('Rider.User.GetBaseInfo', {}, driver)).data.info as { balance: string }[];
+    // Income booked and the 200.00 deposit given back.
+    const gained = Number(after[0]?.balance) - Number(before[0]?.balance);
+    expect(gained).toBeCloseTo(Number(finished.rider_income) + 200, 2);
+    expect((await complete(id, code)).data.msg).toBe('订单当前状态不能确认送达');
+  });
+
+  it('pauses an order after five wrong receiver codes', async () => {
+    const id = await newOrder();
+    await service.call('Rider.Orders.Grap', { oid: id }, driver);
+    await service.call('Rider.Orders.upload', inspection(id), driver);
+    const code = await receiverCode(id);
+    const wrong = code === '0000' ? '1111' : '0000';
+    for (let i = 0; i < 4; i += 1) expect((await complete(id, wrong)).data.msg).toBe('收车码错误,请向收车人核对');
+    expect((await complete(id, wrong)).data.msg).toBe('收车码错误次数过多,请10分钟后再试');
+    expect((await complete(id, code)).data.msg).toMatch(/^收车码错误次数过多/);
+    service.advance(10 * 60_000 + 1000);
+    expect((await complete(id, code)).data.code).toBe(0);
+  });
+
+  it('refuses an odometer reading below the one at pick-up', async () => {
+    const id = await newOrder();
+    await service.call('Rider.Orders.Grap', { oid: id }, driver);
+    await service.call('Rider.Orders.upload', inspection(id), driver);
+    const reply = await service.call(
+      'Rider.Orders.Complete',
+      { oid: id, code: await receiverCode(id), lichengjiaoimg: '/upload/a.jpg', heyingimg: '/upload/b.jpg', endgongli: '100' },
+      driver,
+    );
+    expect(reply.data.msg).toBe('交车公里数不能小于起始公里数');
+  });
+
+  it("hides another driver's order and shows the demo driver's stages in their lists", async () => {
+    const [mine] = await list(2);
+    expect((await service.call('Rider.Orders.GetDetail', { oid: mine?.id ?? 0 }, service.sessionFor(5))).data.msg).toBe('订单不存在');
+    expect((await list(2)).every((o) => o.status === 3)).toBe(true);
+    expect(new Set((await list(2)).map((o) => o.isyajin))).toEqual(new Set([0, 1]));
+    const [underWay] = await list(3);
+    expect(underWay?.status).toBe(4);
+    expect((underWay?.xiaci as string[]).length).toBeGreaterThan(0);
+    expect(String(underWay?.zuoqian)).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/public\/demo\/.+\.svg$/);
+    expect((await list(4))[0]).toMatchObject({ status: 6 });
+  });
+});

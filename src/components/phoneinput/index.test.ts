@@ -1,0 +1,109 @@
+import { describe, expect, it } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import type { PickedPhoto } from '@/platform';
+import { networkDown, ok, refuse } from '@/testing/fake-service';
+import { fake } from '@/testing/setup';
+import PhoneInput from './index.vue';
+
+const photo = (name: string): PickedPhoto => ({ path: `blob:${name}`, file: new Blob([name]), name: `${name}.jpg` });
+const stored = (name: string) => ok([{ url_all: `http://svc/upload/${name}.jpg` }]);
+
+function open(): VueWrapper {
+  return mount(PhoneInput, { attachTo: document.body });
+}
+
+const codeFields = (wrapper: VueWrapper) => wrapper.findAll('.phoneinput__digit');
+const focusedIndex = (wrapper: VueWrapper) => codeFields(wrapper).findIndex((field) => field.element === document.activeElement);
+
+async function pickFor(wrapper: VueWrapper, label: string, name: string): Promise<void> {
+  fake().answers.photos.push([photo(name)]);
+  await wrapper.find(`[aria-label="${label}"]`).trigger('click');
+  await flushPromises();
+}
+
+async function submit(wrapper: VueWrapper): Promise<void> {
+  await wrapper.find('.phoneinput__submit').trigger('click');
+}
+
+async function typeCode(wrapper: VueWrapper, code: string): Promise<void> {
+  for (const [index, digit] of [...code].entries()) await codeFields(wrapper)[index]!.setValue(digit);
+}
+
+describe('completion dialog', () => {
+  it('opens with the first code field focused and answers a bare submit with the reading message only', async () => {
+    const wrapper = open();
+    expect(focusedIndex(wrapper)).toBe(0);
+    expect(wrapper.text()).toContain('请顾客告知4位完成码（用户端订单页面可 查询）验证成功后订单完成');
+    await submit(wrapper);
+    expect(fake().recorded.toasts).toEqual([{ title: '请先输入交车里程表数', icon: 'none', duration: 1500 }]);
+    expect(wrapper.emitted('finishcode')).toBeUndefined();
+  });
+
+  it('checks reading, both photos and the code in that order, then hands over the four values', async () => {
+    fake().service.uploadAnswer = (req) => stored(req.photo.name.replace('.jpg', ''));
+    const wrapper = open();
+    await wrapper.find('.phoneinput__reading').setValue('0');
+    await submit(wrapper);
+    await pickFor(wrapper, '交车里程表照片', 'odo');
+    await submit(wrapper);
+    await pickFor(wrapper, '与收车人合影照片', 'pair');
+    await typeCode(wrapper, '123');
+    await submit(wrapper);
+    expect(fake().toastTexts()).toEqual(['请先上传交车里程表照', '请先上传与收车人合影照片', '请输入4位数收车码']);
+    expect(wrapper.emitted('finishcode')).toBeUndefined();
+
+    await typeCode(wrapper, '1234');
+    await submit(wrapper);
+    expect(wrapper.emitted('finishcode')).toEqual([
+      ['1234', 'http://svc/upload/odo.jpg', 'http://svc/upload/pair.jpg', '0'],
+    ]);
+    expect(focusedIndex(wrapper)).toBe(-1);
+    // It stays as it is until the host closes it, so a refused code can be corrected.
+    expect(codeFields(wrapper).map((field) => (field.element as HTMLInputElement).value)).toEqual(['1', '2', '3', '4']);
+  });
+
+  it('moves the focus forward on each digit, lets go after the fourth, and stays put on emptying', async () => {
+    const wrapper = open();
+    const seen: number[] = [];
+    for (const [index, digit] of ['5', '0', '7', '9'].entries()) {
+      await codeFields(wrapper)[index]!.setValue(digit);
+      seen.push(focusedIndex(wrapper));
+    }
+    expect(seen).toEqual([1, 2, 3, -1]);
+    const second = codeFields(wrapper)[1]!;
+    (second.element as HTMLInputElement).focus();
+    await second.setValue('');
+    expect(focusedIndex(wrapper)).toBe(1);
+    await second.setValue('64');
+    expect((second.element as HTMLInputElement).value).toBe('6');
+    expect(focusedIndex(wrapper)).toBe(2);
+  });
+
+  it('shows a photo whose upload failed but still asks for it, and keeps an earlier address on a failed retake', async () => {
+    const wrapper = open();
+    await wrapper.find('.phoneinput__reading').setValue('1200');
+    fake().service.uploadAnswer = () => refuse('失败');
+    await pickFor(wrapper, '交车里程表照片', 'odo');
+    expect(wrapper.find('[aria-label="交车里程表照片"] img').attributes('src')).toBe('blob:odo');
+    await submit(wrapper);
+    expect(fake().toastTexts()).toEqual(['请先上传交车里程表照']);
+
+    fake().service.uploadAnswer = (req) => stored(req.photo.name.replace('.jpg', ''));
+    await pickFor(wrapper, '交车里程表照片', 'odo2');
+    await pickFor(wrapper, '与收车人合影照片', 'pair');
+    fake().service.uploadAnswer = () => networkDown;
+    await pickFor(wrapper, '交车里程表照片', 'odo3');
+    expect(wrapper.find('[aria-label="交车里程表照片"] img').attributes('src')).toBe('blob:odo3');
+    await typeCode(wrapper, '4321');
+    await submit(wrapper);
+    expect(wrapper.emitted('finishcode')?.[0]).toEqual(['4321', 'http://svc/upload/odo2.jpg', 'http://svc/upload/pair.jpg', '1200']);
+  });
+
+  it('asks to be closed from the close icon and nowhere else', async () => {
+    const wrapper = open();
+    await wrapper.find('.van-overlay').trigger('click');
+    expect(wrapper.emitted('cancleinput')).toBeUndefined();
+    await wrapper.find('[aria-label="关闭"]').trigger('click');
+    expect(wrapper.emitted('cancleinput')).toEqual([[]]);
+  });
+});

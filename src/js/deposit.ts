@@ -1,0 +1,36 @@
+// Paying an order's deposit once the driver has chosen how: the service prepares the
+// payment, then Alipay or WeChat Pay runs it; the balance is settled by the service itself.
+// Both the own-orders card and the detail screen pay this way; each flips its own copy of
+// `isyajin` when this says the deposit is paid.
+
+import { NB } from './nb';
+import type { PaymentMethod } from './services';
+import { platform, type PaymentProvider } from '@/platform';
+
+export const PAY_METHOD = { balance: 0, alipay: 1, wxpay: 2 } as const;
+const TOAST_MS = 2000;
+
+async function pay(provider: PaymentProvider, orderInfo: string | Record<string, unknown>): Promise<boolean> {
+  try {
+    return (await platform.payment.pay(provider, orderInfo)) === 'success';
+  } catch {
+    // A provider that breaks down counts as a payment that did not happen; the driver may start again.
+    return false;
+  }
+}
+
+/** True when the deposit is paid; refusals and failed or cancelled payments give false. */
+export async function payDeposit(order: { id: number }, method: PaymentMethod): Promise<boolean> {
+  const outcome = await NB.sendRequest('Rider.Orders.yajin', { payid: method.id, orderid: order.id });
+  if (outcome.kind !== 'success') return false;
+  const prepared = outcome.data.info;
+  if (prepared.code !== 0) {
+    if (prepared.msg) platform.ui.toast({ title: prepared.msg, icon: 'none', duration: TOAST_MS });
+    return false;
+  }
+  let paid = true;
+  if (method.id === PAY_METHOD.alipay) paid = await pay('alipay', prepared.alipayOrder);
+  else if (method.id === PAY_METHOD.wxpay) paid = await pay('wxpay', prepared.wxpayOrder);
+  if (paid) platform.ui.toast({ title: '支付成功', icon: 'success', duration: TOAST_MS });
+  return paid;
+}

@@ -1,0 +1,132 @@
+import { describe, expect, it } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { globalData } from '@/app/global';
+import type { PickedPhoto } from '@/platform';
+import { envelope, networkDown, ok, refuse, type Answer } from '@/testing/fake-service';
+import { fake } from '@/testing/setup';
+import { signIn } from '@/testing/signed-in';
+import { addToList, emptySlot, fillSlot, readUploadReply, uploadPhoto } from './photo';
+
+const photo = (name: string): PickedPhoto => ({ path: `blob:${name}`, file: new Blob([name]), name: `${name}.jpg` });
+const stored = (name: string) => ok([{ url: `/upload/${name}.jpg`, url_all: `http://svc/upload/${name}.jpg` }]);
+
+/** Upload replies the test hands out one by one, in any order. */
+function heldUploads() {
+  const waiting: ((answer: Answer) => void)[] = [];
+  fake().service.uploadAnswer = () => new Promise<Answer>((resolve) => waiting.push(resolve));
+  return waiting;
+}
+
+describe('reading an upload reply', () => {
+  it.each([
+    ['code 0 with url_all', JSON.stringify(stored('a')), false, 'http://svc/upload/a.jpg'],
+    ['code "0" as text', JSON.stringify(envelope('0', [{ url_all: 'http://svc/x' }])), false, 'http://svc/x'],
+    ['info as a lone record', JSON.stringify(envelope(0, { url_all: 'http://svc/x' })), false, 'http://svc/x'],
+    ['a refusal', JSON.stringify(refuse('太大了')), false, null],
+    ['code 0 without an address', JSON.stringify(ok([])), false, null],
+    ['not JSON', '<html>413</html>', false, null],
+    ['no data', JSON.stringify({ ret: 200 }), false, null],
+    ['a refusal read without the code', JSON.stringify(envelope(5, [{ url_all: 'http://svc/y' }])), true, 'http://svc/y'],
+  ])('%s', (_name, body, ignoreCode, address) => {
+    expect(readUploadReply(body, ignoreCode)).toBe(address);
+  });
+});
+
+describe('uploading a photo', () => {
+  it('sends the file as the part "file" to the upload service, with nothing else by default', async () => {
+    signIn({ id: 7, token: 'tok-7' });
+    expect(await uploadPhoto(photo('a'))).toBe('http://svc/u/1.jpg');
+    const [sent] = fake().service.uploads;
+    expect(sent).toMatchObject({ url: `${globalData.mainurl}Rider.Upload.Upload`, name: 'file', formData: {}, timeoutMs: 60000 });
+    expect(sent!.photo.name).toBe('a.jpg');
+  });
+
+  it('adds the stored identity when asked to, and nothing when nobody is signed in', async () => {
+    await uploadPhoto(photo('a'), { withIdentity: true });
+    signIn({ id: 9, token: 'abc' });
+    await uploadPhoto(photo('b'), { withIdentity: true });
+    expect(fake().service.uploads.map((sent) => sent.formData)).toEqual([{}, { uid: '9', token: 'abc' }]);
+  });
+
+  it('gives null on a transport failure', async () => {
+    fake().service.uploadAnswer = () => networkDown;
+    expect(await uploadPhoto(photo('a'))).toBeNull();
+  });
+});
+
+describe('filling a slot', () => {
+  it('asks the picker for one compressed photo from album or camera; a cancel changes nothing', async () => {
+    const slot = emptySlot('http://svc/old.jpg');
+    expect(await fillSlot(slot, { placeholder: 'loading.gif' })).toBe('cancelled');
+    expect(fake().recorded.photoPicks).toEqual([{ count: 1, sizeType: 'compressed', sourceType: ['album', 'camera'] }]);
+    expect(slot).toEqual({ shown: 'http://svc/old.jpg', address: 'http://svc/old.jpg' });
+    expect(fake().service.uploads).toEqual([]);
+  });
+
+  it('with a placeholder shows it while uploading, keeps it on a refusal and shows the address on success', async () => {
+    const replies = heldUploads();
+    fake().answers.photos.push([photo('a')], [photo('b')]);
+    const slot = emptySlot();
+    const first = fillSlot(slot, { placeholder: 'loading.gif', showUploaded: true });
+    await flushPromises();
+    expect(slot).toEqual({ shown: 'loading.gif', address: '' });
+    replies[0]!(refuse('失败'));
+    expect(await first).toBe('failed');
+    expect(slot).toEqual({ shown: 'loading.gif', address: '' });
+
+    const second = fillSlot(slot, { placeholder: 'loading.gif', showUploaded: true });
+    await flushPromises();
+    replies[1]!(stored('b'));
+    expect(await second).toBe('uploaded');
+    expect(slot).toEqual({ shown: 'http://svc/upload/b.jpg', address: 'http://svc/upload/b.jpg' });
+  });
+
+  it('without a placeholder shows the local photo and goes on showing it after the upload', async () => {
+    fake().answers.photos.push([photo('a')]);
+    fake().service.uploadAnswer = () => stored('a');
+    const slot = emptySlot();
+    await fillSlot(slot);
+    expect(slot).toEqual({ shown: 'blob:a', address: 'http://svc/upload/a.jpg' });
+  });
+
+  it('keeps the earlier address when a replacement upload fails', async () => {
+    fake().answers.photos.push([photo('b')]);
+    fake().service.uploadAnswer = () => networkDown;
+    const slot = emptySlot('http://svc/upload/a.jpg');
+    await fillSlot(slot, { placeholder: 'loading.gif', showUploaded: true });
+    expect(slot).toEqual({ shown: 'loading.gif', address: 'http://svc/upload/a.jpg' });
+  });
+
+  it('two picks in a row: the reply that arrives last decides, whichever photo it belongs to', async () => {
+    const replies = heldUploads();
+    fake().answers.photos.push([photo('a')], [photo('b')]);
+    const slot = emptySlot();
+    const first = fillSlot(slot, { showUploaded: true });
+    await flushPromises();
+    const second = fillSlot(slot, { showUploaded: true });
+    await flushPromises();
+    expect(slot.shown).toBe('blob:b');
+    replies[1]!(stored('b'));
+    await second;
+    replies[0]!(stored('a'));
+    await first;
+    expect(slot).toEqual({ shown: 'http://svc/upload/a.jpg', address: 'http://svc/upload/a.jpg' });
+  });
+});
+
+describe('adding to a list', () => {
+  it('appends addresses in the order the uploads complete and nothing for a failure or a cancel', async () => {
+    const replies = heldUploads();
+    fake().answers.photos.push([photo('a')], [photo('b')], [photo('c')]);
+    const list: string[] = ['http://svc/upload/0.jpg'];
+    const results = [addToList(list), addToList(list), addToList(list)];
+    await flushPromises();
+    expect(list).toHaveLength(1);
+    replies[2]!(stored('c'));
+    replies[1]!(refuse('失败'));
+    replies[0]!(stored('a'));
+    expect(await Promise.all(results)).toEqual(['uploaded', 'failed', 'uploaded']);
+    expect(list).toEqual(['http://svc/upload/0.jpg', 'http://svc/upload/c.jpg', 'http://svc/upload/a.jpg']);
+    expect(await addToList(list)).toBe('cancelled');
+  });
+});

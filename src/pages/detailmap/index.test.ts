@@ -1,0 +1,316 @@
+import { describe, expect, it, vi } from 'vitest';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import { MY_ORDERS_ROUTE } from '@/app/routes';
+import { wgs84togcj02 } from '@/js/coords';
+import type { Rec } from '@/js/read';
+import type { PickedPhoto } from '@/platform';
+import { networkDown, ok, refuse } from '@/testing/fake-service';
+import { mountPage } from '@/testing/mount-page';
+import { rawOrder } from '@/testing/orders';
+import { fake } from '@/testing/setup';
+import { signIn } from '@/testing/signed-in';
+import Detail from './index.vue';
+
+const DETAIL = 'pages/detailmap/index';
+const reply = (body: unknown) => ({ kind: 'reply' as const, status: 200, body: JSON.stringify(body) });
+
+/** The detail of order 5 opened from my orders, with the service answering `order`. */
+async function openDetail(order: Rec = {}): Promise<VueWrapper> {
+  signIn();
+  fake().nav.switchTab(MY_ORDERS_ROUTE);
+  fake().service.on('Rider.Orders.GetDetail', ok([rawOrder(order)]));
+  return (await mountPage(Detail, `${DETAIL}?oid=5`, 'push')).wrapper;
+}
+
+const visiblePath = () => fake().nav.visible()?.route.path;
+const stageLabel = (wrapper: VueWrapper) => wrapper.find('.stage__label').text();
+const stageLine = (wrapper: VueWrapper) => wrapper.find('.stage__line');
+const bar = (wrapper: VueWrapper) => wrapper.find('.bar');
+const button = (wrapper: VueWrapper, text: string) => wrapper.findAll('button').find((item) => item.text() === text);
+const rowTitles = (wrapper: VueWrapper, heading: string) =>
+  wrapper
+    .findAll('.rows')
+    .find((section) => section.find('h2').text() === heading)
+    ?.findAll('dt')
+    .map((title) => title.text());
+
+describe('order detail: the order by its stage', () => {
+  it('asks for the order of its oid and shows nothing of it before the answer', async () => {
+    signIn();
+    fake().nav.switchTab(MY_ORDERS_ROUTE);
+    const { wrapper } = await mountPage(Detail, `${DETAIL}?oid=5`, 'push');
+    expect(fake().service.last('Rider.Orders.GetDetail')).toMatchObject({ oid: '5', uid: '7' });
+    expect(wrapper.find('.stage').exists()).toBe(false);
+    expect(wrapper.find('.bar').exists()).toBe(false);
+    fake().service.reply('Rider.Orders.GetDetail', ok([rawOrder({ status: 4 })]));
+    await flushPromises();
+    expect(stageLabel(wrapper)).toBe('已取车');
+    expect(bar(wrapper).text()).toBe('确认送达');
+  });
+
+  const times = { shijian: 'S', quchetime: 'Q', yajinshixiao: 'Y', complete_time: 'C' };
+  it.each([
+    [1, 0, '待支付', '预计送达 S', false, null],
+    [2, 0, '已支付', '预计送达 S', false, null],
+    [3, 0, '待取车', '请在 Q 前完成取车', false, '确认取车'],
+    [3, 1, '待取车', '请在 Y 前完成押金支付,否则接单将自动取消', false, '支付押金'],
+    [4, 0, '已取车', '预计送达 S', true, '确认送达'],
+    [5, 0, '已送达', null, true, null],
+    [6, 0, '已完成', '送达时间:C', true, '订单已完成'],
+    [7, 0, '退款中', '退款申请中', false, '退款申请中'],
+    [8, 0, '退款成功', '申请退款,审核已通过', false, null],
+    [9, 0, '退款失败', '申请退款，审核未通过', false, null],
+    [10, 0, '已取消', '订单已取消', false, '订单已取消'],
+    [12, 0, '', null, false, null],
+  ])('status %i, isyajin %i: %j, %j, photos %s, bar %j', async (status, isyajin, label, line, photos, barText) => {
+    const wrapper = await openDetail({ ...times, status, isyajin });
+    expect(stageLabel(wrapper)).toBe(label);
+    expect(wrapper.find('.stage__arrow').exists()).toBe(true);
+    expect(stageLine(wrapper).exists() ? stageLine(wrapper).text() : null).toBe(line);
+    expect(button(wrapper, '查看提车图片') !== undefined).toBe(photos);
+    expect(bar(wrapper).exists() ? bar(wrapper).text() : null).toBe(barText);
+    expect(rowTitles(wrapper, '订单信息')?.[0]).toBe('订单编号');
+  });
+
+  it('shows the deposit deadline in red', async () => {
+    const wrapper = await openDetail({ status: 3, isyajin: 1 });
+    expect(stageLine(wrapper).classes()).toContain('stage__line--warn');
+  });
+
+  it('drops the rows without a value and keeps the others in their order', async () => {
+    const wrapper = await openDetail({
+      status: 4, des: '', isdel: 0, chepai: '', qigongli: '0', endgongli: 0, fee: 0, fakuan: '0.00', baoxian: '',
+    });
+    expect(rowTitles(wrapper, '订单信息')).toEqual(['订单编号', '距离', '预计送达', '是否走高速', '下单时间']);
+    expect(rowTitles(wrapper, '车辆信息')).toEqual(['车辆品牌', '型号', '排量', '起始公里数']);
+    expect(rowTitles(wrapper, '预计收入')).toEqual(['代驾费', '高速费', '合计']);
+  });
+
+  it('shows every row with the values as sent when all are present', async () => {
+    const wrapper = await openDetail({
+      status: 6, des: '轻放', isdel: 1, deltime: 'D', qigongli: '100', endgongli: '180', fee: '5', fakuan: 2, baoxian: '1.5',
+      rider_income: '99.50', shouru: '120',
+    });
+    expect(rowTitles(wrapper, '订单信息')).toEqual(['订单编号', '距离', '预计送达', '是否走高速', '备注', '下单时间', '取消订单']);
+    expect(rowTitles(wrapper, '车辆信息')).toEqual(['车辆品牌', '型号', '排量', '车牌号', '起始公里数', '交车公里数']);
+    expect(rowTitles(wrapper, '收入')).toEqual(['代驾费', '高速费', '小费', '超时罚款', '管理费', '合计']);
+    expect(wrapper.find('.rows__row--total').text()).toBe('合计¥99.50');
+    expect(wrapper.text()).toContain('-¥1.5');
+  });
+
+  it('totals the expected income before completion', async () => {
+    const wrapper = await openDetail({ status: 4, shouru: '120', rider_income: '99.50' });
+    expect(wrapper.find('.rows__row--total').text()).toBe('合计¥120');
+    expect(rowTitles(wrapper, '预计收入')).toBeDefined();
+  });
+});
+
+describe('order detail: places, phone and map', () => {
+  it('dials the person of the place whose line is tapped', async () => {
+    const wrapper = await openDetail({ pick_phone: '13916001234', recip_phone: '13661882345' });
+    const [pickUp, delivery] = wrapper.findAll('.place__contact');
+    expect(pickUp!.text()).toBe('王经理 13916001234拨号');
+    await delivery!.trigger('click');
+    await pickUp!.trigger('click');
+    expect(fake().recorded.dials).toEqual(['13661882345', '13916001234']);
+  });
+
+  it('opens the map app at the converted position, latitude and longitude each in its place', async () => {
+    const wrapper = await openDetail({ f_lng: 121.6017, f_lat: 31.2033, t_lng: '121.4525', t_lat: '31.2286' });
+    const [pickUp, delivery] = wrapper.findAll('.place__navigate');
+    await pickUp!.trigger('click');
+    await delivery!.trigger('click');
+    const [fromLng, fromLat] = wgs84togcj02(121.6017, 31.2033);
+    const [toLng, toLat] = wgs84togcj02(121.4525, 31.2286);
+    expect(fake().recorded.maps).toEqual([
+      { latitude: fromLat, longitude: fromLng },
+      { latitude: toLat, longitude: toLng },
+    ]);
+    // Near Shanghai the shift is some 400 m east and 250 m south.
+    expect(fromLng - 121.6017).toBeCloseTo(0.0042, 3);
+    expect(fromLat - 31.2033).toBeCloseTo(-0.0022, 3);
+  });
+
+  it('does not send the map app to nowhere when a place has no position', async () => {
+    const wrapper = await openDetail({ f_lng: '', f_lat: 31.2 });
+    await wrapper.find('.place__navigate').trigger('click');
+    expect(fake().recorded.maps).toEqual([]);
+    expect(fake().toastTexts()).toEqual(['该地点暂无位置信息，无法导航']);
+  });
+
+  it('shrugs off a map app that fails to open', async () => {
+    const wrapper = await openDetail();
+    fake().platform.phone.openMap = () => Promise.reject(new Error('no map app'));
+    await wrapper.find('.place__navigate').trigger('click');
+    await flushPromises();
+    expect(wrapper.find('.stage').exists()).toBe(true);
+  });
+});
+
+describe('order detail: the roads out', () => {
+  it('"查看提车图片" opens the viewer of this order and coming back does not reload', async () => {
+    const wrapper = await openDetail({ id: 5, status: 4 });
+    await button(wrapper, '查看提车图片')!.trigger('click');
+    expect(fake().nav.visible()).toMatchObject({ route: { path: 'pages/photos/index' }, query: { id: '5' } });
+    fake().nav.back();
+    expect(visiblePath()).toBe(DETAIL);
+    expect(fake().service.sent('Rider.Orders.GetDetail')).toHaveLength(1);
+  });
+
+  it('"确认取车" opens the pick-up photos of this order', async () => {
+    const wrapper = await openDetail({ id: 5, status: 3, isyajin: 0 });
+    await bar(wrapper).find('button').trigger('click');
+    expect(fake().nav.visible()).toMatchObject({ route: { path: 'pages/uploadphoto/index' }, query: { id: '5' } });
+  });
+
+  it.each([[6], [7], [10]])('the banner of status %i does nothing when tapped', async (status) => {
+    const wrapper = await openDetail({ status });
+    expect(bar(wrapper).find('button').exists()).toBe(false);
+    await bar(wrapper).trigger('click');
+    expect(visiblePath()).toBe(DETAIL);
+  });
+});
+
+describe('order detail: loading fails', () => {
+  it('shows the refusal and goes back a second later', async () => {
+    vi.useFakeTimers();
+    signIn();
+    fake().nav.switchTab(MY_ORDERS_ROUTE);
+    fake().service.on('Rider.Orders.GetDetail', refuse('订单不存在'));
+    const { wrapper } = await mountPage(Detail, `${DETAIL}?oid=9`, 'push');
+    expect(fake().recorded.toasts).toEqual([{ title: '订单不存在', icon: 'none', duration: 1500 }]);
+    expect(wrapper.text()).toBe('');
+    vi.advanceTimersByTime(999);
+    expect(visiblePath()).toBe(DETAIL);
+    vi.advanceTimersByTime(1);
+    expect(visiblePath()).toBe(MY_ORDERS_ROUTE);
+  });
+
+  it('does not close another screen when the driver has already left', async () => {
+    vi.useFakeTimers();
+    signIn();
+    fake().nav.switchTab(MY_ORDERS_ROUTE);
+    fake().nav.push(`${DETAIL}?oid=4`);
+    fake().service.on('Rider.Orders.GetDetail', refuse('订单不存在'));
+    await mountPage(Detail, `${DETAIL}?oid=9`, 'push');
+    fake().nav.back();
+    vi.advanceTimersByTime(1000);
+    expect(fake().nav.visible()?.query).toEqual({ oid: '4' });
+  });
+
+  it.each([
+    ['a service-layer failure', reply({ ret: 500, msg: '服务繁忙', data: {} }), ['服务繁忙']],
+    ['no answer', networkDown, []],
+    ['an answer without an order', ok([]), []],
+  ])('stays with a way to try again after %s', async (_name, answer, toasts) => {
+    vi.useFakeTimers();
+    signIn();
+    fake().nav.switchTab(MY_ORDERS_ROUTE);
+    fake().service.on('Rider.Orders.GetDetail', answer);
+    const { wrapper } = await mountPage(Detail, `${DETAIL}?oid=5`, 'push');
+    expect(fake().toastTexts()).toEqual(toasts);
+    vi.advanceTimersByTime(2000);
+    expect(visiblePath()).toBe(DETAIL);
+    expect(wrapper.text()).toContain('订单信息加载失败');
+    fake().service.on('Rider.Orders.GetDetail', ok([rawOrder({ status: 4 })]));
+    await button(wrapper, '重新加载')!.trigger('click');
+    await flushPromises();
+    expect(stageLabel(wrapper)).toBe('已取车');
+  });
+});
+
+describe('order detail: completing the delivery', () => {
+  const photo = (name: string): PickedPhoto => ({ path: `blob:${name}`, file: new Blob([name]), name: `${name}.jpg` });
+
+  async function submitCompletion(wrapper: VueWrapper, code = '1234'): Promise<void> {
+    fake().service.uploadAnswer = (req) => ok([{ url_all: `http://svc/upload/${req.photo.name}` }]);
+    await wrapper.find('.phoneinput__reading').setValue('12345');
+    for (const [label, name] of [['交车里程表照片', 'odo'], ['与收车人合影照片', 'pair']]) {
+      fake().answers.photos.push([photo(name!)]);
+      await wrapper.find(`[aria-label="${label}"]`).trigger('click');
+      await flushPromises();
+    }
+    const digits = wrapper.findAll('.phoneinput__digit');
+    for (const [index, digit] of [...code].entries()) await digits[index]!.setValue(digit);
+    await wrapper.find('.phoneinput__submit').trigger('click');
+  }
+
+  async function openDialog(): Promise<VueWrapper> {
+    const wrapper = await openDetail({ id: 5, status: 4 });
+    await bar(wrapper).find('button').trigger('click');
+    expect(wrapper.find('.phoneinput').exists()).toBe(true);
+    return wrapper;
+  }
+
+  it('sends the four entries, reloads, closes the dialog and goes back a second after the reply', async () => {
+    const wrapper = await openDialog();
+    vi.useFakeTimers();
+    await submitCompletion(wrapper);
+    expect(fake().recorded.loading).toMatchObject({ shown: true, title: '' });
+    expect(fake().service.last('Rider.Orders.Complete')).toMatchObject({
+      oid: '5', code: '1234', lichengjiaoimg: 'http://svc/upload/odo.jpg', heyingimg: 'http://svc/upload/pair.jpg', endgongli: '12345',
+    });
+    fake().service.on('Rider.Orders.GetDetail', ok([rawOrder({ id: 5, status: 6 })]));
+    fake().service.reply('Rider.Orders.Complete', ok([], '交车成功'));
+    await flushPromises();
+    expect(fake().toastTexts()).toEqual(['交车成功']);
+    expect(wrapper.find('.phoneinput').exists()).toBe(false);
+    expect(fake().service.sent('Rider.Orders.GetDetail')).toHaveLength(2);
+    expect(bar(wrapper).text()).toBe('订单已完成');
+    vi.advanceTimersByTime(999);
+    expect(visiblePath()).toBe(DETAIL);
+    vi.advanceTimersByTime(1);
+    expect(visiblePath()).toBe(MY_ORDERS_ROUTE);
+  });
+
+  it('does not close the photo viewer opened in the second before going back', async () => {
+    const wrapper = await openDialog();
+    vi.useFakeTimers();
+    fake().service.on('Rider.Orders.Complete', ok());
+    fake().service.on('Rider.Orders.GetDetail', ok([rawOrder({ id: 5, status: 6 })]));
+    await submitCompletion(wrapper);
+    await flushPromises();
+    await button(wrapper, '查看提车图片')!.trigger('click');
+    vi.advanceTimersByTime(1000);
+    expect(visiblePath()).toBe('pages/photos/index');
+    fake().nav.back();
+    expect(visiblePath()).toBe(DETAIL);
+  });
+
+  it('keeps the dialog and its entries after a refusal, and lets the driver send again', async () => {
+    const wrapper = await openDialog();
+    fake().service.on('Rider.Orders.Complete', refuse('收车码错误'));
+    await submitCompletion(wrapper);
+    await flushPromises();
+    expect(fake().toastTexts()).toEqual(['收车码错误']);
+    expect(wrapper.find<HTMLInputElement>('.phoneinput__reading').element.value).toBe('12345');
+    fake().service.on('Rider.Orders.Complete', ok());
+    await wrapper.find('.phoneinput__submit').trigger('click');
+    await flushPromises();
+    expect(fake().service.sent('Rider.Orders.Complete')).toHaveLength(2);
+    expect(wrapper.find('.phoneinput').exists()).toBe(false);
+  });
+
+  it('shows the top-level message of a service-layer failure and stays', async () => {
+    const wrapper = await openDialog();
+    fake().service.on('Rider.Orders.Complete', reply({ ret: 500, msg: '服务繁忙', data: {} }));
+    await submitCompletion(wrapper);
+    await flushPromises();
+    expect(fake().toastTexts()).toEqual(['服务繁忙']);
+    expect(wrapper.find('.phoneinput').exists()).toBe(true);
+  });
+
+  it('sends one completion however often "提交" is tapped while it is under way', async () => {
+    const wrapper = await openDialog();
+    await submitCompletion(wrapper);
+    await wrapper.find('.phoneinput__submit').trigger('click');
+    expect(fake().service.sent('Rider.Orders.Complete')).toHaveLength(1);
+  });
+
+  it('closes the dialog on its close icon without sending anything', async () => {
+    const wrapper = await openDialog();
+    await wrapper.find('.phoneinput__close').trigger('click');
+    expect(wrapper.find('.phoneinput').exists()).toBe(false);
+    expect(fake().service.sent('Rider.Orders.Complete')).toEqual([]);
+  });
+});

@@ -1,0 +1,257 @@
+import { describe, expect, it, vi } from 'vitest';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import { staticUrl } from '@/app/assets';
+import { MY_ORDERS_ROUTE } from '@/app/routes';
+import type { PickedPhoto } from '@/platform';
+import { networkDown, ok, refuse } from '@/testing/fake-service';
+import { mountPage } from '@/testing/mount-page';
+import { fake } from '@/testing/setup';
+import { signIn } from '@/testing/signed-in';
+import { draftKey } from './draft';
+import { ALL_SLOTS, BASIC_SLOTS, type InspectionSlotField } from './slots';
+import UploadPhoto from './index.vue';
+
+const SUBMIT_ORDER = [
+  'id', 'qigongli', 'youbiao', 'gongli', 'jiaoqiang', 'jiyou', 'fangdongye', 'zuoqian', 'youqian', 'zuohou', 'youhou',
+  'zhengqian', 'zhenghou', 'zuoqianhou', 'youqianhou', 'chetou', 'chewei', 'yibiaotai', 'cheding', 'zuoqianneishi',
+  'zuohouneishi', 'youqianneishi', 'youhouneishi', 'qianpai', 'houpai', 'xiaci',
+];
+
+const photo = (name: string): PickedPhoto => ({ path: `blob:${name}`, file: new Blob([name]), name });
+const address = (name: string) => `http://svc/upload/${name}.jpg`;
+const allAddresses = () => Object.fromEntries(ALL_SLOTS.map((def) => [def.field, address(def.field)]));
+
+function serviceAt(status: number): void {
+  signIn();
+  fake().service.on('Rider.Orders.GetDetail', ok([{ id: 5, status }]));
+  fake().service.uploadAnswer = (req) => ok([{ url_all: address(req.photo.name) }]);
+}
+
+/** What the driver left on an earlier visit, as the screen stores it. */
+function leftBefore(orderId: string, draft: { qigongli?: string; photos?: Record<string, string>; xiaci?: string[] }): void {
+  fake().storage.setSync(draftKey(orderId), { uid: 7, qigongli: '', photos: {}, xiaci: [], ...draft });
+}
+
+async function open(orderId = '5'): Promise<VueWrapper> {
+  fake().nav.switchTab(MY_ORDERS_ROUTE);
+  return (await mountPage(UploadPhoto, `pages/uploadphoto/index?id=${orderId}`, 'push')).wrapper;
+}
+
+const tile = (wrapper: VueWrapper, label: string) => wrapper.find(`[aria-label="${label}"]`);
+const tileSrc = (wrapper: VueWrapper, label: string) => tile(wrapper, label).find('img').attributes('src');
+const defects = (wrapper: VueWrapper) => wrapper.findAll('[aria-label="删除"]');
+const button = (wrapper: VueWrapper) => wrapper.find('.uploadphoto__submit');
+const visibleRoute = () => fake().nav.visible()?.route.path;
+
+async function take(wrapper: VueWrapper, label: string, name: string): Promise<void> {
+  fake().answers.photos.push([photo(name)]);
+  await tile(wrapper, label).trigger('click');
+  await flushPromises();
+}
+
+async function addDefect(wrapper: VueWrapper, name: string): Promise<void> {
+  fake().answers.photos.push([photo(name)]);
+  await wrapper.find('[aria-label="添加瑕疵照片"]').trigger('click');
+  await flushPromises();
+}
+
+async function submit(wrapper: VueWrapper): Promise<void> {
+  await button(wrapper).trigger('click');
+  await flushPromises();
+}
+
+describe('pick-up inspection: the order check at load', () => {
+  it('asks for the order and stays while it waits for pick-up', async () => {
+    serviceAt(3);
+    await open();
+    expect(fake().service.last('Rider.Orders.GetDetail')).toMatchObject({ oid: '5' });
+    expect(visibleRoute()).toBe('pages/uploadphoto/index');
+  });
+
+  it('goes to my orders, dropping any draft, for an order that is past pick-up', async () => {
+    serviceAt(4);
+    leftBefore('5', { qigongli: '100' });
+    await open();
+    expect(visibleRoute()).toBe(MY_ORDERS_ROUTE);
+    expect(fake().storage.values.has(draftKey('5'))).toBe(false);
+  });
+
+  it('shows the refusal and goes back 1000 ms later, but not once the driver has left', async () => {
+    vi.useFakeTimers();
+    signIn();
+    fake().service.on('Rider.Orders.GetDetail', refuse('订单不存在'));
+    await open();
+    expect(fake().recorded.toasts).toEqual([{ title: '订单不存在', icon: 'none', duration: 1500 }]);
+    vi.advanceTimersByTime(999);
+    expect(visibleRoute()).toBe('pages/uploadphoto/index');
+    vi.advanceTimersByTime(1);
+    expect(visibleRoute()).toBe(MY_ORDERS_ROUTE);
+
+    fake().nav.push('pages/webview/index');
+    await mountPage(UploadPhoto, 'pages/uploadphoto/index?id=5', 'push');
+    fake().nav.back();
+    vi.advanceTimersByTime(1000);
+    expect(fake().nav.pages().map((page) => page.route.path)).toEqual([MY_ORDERS_ROUTE, 'pages/webview/index']);
+  });
+});
+
+describe('pick-up inspection: photos', () => {
+  it('shows the loading picture during an upload, keeps it on a refusal, and the address on success', async () => {
+    serviceAt(3);
+    const wrapper = await open();
+    expect(tileSrc(wrapper, '左前')).toBe(staticUrl('static/image/shangchuantupian.png'));
+    fake().service.uploadAnswer = () => refuse('失败');
+    await take(wrapper, '左前', 'zuoqian');
+    expect(tileSrc(wrapper, '左前')).toBe(staticUrl('static/loading.gif'));
+    fake().service.uploadAnswer = (req) => ok([{ url_all: address(req.photo.name) }]);
+    await take(wrapper, '左前', 'zuoqian2');
+    expect(tileSrc(wrapper, '左前')).toBe(address('zuoqian2'));
+  });
+
+  it('takes defect photos up to 50, refuses the 51st without opening the picker, and takes one again after a removal', async () => {
+    serviceAt(3);
+    leftBefore('5', { xiaci: Array.from({ length: 49 }, (_, i) => address(`d${i}`)) });
+    const wrapper = await open();
+    expect(defects(wrapper)).toHaveLength(49);
+    await addDefect(wrapper, 'd49');
+    expect(defects(wrapper)).toHaveLength(50);
+    expect(fake().recorded.photoPicks).toHaveLength(1);
+
+    await addDefect(wrapper, 'd50');
+    expect(fake().toastTexts()).toEqual(['最多上传50张瑕疵图片']);
+    expect(fake().recorded.photoPicks).toHaveLength(1);
+
+    await defects(wrapper)[0]!.trigger('click');
+    expect(defects(wrapper)).toHaveLength(49);
+    expect(fake().service.calls.map((call) => call.service)).toEqual(['Rider.Orders.GetDetail']);
+    fake().answers.photos.length = 0;
+    await addDefect(wrapper, 'again');
+    const shown = wrapper.findAll('.uploadphoto__grid')[1]!.findAll('img').map((img) => img.attributes('src'));
+    expect(shown.filter((src) => src?.startsWith('http'))).toEqual([
+      ...Array.from({ length: 48 }, (_, i) => address(`d${i + 1}`)),
+      address('d49'),
+      address('again'),
+    ]);
+  });
+});
+
+describe('pick-up inspection: submission', () => {
+  const except = (field: InspectionSlotField) => ({ ...allAddresses(), [field]: '' });
+
+  it.each([
+    ['nothing entered', {}, '请输入仪表盘公里数'],
+    ['only the reading', { qigongli: '100' }, '请上传油表照'],
+    ['no defect photo and no interior photo', { qigongli: '100', photos: Object.fromEntries(BASIC_SLOTS.map((d) => [d.field, address(d.field)])) }, '请至少上传一张瑕疵照片'],
+    ['all but the rear seats', { qigongli: '100', photos: except('houpai'), xiaci: [address('d')] }, '请上传后排座椅'],
+    ['all but the headliner', { qigongli: '100', photos: except('cheding'), xiaci: [address('d')] }, '请上传车顶内饰照'],
+    ['all but the rear end', { qigongli: '100', photos: except('chewei'), xiaci: [address('d')] }, '请上传车尾照'],
+  ])('with %s the only message is the first missing entry', async (_name, draft, message) => {
+    serviceAt(3);
+    leftBefore('5', draft);
+    const wrapper = await open();
+    await submit(wrapper);
+    expect(fake().recorded.toasts).toEqual([{ title: message, icon: 'none', duration: 1500 }]);
+    expect(fake().service.sent('Rider.Orders.upload')).toEqual([]);
+  });
+
+  it('sends everything taken on screen in the service order, with xiaci as one ordered list, then opens the detail', async () => {
+    serviceAt(3);
+    const wrapper = await open();
+    await wrapper.find('.uploadphoto__reading').setValue('0');
+    for (const def of [...ALL_SLOTS].reverse()) await take(wrapper, def.label, def.field);
+    for (const name of ['d1', 'd2', 'd3']) await addDefect(wrapper, name);
+    await submit(wrapper);
+
+    const sent = fake().service.last('Rider.Orders.upload')!;
+    expect(Object.keys(sent).slice(-SUBMIT_ORDER.length)).toEqual(SUBMIT_ORDER);
+    expect(sent).toEqual({
+      source: '1', uid: '7', token: 'tok-7', cityid: '21',
+      id: '5', qigongli: '0', ...allAddresses(), xiaci: [address('d1'), address('d2'), address('d3')],
+    });
+    expect(fake().recorded.loading).toMatchObject({ title: '' });
+    expect(button(wrapper).text()).toBe('上传中请等待');
+    await submit(wrapper);
+    expect(fake().service.sent('Rider.Orders.upload')).toHaveLength(1);
+
+    fake().service.reply('Rider.Orders.upload', ok([], '取车成功'));
+    await flushPromises();
+    expect(fake().recorded.toasts.at(-1)).toEqual({ title: '上传成功', icon: 'success', duration: 2000 });
+    expect(fake().nav.visible()).toMatchObject({ route: { path: 'pages/detailmap/index' }, query: { oid: '5' } });
+    expect(fake().nav.pages().map((page) => page.route.path)).toEqual([MY_ORDERS_ROUTE, 'pages/detailmap/index']);
+    expect(fake().storage.values.has(draftKey('5'))).toBe(false);
+  });
+
+  it('after a refusal shows the message and gives the button back with everything kept', async () => {
+    serviceAt(3);
+    leftBefore('5', { qigongli: '88', photos: allAddresses(), xiaci: [address('d')] });
+    const wrapper = await open();
+    await submit(wrapper);
+    fake().service.reply('Rider.Orders.upload', refuse('请先支付押金'));
+    await flushPromises();
+    expect(fake().toastTexts()).toEqual(['请先支付押金']);
+    expect(button(wrapper).text()).toBe('确认上传');
+    expect((wrapper.find('.uploadphoto__reading').element as HTMLInputElement).value).toBe('88');
+    await submit(wrapper);
+    expect(fake().service.sent('Rider.Orders.upload')).toHaveLength(2);
+  });
+
+  it('without an answer keeps the button waiting and tells the driver to come back', async () => {
+    serviceAt(3);
+    leftBefore('5', { qigongli: '88', photos: allAddresses(), xiaci: [address('d')] });
+    const wrapper = await open();
+    await submit(wrapper);
+    fake().service.reply('Rider.Orders.upload', networkDown);
+    await flushPromises();
+    expect(button(wrapper).text()).toBe('上传中请等待');
+    expect(fake().recorded.loading.shown).toBe(false);
+    expect(fake().toastTexts()).toEqual(['网络异常，请返回后重新进入']);
+    expect(fake().storage.values.has(draftKey('5'))).toBe(true);
+  });
+});
+
+describe('pick-up inspection: the draft', () => {
+  async function workOn(orderId: string): Promise<VueWrapper> {
+    const wrapper = await open(orderId);
+    await wrapper.find('.uploadphoto__reading').setValue('12345');
+    await take(wrapper, '交强险', 'jiaoqiang');
+    await addDefect(wrapper, 'scratch');
+    return wrapper;
+  }
+
+  it('brings back the reading and the uploaded photos when the same order is opened again', async () => {
+    serviceAt(3);
+    await workOn('5');
+    fake().nav.back();
+    const wrapper = await open('5');
+    expect((wrapper.find('.uploadphoto__reading').element as HTMLInputElement).value).toBe('12345');
+    expect(tileSrc(wrapper, '交强险')).toBe(address('jiaoqiang'));
+    expect(tileSrc(wrapper, '提车油表')).toBe(staticUrl('static/image/shangchuantupian.png'));
+    expect(defects(wrapper)).toHaveLength(1);
+  });
+
+  it('keeps a slot that was still uploading at its earlier address, and nothing of a removed defect photo', async () => {
+    serviceAt(3);
+    const first = await workOn('5');
+    fake().service.uploadAnswer = () => new Promise(() => undefined);
+    await take(first, '交强险', 'retake');
+    await defects(first)[0]!.trigger('click');
+    fake().nav.back();
+    const wrapper = await open('5');
+    expect(tileSrc(wrapper, '交强险')).toBe(address('jiaoqiang'));
+    expect(defects(wrapper)).toHaveLength(0);
+  });
+
+  it('is not shown for another order or to another driver', async () => {
+    serviceAt(3);
+    await workOn('5');
+    fake().nav.back();
+    const other = await open('6');
+    expect((other.find('.uploadphoto__reading').element as HTMLInputElement).value).toBe('');
+    expect(defects(other)).toHaveLength(0);
+    fake().nav.back();
+    signIn({ id: 8, token: 'tok-8' });
+    const someoneElse = await open('5');
+    expect((someoneElse.find('.uploadphoto__reading').element as HTMLInputElement).value).toBe('');
+    expect(tileSrc(someoneElse, '交强险')).toBe(staticUrl('static/image/shangchuantupian.png'));
+  });
+});
