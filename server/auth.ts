@@ -47,11 +47,11 @@ export function createSession(db: Db, driverId: number, now: number): string {
 export function driverBySession(db: Db, uid: unknown, token: unknown): DriverRow | null {
   const id = Number(uid);
   if (!Number.isInteger(id) || id <= 0 || typeof token !== 'string' || token === '') return null;
-  const row = sql(db, 
-      `SELECT d.* FROM sessions s JOIN drivers d ON d.id = s.driver_id
-       WHERE s.token_hash = ? AND s.driver_id = ?`,
-    )
-    .get(tokenHash(token), id) as DriverRow | undefined;
+  const row = sql(
+    db,
+    `SELECT d.* FROM sessions s JOIN drivers d ON d.id = s.driver_id
+     WHERE s.token_hash = ? AND s.driver_id = ?`,
+  ).get(tokenHash(token), id) as DriverRow | undefined;
   return row ?? null;
 }
 

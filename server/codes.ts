@@ -44,6 +44,11 @@ export class CodeBook {
     return 'ok';
   }
 
+  /** Forgets a number's code, so a new one may be sent at once (the console's "resend"). */
+  forget(mobile: string): boolean {
+    return this.issued.delete(mobile);
+  }
+
   /** The last code sent to a number, for the console and the browser tests. */
   last(mobile: string): Readonly<Issued> | null {
     const entry = this.issued.get(mobile);

@@ -85,7 +85,7 @@ CREATE TABLE IF NOT EXISTS orders (
   code_locked_until INTEGER NOT NULL DEFAULT 0,
   rev INTEGER NOT NULL DEFAULT 0
 );
-CREATE INDEX IF NOT EXISTS orders_status ON orders(status, driver_id);
+CREATE INDEX IF NOT EXISTS orders_status ON orders(status, driver_id, id, rev);
 -- Every change of an order moves its revision on, which is what the record cache keys on.
 CREATE TRIGGER IF NOT EXISTS orders_rev AFTER UPDATE ON orders FOR EACH ROW WHEN NEW.rev = OLD.rev
 BEGIN UPDATE orders SET rev = OLD.rev + 1 WHERE id = NEW.id; END;

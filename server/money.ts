@@ -34,7 +34,8 @@ function bill(db: Db, move: Movement, type: 1 | 2): void {
   const { balance_fen: balance } = sql(db, 'SELECT balance_fen FROM drivers WHERE id = ?').get(move.driverId) as {
     balance_fen: number;
   };
-  sql(db, 
+  sql(
+    db,
     `INSERT INTO bills (driver_id, order_id, action_txt, type, total_fen, balance_fen, add_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   ).run(move.driverId, move.orderId, move.action, type, move.fen, balance, move.at);

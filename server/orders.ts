@@ -176,42 +176,42 @@ export interface NewOrder {
 
 /** Stores a new open order (status 2, paid by the customer) and gives its id. */
 export function createOrder(db: Db, order: NewOrder, nowSeconds: number): number {
-  const result = sql(db, 
-      `INSERT INTO orders (orderno, status, type, add_at, f_name, f_lng, f_lat, pick_name, pick_phone,
-        t_name, t_lng, t_lat, recip_name, recip_phone, pinpai, xinghao, pailiang, chepai, gaosu, distance,
-        deliver_by, pickup_by, des, rider_basic_fen, gaosufei_fen, fee_fen, baoxian_fen, yajin_fen, recv_code)
-       VALUES (?, 2, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      `new-${randomUUID()}`,
-      order.type ?? 1,
-      nowSeconds,
-      order.f_name,
-      order.f_lng,
-      order.f_lat,
-      order.pick_name,
-      order.pick_phone,
-      order.t_name,
-      order.t_lng,
-      order.t_lat,
-      order.recip_name,
-      order.recip_phone,
-      order.pinpai,
-      order.xinghao,
-      order.pailiang,
-      order.chepai ?? '',
-      order.gaosu,
-      order.distance,
-      nowSeconds + order.deliverIn,
-      nowSeconds + order.pickupIn,
-      order.des ?? '',
-      order.rider_basic_fen,
-      order.gaosufei_fen ?? 0,
-      order.fee_fen ?? 0,
-      order.baoxian_fen ?? 0,
-      order.yajin_fen ?? 0,
-      digits(4),
-    );
+  const result = sql(
+    db,
+    `INSERT INTO orders (orderno, status, type, add_at, f_name, f_lng, f_lat, pick_name, pick_phone,
+      t_name, t_lng, t_lat, recip_name, recip_phone, pinpai, xinghao, pailiang, chepai, gaosu, distance,
+      deliver_by, pickup_by, des, rider_basic_fen, gaosufei_fen, fee_fen, baoxian_fen, yajin_fen, recv_code)
+     VALUES (?, 2, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    `new-${randomUUID()}`,
+    order.type ?? 1,
+    nowSeconds,
+    order.f_name,
+    order.f_lng,
+    order.f_lat,
+    order.pick_name,
+    order.pick_phone,
+    order.t_name,
+    order.t_lng,
+    order.t_lat,
+    order.recip_name,
+    order.recip_phone,
+    order.pinpai,
+    order.xinghao,
+    order.pailiang,
+    order.chepai ?? '',
+    order.gaosu,
+    order.distance,
+    nowSeconds + order.deliverIn,
+    nowSeconds + order.pickupIn,
+    order.des ?? '',
+    order.rider_basic_fen,
+    order.gaosufei_fen ?? 0,
+    order.fee_fen ?? 0,
+    order.baoxian_fen ?? 0,
+    order.yajin_fen ?? 0,
+    digits(4),
+  );
   const id = Number(result.lastInsertRowid);
   // The number the driver sees: the day and the id, so it is unique without a retry loop.
   const orderno = `LAD${timeText(nowSeconds).slice(0, 10).replace(/-/g, '')}${String(id).padStart(6, '0')}`;

@@ -76,11 +76,11 @@ export async function sandboxRoutes(app: FastifyInstance): Promise<void> {
         settle('cancelled');
         return { status: 200, body: { ok: true, status: 'cancelled' } };
       }
-      const marked = sql(app.db, 
-          `UPDATE orders SET yajin_paid_fen = ?
-           WHERE id = ? AND driver_id = ? AND status = 3 AND yajin_paid_fen < yajin_fen AND yajin_fen = ?`,
-        )
-        .run(payment.amount_fen, payment.order_id, payment.driver_id, payment.amount_fen);
+      const marked = sql(
+        app.db,
+        `UPDATE orders SET yajin_paid_fen = ?
+         WHERE id = ? AND driver_id = ? AND status = 3 AND yajin_paid_fen < yajin_fen AND yajin_fen = ?`,
+      ).run(payment.amount_fen, payment.order_id, payment.driver_id, payment.amount_fen);
       if (marked.changes !== 1) {
         settle('cancelled');
         return { status: 409, body: { ok: false, status: 'cancelled', msg: '订单无需支付此押金' } };

@@ -50,11 +50,11 @@ export function dispatchOrder(app: FastifyInstance, orderId: number, driverKey: 
   const driver = findDriver(app, driverKey);
   if (driver.user_status !== 1) throw new OpsError(409, '该司机未通过实名认证');
   const now = seconds(app);
-  const done = sql(app.db, 
-      `UPDATE orders SET status = 3, driver_id = ?, grab_at = ?, yajin_due_at = CASE WHEN yajin_fen > 0 THEN ? END
-       WHERE id = ? AND status = 2 AND driver_id IS NULL`,
-    )
-    .run(driver.id, now, now + DEPOSIT_WINDOW_S, order(app, orderId).id);
+  const done = sql(
+    app.db,
+    `UPDATE orders SET status = 3, driver_id = ?, grab_at = ?, yajin_due_at = CASE WHEN yajin_fen > 0 THEN ? END
+     WHERE id = ? AND status = 2 AND driver_id IS NULL`,
+  ).run(driver.id, now, now + DEPOSIT_WINDOW_S, order(app, orderId).id);
   if (done.changes !== 1) throw new OpsError(409, '只能派发待抢的订单');
   return { notified: app.channel.notify(driver.id, { action: 'orders_dispatch', orderid: orderId }) };
 }
@@ -79,12 +79,12 @@ export function transferOrder(
     app.db.transaction(() => {
       // The deposit was the first driver's; a new driver pays his own.
       returnDeposit(app.db, row.id, seconds(app));
-      sql(app.db, 
-          `UPDATE orders SET status = ?, driver_id = ?, grab_at = ?, yajin_paid_fen = 0, yajin_returned = 0,
-             yajin_due_at = CASE WHEN ? AND yajin_fen > 0 THEN ? END
-           WHERE id = ?`,
-        )
-        .run(to ? 3 : 2, to?.id ?? null, to ? seconds(app) : null, to ? 1 : 0, seconds(app) + DEPOSIT_WINDOW_S, row.id);
+      sql(
+        app.db,
+        `UPDATE orders SET status = ?, driver_id = ?, grab_at = ?, yajin_paid_fen = 0, yajin_returned = 0,
+           yajin_due_at = CASE WHEN ? AND yajin_fen > 0 THEN ? END
+         WHERE id = ?`,
+      ).run(to ? 3 : 2, to?.id ?? null, to ? seconds(app) : null, to ? 1 : 0, seconds(app) + DEPOSIT_WINDOW_S, row.id);
     })();
     if (to) notified += app.channel.notify(to.id, { action: 'orders_dispatch', orderid: row.id });
     else notified += app.channel.broadcastNew(row.id);

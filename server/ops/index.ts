@@ -108,6 +108,12 @@ export async function opsRoutes(app: FastifyInstance): Promise<void> {
     return { ok: true, mobile, code: last.code, type: last.purpose, sent_at: last.sentAt, used: last.used };
   });
 
+  // When a text never arrives the operator lets the driver ask again without the wait.
+  app.post('/ops/api/codes/:mobile/clear', async (req) => ({
+    ok: true,
+    cleared: app.codes.forget((req.params as { mobile: string }).mobile),
+  }));
+
   app.get('/ops/api/drivers', async () => ({
     ok: true,
     drivers: (sql(app.db, 'SELECT * FROM drivers ORDER BY id').all() as DriverRow[]).map((d) => driverSummary(app, d)),

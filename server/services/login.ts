@@ -88,20 +88,20 @@ export function loginServices(registry: Registry): void {
       ? (sql(app.db, 'SELECT id FROM drivers WHERE tgcode = ?').get(fields.tgcode.toUpperCase()) as { id: number } | undefined)
       : undefined;
     const exists = (candidate: string): boolean => Boolean(sql(app.db, 'SELECT 1 FROM drivers WHERE tgcode = ?').get(candidate));
-    sql(app.db, 
-        `INSERT INTO drivers (mobile, pass_hash, user_nickname, avatar, fleet_id, tgcode, referrer_id, openid, created_at)
-         VALUES (?, ?, ?, '/public/avatar.svg', ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        fields.mobile,
-        await hashPassword(fields.pass),
-        `司机${fields.mobile.slice(-4)}`,
-        fields.did || null,
-        newTgcode(exists),
-        referrer?.id ?? null,
-        randomBytes(12).toString('hex'),
-        Math.floor(app.settings.now() / 1000),
-      );
+    sql(
+      app.db,
+      `INSERT INTO drivers (mobile, pass_hash, user_nickname, avatar, fleet_id, tgcode, referrer_id, openid, created_at)
+       VALUES (?, ?, ?, '/public/avatar.svg', ?, ?, ?, ?, ?)`,
+    ).run(
+      fields.mobile,
+      await hashPassword(fields.pass),
+      `司机${fields.mobile.slice(-4)}`,
+      fields.did || null,
+      newTgcode(exists),
+      referrer?.id ?? null,
+      randomBytes(12).toString('hex'),
+      Math.floor(app.settings.now() / 1000),
+    );
     return { msg: '注册成功' };
   });
 

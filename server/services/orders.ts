@@ -71,12 +71,12 @@ export function orderServices(registry: Registry): void {
     if (!order) throw refuse('订单不存在');
     const now = Math.floor(app.settings.now() / 1000);
     // One statement decides the race: whoever changes the row first has the order.
-    const won = sql(app.db, 
-        `UPDATE orders SET status = 3, driver_id = ?, grab_at = ?,
-           yajin_due_at = CASE WHEN yajin_fen > 0 THEN ? END
-         WHERE id = ? AND status = 2 AND driver_id IS NULL`,
-      )
-      .run(driver.id, now, now + DEPOSIT_WINDOW_S, order.id);
+    const won = sql(
+      app.db,
+      `UPDATE orders SET status = 3, driver_id = ?, grab_at = ?,
+         yajin_due_at = CASE WHEN yajin_fen > 0 THEN ? END
+       WHERE id = ? AND status = 2 AND driver_id IS NULL`,
+    ).run(driver.id, now, now + DEPOSIT_WINDOW_S, order.id);
     if (won.changes !== 1) throw refuse('订单已被抢,请选择其他订单');
     return { msg: depositDue(order) ? '抢单成功,请及时支付押金' : '抢单成功' };
   });
@@ -103,17 +103,17 @@ export function orderServices(registry: Registry): void {
       if (order.status !== 3) throw refuse('订单当前状态不能确认取车');
       if (depositDue(order)) throw refuse('请先支付押金');
       const stored = Object.fromEntries(Object.entries(photos).map(([field, address]) => [field, local(base, address)]));
-      const done = sql(app.db, 
-          `UPDATE orders SET status = 4, qigongli = ?, photos = ?, xiaci = ?
-           WHERE id = ? AND status = 3 AND driver_id = ?`,
-        )
-        .run(
-          fields.qigongli,
-          JSON.stringify(stored),
-          JSON.stringify(fields.xiaci.map((address) => local(base, address))),
-          order.id,
-          driver.id,
-        );
+      const done = sql(
+        app.db,
+        `UPDATE orders SET status = 4, qigongli = ?, photos = ?, xiaci = ?
+         WHERE id = ? AND status = 3 AND driver_id = ?`,
+      ).run(
+        fields.qigongli,
+        JSON.stringify(stored),
+        JSON.stringify(fields.xiaci.map((address) => local(base, address))),
+        order.id,
+        driver.id,
+      );
       if (done.changes !== 1) throw refuse('订单当前状态不能确认取车');
       return { msg: '取车成功' };
     },
@@ -146,12 +146,12 @@ export function orderServices(registry: Registry): void {
       if (Number(fields.endgongli) < Number(order.qigongli)) throw refuse('交车公里数不能小于起始公里数');
       const income = Math.max(0, expectedIncomeFen(order) - order.fakuan_fen);
       app.db.transaction(() => {
-        const done = sql(app.db, 
-            `UPDATE orders SET status = 6, complete_at = ?, endgongli = ?, lichengjiao = ?, heying = ?,
-               rider_income_fen = ?, code_fails = 0
-             WHERE id = ? AND status = 4 AND driver_id = ?`,
-          )
-          .run(now, fields.endgongli, local(base, fields.lichengjiaoimg), local(base, fields.heyingimg), income, order.id, driver.id);
+        const done = sql(
+          app.db,
+          `UPDATE orders SET status = 6, complete_at = ?, endgongli = ?, lichengjiao = ?, heying = ?,
+             rider_income_fen = ?, code_fails = 0
+           WHERE id = ? AND status = 4 AND driver_id = ?`,
+        ).run(now, fields.endgongli, local(base, fields.lichengjiaoimg), local(base, fields.heyingimg), income, order.id, driver.id);
         if (done.changes !== 1) throw refuse('订单当前状态不能确认送达');
         credit(app.db, { driverId: driver.id, fen: income, action: '订单收入', orderId: order.id, at: now }, true);
         returnDeposit(app.db, order.id, now);

@@ -61,10 +61,10 @@ export function paymentServices(registry: Registry): void {
         }
       }
       const sandboxId = `SBX${randomBytes(12).toString('hex')}`;
-      sql(app.db, 
-          'INSERT INTO payments (id, order_id, driver_id, method, amount_fen, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-        )
-        .run(sandboxId, order.id, driver.id, fields.payid, amount, now);
+      sql(
+        app.db,
+        'INSERT INTO payments (id, order_id, driver_id, method, amount_fen, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(sandboxId, order.id, driver.id, fields.payid, amount, now);
       const total = yuan(amount);
       const subject = `订单${order.orderno}押金`;
       return inner(0, '', [

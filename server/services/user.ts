@@ -8,11 +8,11 @@ import type { Registry } from '../registry';
 /** The figures "Rider.User.GetBaseInfo" gives, also merged into the login reply. */
 export function baseInfo(db: Db, driver: DriverRow, base: string, nowMs: number): Record<string, unknown> {
   const today = dayStart(Math.floor(nowMs / 1000));
-  const done = sql(db, 
-      `SELECT COUNT(*) AS orders, COALESCE(SUM(CASE WHEN complete_at >= ? THEN rider_income_fen END), 0) AS today
-       FROM orders WHERE driver_id = ? AND status = 6`,
-    )
-    .get(today, driver.id) as { orders: number; today: number };
+  const done = sql(
+    db,
+    `SELECT COUNT(*) AS orders, COALESCE(SUM(CASE WHEN complete_at >= ? THEN rider_income_fen END), 0) AS today
+     FROM orders WHERE driver_id = ? AND status = 6`,
+  ).get(today, driver.id) as { orders: number; today: number };
   const fleet = driver.fleet_id
     ? (sql(db, 'SELECT title FROM fleets WHERE id = ?').get(driver.fleet_id) as { title: string } | undefined)
     : undefined;

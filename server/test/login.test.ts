@@ -52,6 +52,13 @@ describe('the code request', () => {
     expect((await codeRequest(NEW_MOBILE, 2)).data.code).toBe(1002);
   });
 
+  it('lets the console clear the wait when a text did not arrive', async () => {
+    await codeRequest(NEW_MOBILE, 2);
+    expect((await codeRequest(NEW_MOBILE, 2)).data.code).toBe(1);
+    expect((await service.ops(`codes/${NEW_MOBILE}/clear`, {})).body).toEqual({ ok: true, cleared: true });
+    expect((await codeRequest(NEW_MOBILE, 2)).data.code).toBe(1002);
+  });
+
   it.each([
     ['registration for a known number', '13800000001', 2, '该手机号已注册'],
     ['a phone change to a known number', '13800000001', 4, '该手机号已注册'],

@@ -63,9 +63,16 @@ describe('paying a deposit from the balance', () => {
     expect(await isyajin(big)).toBe(1);
 
     const small = await orderWithDeposit(150);
+    const listed = async (): Promise<number | undefined> =>
+      ((await service.call('Rider.Orders.GetList', { type: 2, p: 1 }, driver)).data.info as { id: number; isyajin: number }[]).find(
+        (o) => o.id === small,
+      )?.isyajin;
+    expect(await listed()).toBe(1);
     expect(await prepare(0, small)).toMatchObject({ code: 0, msg: '支付成功' });
     expect(await balance()).toBe('350.00');
     expect(await isyajin(small)).toBe(0);
+    // The list shows the change at once, though its records are kept written out between calls.
+    expect(await listed()).toBe(0);
     expect(await prepare(0, small)).toMatchObject({ code: 1, msg: '押金已支付' });
     expect(await balance()).toBe('350.00');
   });

@@ -33,19 +33,22 @@ describe('reading an upload reply', () => {
 });
 
 describe('uploading a photo', () => {
-  it('sends the file as the part "file" to the upload service, with nothing else by default', async () => {
+  it('sends the file as the part "file" to the upload service with the stored identity', async () => {
     signIn({ id: 7, token: 'tok-7' });
     expect(await uploadPhoto(photo('a'))).toBe('http://svc/u/1.jpg');
     const [sent] = fake().service.uploads;
-    expect(sent).toMatchObject({ url: `${globalData.mainurl}Rider.Upload.Upload`, name: 'file', formData: {}, timeoutMs: 60000 });
+    expect(sent).toMatchObject({
+      url: `${globalData.mainurl}Rider.Upload.Upload`,
+      name: 'file',
+      formData: { uid: '7', token: 'tok-7' },
+      timeoutMs: 60000,
+    });
     expect(sent!.photo.name).toBe('a.jpg');
   });
 
-  it('adds the stored identity when asked to, and nothing when nobody is signed in', async () => {
-    await uploadPhoto(photo('a'), { withIdentity: true });
-    signIn({ id: 9, token: 'abc' });
-    await uploadPhoto(photo('b'), { withIdentity: true });
-    expect(fake().service.uploads.map((sent) => sent.formData)).toEqual([{}, { uid: '9', token: 'abc' }]);
+  it('sends no identity fields when nobody is signed in', async () => {
+    await uploadPhoto(photo('a'));
+    expect(fake().service.uploads[0]!.formData).toEqual({});
   });
 
   it('gives null on a transport failure', async () => {

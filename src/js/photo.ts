@@ -22,8 +22,6 @@ export function emptySlot(address = ''): PhotoSlot {
 }
 
 export interface UploadOptions {
-  /** Send the driver's `uid` and `token` with the file. */
-  withIdentity?: boolean;
   /** Take `url_all` without looking at `data.code`. */
   ignoreCode?: boolean;
 }
@@ -56,10 +54,14 @@ export function readUploadReply(body: string, ignoreCode = false): string | null
   return text(firstRecord(data.info)?.url_all) || null;
 }
 
-/** Uploads one photo as the part "file"; the stored photo's address, or null on any failure. */
+/**
+ * Uploads one photo as the part "file"; the stored photo's address, or null on any failure.
+ * The driver's `uid` and `token` always travel with it: the service stores files only for
+ * a signed-in driver.
+ */
 export async function uploadPhoto(photo: PickedPhoto, options: UploadOptions = {}): Promise<string | null> {
   const formData: Record<string, string> = {};
-  const user = options.withIdentity ? readUser() : null;
+  const user = readUser();
   if (user) {
     formData.uid = String(user.id);
     formData.token = user.token;

@@ -314,3 +314,86 @@ describe('order detail: completing the delivery', () => {
     expect(fake().service.sent('Rider.Orders.Complete')).toEqual([]);
   });
 });
+
+describe('order detail: paying the deposit', () => {
+  const METHODS = [
+    { id: 1, name: '支付宝', thumb: '', balance: '' },
+    { id: 0, name: '余额', thumb: '', balance: '500.00' },
+    { id: 2, name: '微信支付', thumb: '', balance: '' },
+  ];
+  const prepared = (code = 0, msg = '') =>
+    ok({ code, msg, info: [{ ali: { orderinfo: 'ALI-ORDER-5' }, wx: { prepayid: 'WX-5' } }] });
+  const rows = () => [...document.body.querySelectorAll<HTMLElement>('.payview__row')];
+  const sheetPart = (selector: string) => document.body.querySelector<HTMLElement>(selector);
+
+  async function openSheet(): Promise<VueWrapper> {
+    const wrapper = await openDetail({ id: 5, status: 3, isyajin: 1, yajin: '200.00', quchetime: 'Q', yajinshixiao: 'Y' });
+    fake().service.on('Rider.Orders.GetPayList', ok(METHODS));
+    await bar(wrapper).find('button').trigger('click');
+    await flushPromises();
+    expect(sheetPart('.payview__money')?.textContent).toBe('¥200.00');
+    expect(fake().service.last('Rider.Orders.GetPayList')).toMatchObject({ type: '2' });
+    return wrapper;
+  }
+
+  async function payWith(row: number): Promise<void> {
+    rows()[row]!.click();
+    sheetPart('.payview__pay')!.click();
+    await flushPromises();
+  }
+
+  it.each([
+    ['the balance', 1, []],
+    ['Alipay', 0, [{ provider: 'alipay', orderInfo: 'ALI-ORDER-5' }]],
+    ['WeChat Pay', 2, [{ provider: 'wxpay', orderInfo: { prepayid: 'WX-5' } }]],
+  ])('paid with %s, the same screen offers the pick-up without reloading', async (_name, row, payments) => {
+    const wrapper = await openSheet();
+    fake().service.on('Rider.Orders.yajin', prepared());
+    await payWith(row);
+    expect(fake().service.last('Rider.Orders.yajin')).toMatchObject({ payid: String(METHODS[row]!.id), orderid: '5' });
+    expect(fake().recorded.payments).toEqual(payments);
+    expect(fake().recorded.toasts).toEqual([{ title: '支付成功', icon: 'success', duration: 2000 }]);
+    expect(sheetPart('.payview')).toBeNull();
+    expect(bar(wrapper).text()).toBe('确认取车');
+    expect(stageLine(wrapper).text()).toBe('请在 Q 前完成取车');
+    expect(stageLine(wrapper).classes()).not.toContain('stage__line--warn');
+    expect(fake().service.sent('Rider.Orders.GetDetail')).toHaveLength(1);
+  });
+
+  it('closing the sheet without choosing calls nothing and changes nothing', async () => {
+    const wrapper = await openSheet();
+    sheetPart('.payview__above')!.click();
+    await flushPromises();
+    expect(sheetPart('.payview')).toBeNull();
+    expect(fake().service.sent('Rider.Orders.yajin')).toEqual([]);
+    expect(bar(wrapper).text()).toBe('支付押金');
+  });
+
+  it.each([
+    ['a refused preparation', () => fake().service.on('Rider.Orders.yajin', prepared(1, '余额不足')), ['余额不足']],
+    ['a refused call', () => fake().service.on('Rider.Orders.yajin', refuse('订单状态有误')), []],
+    ['a cancelled payment', () => {
+      fake().service.on('Rider.Orders.yajin', prepared());
+      fake().answers.payment = 'cancelled';
+    }, []],
+  ])('after %s the order still asks for its deposit', async (_name, arrange, toasts) => {
+    const wrapper = await openSheet();
+    arrange();
+    await payWith(0);
+    expect(fake().toastTexts()).toEqual(toasts);
+    expect(bar(wrapper).text()).toBe('支付押金');
+    expect(stageLine(wrapper).text()).toBe('请在 Y 前完成押金支付,否则接单将自动取消');
+  });
+
+  it('does not open the sheet again while a payment is under way', async () => {
+    const wrapper = await openSheet();
+    await payWith(1);
+    expect(fake().service.waiting('Rider.Orders.yajin')).toBe(1);
+    await bar(wrapper).find('button').trigger('click');
+    await flushPromises();
+    expect(sheetPart('.payview')).toBeNull();
+    fake().service.reply('Rider.Orders.yajin', prepared());
+    await flushPromises();
+    expect(bar(wrapper).text()).toBe('确认取车');
+  });
+});

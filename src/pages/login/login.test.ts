@@ -156,6 +156,18 @@ describe('login screen', () => {
     expect(fake().nav.canGoBack()).toBe(false);
   });
 
+  it('stays on the screen and says so when the record cannot be stored', async () => {
+    fake().service.on('Rider.Login.LoginByPass', ok([RECORD], '登录成功'));
+    vi.spyOn(fake().storage, 'set').mockRejectedValue(new Error('quota'));
+    const wrapper = await open();
+    await accept(wrapper);
+    await tapLogin(wrapper);
+    expect(fake().toastTexts().at(-1)).toBe('登录信息保存失败,请重试');
+    expect(fake().nav.visible()?.route.path).toBe('pages/login/login');
+    await tapLogin(wrapper);
+    expect(fake().service.sent('Rider.Login.LoginByPass')).toHaveLength(2);
+  });
+
   it.each([
     ['no record', ok([], '登录成功')],
     ['a record without a token', ok([{ id: 12 }], '登录成功')],

@@ -19,9 +19,24 @@ async function report(baseUrl: string, order: string, result: 'success' | 'cance
       headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
       body: new URLSearchParams({ order, result }).toString(),
     });
-    return response.ok;
+    if (!response.ok) return false;
+    // Only a payment the provider holds as paid counts; any other answer is a failure.
+    const body: unknown = await response.json();
+    return result === 'cancelled' || (isRecord(body) && body.status === 'paid');
   } catch {
     return false;
+  }
+}
+
+/** What the cashier shows: the subject and amount the sandbox provider holds for the order. */
+async function describe(baseUrl: string, order: string): Promise<string> {
+  try {
+    const response = await fetch(`${baseUrl}sandbox/orders/${encodeURIComponent(order)}`);
+    const body: unknown = response.ok ? await response.json() : null;
+    if (!isRecord(body) || !text(body.amount)) return '';
+    return `${text(body.subject)}\n¥${text(body.amount)}\n\n`;
+  } catch {
+    return '';
   }
 }
 
@@ -30,11 +45,11 @@ export function sandboxPayment(baseUrl: string): Payment {
     async pay(provider, orderInfo): Promise<PaymentResult> {
       const order = sandboxOrder(orderInfo);
       if (!order) return 'failed';
-      const { showConfirmDialog } = await import('./lazy-dialogs');
+      const [{ showConfirmDialog }, summary] = await Promise.all([import('./lazy-dialogs'), describe(baseUrl, order)]);
       try {
         await showConfirmDialog({
           title: `${PROVIDER_NAMES[provider]}（沙箱收银台）`,
-          message: '这是测试环境的收银台，不会产生真实扣款。',
+          message: `${summary}这是测试环境的收银台，不会产生真实扣款。`,
           confirmButtonText: '确认支付',
           cancelButtonText: '取消',
         });

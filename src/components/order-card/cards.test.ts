@@ -1,0 +1,145 @@
+import { describe, expect, it } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import DefaultCell from '@/components/defaultcell/index.vue';
+import TaskCell from '@/components/taskcell/index.vue';
+import type { OrderRecord } from '@/js/order';
+import type { Rec } from '@/js/read';
+import { makeOrder } from '@/testing/orders';
+import { fake } from '@/testing/setup';
+
+type CellList = { reload(list: readonly OrderRecord[]): void };
+
+async function hall(orders: Rec[]): Promise<VueWrapper> {
+  const wrapper = mount(TaskCell);
+  (wrapper.vm as unknown as CellList).reload(orders.map(makeOrder));
+  await flushPromises();
+  return wrapper;
+}
+
+async function own(selectedIndex: number, orders: Rec[]): Promise<VueWrapper> {
+  const wrapper = mount(DefaultCell, { props: { selectedIndex }, attachTo: document.body });
+  (wrapper.vm as unknown as CellList).reload(orders.map(makeOrder));
+  await flushPromises();
+  return wrapper;
+}
+
+/** What one card shows, line by line, as the driver reads it. */
+function card(wrapper: VueWrapper, index = 0) {
+  const item = wrapper.findAll('.order-card')[index]!;
+  const optional = (selector: string) => (item.find(selector).exists() ? item.find(selector).text() : null);
+  return {
+    distance: item.find('.order-card__distance').text(),
+    income: item.find('.order-card__income').text(),
+    places: item.findAll('.order-card__place').map((place) => place.text()),
+    tags: item.findAll('.order-card__tag').map((tag) => tag.text()),
+    lines: item.findAll('.order-card__line').map((line) => line.text()),
+    deadline: optional('.order-card__deadline'),
+    button: optional('.order-card__button'),
+  };
+}
+
+const times = { shijian: 'S', complete_time: 'C', quchetime: 'Q', yajinshixiao: 'Y' };
+
+describe('order cards: what a card shows', () => {
+  it('draws the hall card from the record, with one "抢单" whatever the status', async () => {
+    const wrapper = await hall([{ ...times, status: 6, distance: 12.5, shouru: '88.00', rider_income: '80.00' }]);
+    expect(card(wrapper)).toEqual({
+      distance: '距离:12.5 km',
+      income: '预计收入:￥88.00',
+      places: ['上海市浦东新区祖冲之路887号', '上海市静安区南京西路1266号'],
+      tags: ['大众', '帕萨特', '2.0T', '走高速'],
+      lines: ['预计送达时间：S', '备注:车钥匙在前台'],
+      deadline: null,
+      button: '抢单',
+    });
+  });
+
+  it.each([
+    // list, status, isyajin, income, time line, deadline, button
+    [0, 3, 1, '预计收入:￥208.38', '预计送达时间：S', '请在Y前支付押金,否则接单自动取消', '点击支付押金'],
+    [0, 3, 0, '预计收入:￥208.38', '预计送达时间：S', '请在Q前取车', '确认取车'],
+    [0, 4, 1, '预计收入:￥208.38', '预计送达时间：S', null, '点击支付押金'],
+    [1, 4, 0, '预计收入:￥208.38', '预计送达时间：S', null, '确认送达'],
+    [1, 7, 0, '预计收入:￥208.38', null, null, '确认送达'],
+    [1, 3, 1, '预计收入:￥208.38', '预计送达时间：S', null, '确认送达'],
+    [2, 6, 0, '收入:￥203.38', '送达时间：C', null, null],
+    [2, 10, 0, '预计收入:￥208.38', null, null, null],
+  ])('own list %i, status %i, isyajin %i', async (list, status, isyajin, income, timeLine, deadline, button) => {
+    const wrapper = await own(list, [{ ...times, status, isyajin, des: '' }]);
+    const shown = card(wrapper);
+    expect(shown).toMatchObject({ income, deadline, button });
+    expect(shown.lines).toEqual(timeLine ? [timeLine] : []);
+  });
+
+  it.each([
+    [{ gaosu: 0 }, '不走高速'],
+    [{ gaosu: 2 }, '不走高速'],
+    [{ gaosu: '' }, '不走高速'],
+    [{ gaosu: '1' }, '走高速'],
+  ])('motorway tag for %j is %s', async (fields, tag) => {
+    const wrapper = await hall([fields]);
+    expect(card(wrapper).tags.at(-1)).toBe(tag);
+  });
+
+  it('shows no remark row for an empty or missing remark, and no card for an empty list', async () => {
+    const wrapper = await hall([{ des: '' }, { des: null }]);
+    expect(wrapper.findAll('.order-card')).toHaveLength(2);
+    expect(card(wrapper, 0).lines).toEqual(['预计送达时间：06-01 20:00']);
+    expect(card(wrapper, 1).lines).toEqual(['预计送达时间：06-01 20:00']);
+    (wrapper.vm as unknown as CellList).reload([]);
+    await flushPromises();
+    expect(wrapper.findAll('.order-card')).toHaveLength(0);
+  });
+
+  it('follows the list it is told it stands in', async () => {
+    const wrapper = await own(0, [{ status: 3, isyajin: 0 }]);
+    expect(card(wrapper).button).toBe('确认取车');
+    await wrapper.setProps({ selectedIndex: 1 });
+    expect(card(wrapper).button).toBe('确认送达');
+    await wrapper.setProps({ selectedIndex: 2 });
+    expect(card(wrapper).button).toBeNull();
+  });
+});
+
+describe('order cards: what a tap raises', () => {
+  it('asks before a grab; "确定" raises GrabOrder with the order, "取消" raises nothing', async () => {
+    const wrapper = await hall([{ id: 41 }]);
+    fake().answers.modal = false;
+    await wrapper.find('.order-card__button').trigger('click');
+    await flushPromises();
+    expect(fake().recorded.modals).toEqual([
+      { title: '提示', content: '抢单后不可取消，确认抢单吗？', confirmText: '确定', cancelText: '取消' },
+    ]);
+    expect(wrapper.emitted()).not.toHaveProperty('GrabOrder');
+    expect(wrapper.emitted()).not.toHaveProperty('gotomapdetail');
+
+    fake().answers.modal = true;
+    await wrapper.find('.order-card__button').trigger('click');
+    await flushPromises();
+    expect(wrapper.emitted('GrabOrder')).toEqual([[expect.objectContaining({ id: 41 })]]);
+    expect(wrapper.emitted()).not.toHaveProperty('gotomapdetail');
+  });
+
+  it('asks once when "抢单" is tapped twice before the answer', async () => {
+    let answer: (value: boolean) => void = () => undefined;
+    fake().answers.modal = () => new Promise((resolve) => (answer = resolve));
+    const wrapper = await hall([{ id: 41 }]);
+    await wrapper.find('.order-card__button').trigger('click');
+    await wrapper.find('.order-card__button').trigger('click');
+    answer(true);
+    await flushPromises();
+    expect(fake().recorded.modals).toHaveLength(1);
+    expect(wrapper.emitted('GrabOrder')).toHaveLength(1);
+  });
+
+  it('raises gotomapdetail for a tap on the card and the button event for a tap on its button', async () => {
+    const wrapper = await own(0, [{ id: 1, status: 3, isyajin: 0 }, { id: 2, status: 4 }]);
+    await wrapper.findAll('.order-card')[1]!.trigger('click');
+    await wrapper.findAll('.order-card__button')[0]!.trigger('click');
+    await wrapper.setProps({ selectedIndex: 1 });
+    await wrapper.findAll('.order-card__button')[1]!.trigger('click');
+    expect(wrapper.emitted('gotomapdetail')).toEqual([[expect.objectContaining({ id: 2 })]]);
+    expect(wrapper.emitted('StartService')).toEqual([[expect.objectContaining({ id: 1 })]]);
+    expect(wrapper.emitted('serviceCompleted')).toEqual([[expect.objectContaining({ id: 2 })]]);
+  });
+});

@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { staticUrl } from '@/app/assets';
+import { networkDown, ok, refuse } from '@/testing/fake-service';
+import { fake } from '@/testing/setup';
+import { signIn } from '@/testing/signed-in';
+import PayView from './payview.vue';
+
+const METHODS = [
+  { id: 1, name: '支付宝', thumb: 'http://svc/alipay.svg', balance: '' },
+  { id: 0, name: '余额', thumb: 'http://svc/balance.svg', balance: '12.50' },
+  { id: 2, name: '微信支付', thumb: 'http://svc/wxpay.svg', balance: '' },
+];
+
+async function open(props: { money: string; type?: string }, answer: Record<string, unknown> | typeof networkDown = ok(METHODS)) {
+  signIn();
+  fake().service.on('Rider.Orders.GetPayList', answer);
+  const wrapper = mount(PayView, { props, attachTo: document.body });
+  await flushPromises();
+  return wrapper;
+}
+
+const part = (selector: string) => document.body.querySelector<HTMLElement>(selector)!;
+const rows = () => [...document.body.querySelectorAll<HTMLElement>('.payview__row')];
+const marks = () => rows().map((row) => row.querySelector('img.payview__mark')!.getAttribute('src'));
+const answers = (wrapper: VueWrapper) => wrapper.emitted('closePayView');
+
+describe('deposit payment sheet', () => {
+  it('shows the amount as passed, one row per method with the first preselected and the balance on its row', async () => {
+    await open({ money: '0.5', type: '2' });
+    expect(fake().service.last('Rider.Orders.GetPayList')).toMatchObject({ type: '2' });
+    expect(part('.payview__money').textContent).toBe('¥0.5');
+    expect(rows().map((row) => row.querySelector('.payview__name')!.textContent)).toEqual(['支付宝', '余额', '微信支付']);
+    expect(rows().map((row) => row.querySelector('.payview__balance')?.textContent ?? null)).toEqual([null, '余额: ¥12.50', null]);
+    const [sel, nor] = [staticUrl('static/item-sel.png'), staticUrl('static/item-nor.png')];
+    expect(marks()).toEqual([sel, nor, nor]);
+    rows()[2]!.click();
+    await flushPromises();
+    expect(marks()).toEqual([nor, nor, sel]);
+  });
+
+  it('sends type "0" when the host gives none', async () => {
+    await open({ money: '1' });
+    expect(fake().service.last('Rider.Orders.GetPayList')).toMatchObject({ type: '0' });
+  });
+
+  it('hands back the whole selected entry on "立即支付", once however often it is tapped', async () => {
+    const wrapper = await open({ money: '200.00', type: '2' });
+    rows()[1]!.click();
+    part('.payview__pay').click();
+    part('.payview__pay').click();
+    expect(answers(wrapper)).toEqual([[METHODS[1]]]);
+  });
+
+  it.each([['the close icon', '.payview__close'], ['the area above the sheet', '.payview__above']])(
+    'hands back 0 on %s',
+    async (_name, selector) => {
+      const wrapper = await open({ money: '200.00', type: '2' });
+      part(selector).click();
+      expect(answers(wrapper)).toEqual([[0]]);
+    },
+  );
+
+  it.each([
+    ['refused', refuse('未登录')],
+    ['without outcome', networkDown],
+  ])('with the methods %s shows no rows, and "立即支付" counts as a dismissal', async (_name, answer) => {
+    const wrapper = await open({ money: '200.00', type: '2' }, answer);
+    expect(rows()).toEqual([]);
+    expect(fake().recorded.toasts).toEqual([]);
+    part('.payview__pay').click();
+    expect(answers(wrapper)).toEqual([[0]]);
+  });
+});

@@ -1,0 +1,256 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import { Swipe } from 'vant';
+import { LOGIN_ROUTE, MY_ORDERS_ROUTE } from '@/app/routes';
+import { settings } from '@/app/settings';
+import { STORAGE_KEYS } from '@/app/storage-keys';
+import { closeChannel } from '@/js/channel';
+import type { Rec } from '@/js/read';
+import { scramble } from '@/js/signing';
+import type { PickedPhoto } from '@/platform';
+import { networkDown, ok, refuse } from '@/testing/fake-service';
+import { mountPage, type MountedPage } from '@/testing/mount-page';
+import { rawOrder } from '@/testing/orders';
+import { fake } from '@/testing/setup';
+import { signIn } from '@/testing/signed-in';
+import MyOrders from './index.vue';
+
+const CHAT = 'ws://svc.test/chat';
+
+afterEach(closeChannel);
+
+type Lists = Partial<Record<'2' | '3' | '4', Rec[]>>;
+
+/** A signed-in driver opens my orders; the service answers everything at once. */
+async function openOrders(lists: Lists = {}, base: Rec = { isrest: 0 }): Promise<MountedPage> {
+  signIn();
+  fake()
+    .service.on('Rider.User.Iftoken', ok())
+    .on('Rider.User.GetBaseInfo', ok([base]))
+    .on('Home.GetConfig', ok([{ chatserver: scramble(CHAT, settings.scrambleAlphabet) }]))
+    .on('Rider.Orders.GetList', (fields) => ok(lists[String(fields.type) as keyof Lists] ?? []));
+  fake().nav.switchTab(MY_ORDERS_ROUTE);
+  const page = await mountPage(MyOrders, MY_ORDERS_ROUTE);
+  fake().service.calls.length = 0;
+  return page;
+}
+
+const listTypes = () => fake().service.sent('Rider.Orders.GetList').map((fields) => fields.type);
+const stages = (wrapper: VueWrapper) => wrapper.findAll('.orders__stage');
+const stageTexts = (wrapper: VueWrapper) => stages(wrapper).map((stage) => stage.text().replace(/\s+/g, ' '));
+const selected = (wrapper: VueWrapper) => wrapper.find('.orders__stage--on').text().replace(/\s+\d+$/, '');
+const pageCards = (wrapper: VueWrapper, index: number) => wrapper.findAll('.van-swipe-item')[index]!.findAll('.order-card');
+const visible = () => fake().nav.visible();
+
+async function tapButton(wrapper: VueWrapper, stage: number, text: string): Promise<void> {
+  const button = wrapper.findAll('.van-swipe-item')[stage]!.findAll('.order-card__button').find((b) => b.text() === text);
+  await button!.trigger('click');
+  await flushPromises();
+}
+
+const photo = (name: string): PickedPhoto => ({ path: `blob:${name}`, file: new Blob([name]), name });
+
+/** Fills the completion dialog as a driver would and taps "提交". */
+async function complete(wrapper: VueWrapper, code: string): Promise<void> {
+  fake().service.uploadAnswer = (req) => ok([{ url_all: `http://svc/upload/${req.photo.name}.jpg` }]);
+  const dialog = wrapper.find('.phoneinput');
+  await dialog.find('.phoneinput__reading').setValue('1300');
+  for (const [label, name] of [['交车里程表照片', 'odo'], ['与收车人合影照片', 'pair']]) {
+    fake().answers.photos.push([photo(name!)]);
+    await dialog.find(`[aria-label="${label}"]`).trigger('click');
+    await flushPromises();
+  }
+  for (const [index, digit] of [...code].entries()) await dialog.findAll('.phoneinput__digit')[index]!.setValue(digit);
+  await dialog.find('.phoneinput__submit').trigger('click');
+  await flushPromises();
+}
+
+describe('my orders: showing', () => {
+  it('after the sign-in check refreshes the record, fetches the three lists and opens the channel', async () => {
+    signIn();
+    fake()
+      .service.on('Rider.User.Iftoken', ok())
+      .on('Rider.User.GetBaseInfo', ok([{ isrest: 1, balance: '88.00', star: 5, user_status: 9, token: 'forged' }]))
+      .on('Home.GetConfig', ok([{ chatserver: scramble(CHAT, settings.scrambleAlphabet) }]))
+      .on('Rider.Orders.GetList', ok([]));
+    fake().nav.switchTab(MY_ORDERS_ROUTE);
+    await mountPage(MyOrders, MY_ORDERS_ROUTE);
+    expect(fake().service.calls[0]!.service).toBe('Rider.User.Iftoken');
+    expect(fake().service.sent('Rider.Orders.GetList')).toEqual(
+      ['2', '3', '4'].map((type) => expect.objectContaining({ type, p: '1' })),
+    );
+    expect(fake().storage.get(STORAGE_KEYS.userinfo)).toMatchObject({ isrest: 1, balance: '88.00', star: 5, user_status: 1, token: 'tok-7' });
+    expect(fake().lastSocket()?.url).toBe(CHAT);
+  });
+
+  it('badges each stage with its count and shows the selected stage empty text only', async () => {
+    const underWay = Array.from({ length: 12 }, (_, i) => rawOrder({ id: 100 + i, status: 4 }));
+    const { wrapper } = await openOrders({ '3': underWay, '4': [rawOrder({ id: 9, status: 6 })] });
+    expect(stageTexts(wrapper)).toEqual(['待取车', '待完成 12', '已完成 1']);
+    expect(pageCards(wrapper, 1)).toHaveLength(12);
+    expect(wrapper.text()).toContain('暂无待取车');
+
+    await stages(wrapper)[1]!.trigger('click');
+    expect(selected(wrapper)).toBe('待完成');
+    expect(wrapper.text()).not.toContain('暂无');
+  });
+
+  it.each([
+    [0, '暂无待取车'],
+    [1, '暂无待完成'],
+    [2, '暂无已完成'],
+  ])('an empty stage %i, once selected by a swipe, shows "%s"', async (index, text) => {
+    const { wrapper } = await openOrders();
+    wrapper.findComponent(Swipe).vm.$emit('change', index);
+    await flushPromises();
+    expect(wrapper.findAll('.nothing').map((n) => n.text())).toEqual([text]);
+  });
+
+  it('keeps the selected stage through every fetch and fetches again on each showing', async () => {
+    const { wrapper } = await openOrders({ '2': [rawOrder({ id: 5 })] });
+    await stages(wrapper)[2]!.trigger('click');
+    fake().lastSocket()!.open();
+    fake().lastSocket()!.message({ action: 'orders_dispatch' });
+    await flushPromises();
+    expect(listTypes()).toEqual(['2', '3', '4']);
+    expect(selected(wrapper)).toBe('已完成');
+
+    fake().service.calls.length = 0;
+    await pageCards(wrapper, 0)[0]!.trigger('click');
+    expect(visible()).toMatchObject({ route: { path: 'pages/detailmap/index' }, query: { oid: '5' } });
+    fake().nav.back();
+    await flushPromises();
+    expect(fake().service.calls[0]!.service).toBe('Rider.User.Iftoken');
+    expect(listTypes()).toEqual(['2', '3', '4']);
+    expect(selected(wrapper)).toBe('已完成');
+  });
+
+  it('keeps a list as it was when its fetch fails', async () => {
+    const { wrapper } = await openOrders({ '2': [rawOrder({ id: 5 }), rawOrder({ id: 6 })] });
+    fake().service.on('Rider.Orders.GetList', (fields) => (fields.type === '2' ? networkDown : ok([])));
+    fake().lastSocket()!.open();
+    fake().lastSocket()!.message({ action: 'orders_new' });
+    await flushPromises();
+    expect(stageTexts(wrapper)[0]).toBe('待取车 2');
+    expect(pageCards(wrapper, 0)).toHaveLength(2);
+  });
+
+  it('fetches again when the network comes back, and not when it goes', async () => {
+    await openOrders();
+    fake().network(false);
+    await flushPromises();
+    expect(fake().service.calls).toEqual([]);
+    fake().network(true);
+    await flushPromises();
+    expect(listTypes()).toEqual(['2', '3', '4']);
+  });
+
+  it.each([
+    ['no session record', () => undefined],
+    ['a refused token', () => signIn()],
+  ])('with %s restarts at the login screen and fetches nothing', async (_name, setUp) => {
+    setUp();
+    fake().service.on('Rider.User.Iftoken', refuse('登录已过期', 700)).on('Rider.Orders.GetList', ok([]));
+    fake().nav.switchTab(MY_ORDERS_ROUTE);
+    await mountPage(MyOrders, MY_ORDERS_ROUTE);
+    expect(visible()?.route.path).toBe(LOGIN_ROUTE);
+    expect(listTypes()).toEqual([]);
+  });
+
+  it('pull-down refresh settles once the three lists are in', async () => {
+    const { handle } = await openOrders();
+    fake().service.on('Rider.Orders.GetList', () => undefined);
+    let settled = false;
+    void handle.pullDown().then(() => (settled = true));
+    await flushPromises();
+    expect(listTypes()).toEqual(['2', '3', '4']);
+    fake().service.reply('Rider.Orders.GetList', ok([]));
+    fake().service.reply('Rider.Orders.GetList', ok([]));
+    await flushPromises();
+    expect(settled).toBe(false);
+    fake().service.reply('Rider.Orders.GetList', networkDown);
+    await flushPromises();
+    expect(settled).toBe(true);
+  });
+});
+
+describe('my orders: card actions', () => {
+  it('a resting driver gets "休息中" for pick-up and delivery, but still opens the detail', async () => {
+    const { wrapper } = await openOrders({ '2': [rawOrder({ id: 5 })], '3': [rawOrder({ id: 6, status: 4 })] }, { isrest: '1' });
+    await tapButton(wrapper, 0, '确认取车');
+    await tapButton(wrapper, 1, '确认送达');
+    expect(fake().recorded.toasts).toEqual([
+      { title: '休息中', icon: 'none', duration: 1500 },
+      { title: '休息中', icon: 'none', duration: 1500 },
+    ]);
+    expect(visible()?.route.path).toBe(MY_ORDERS_ROUTE);
+    expect(wrapper.find('.phoneinput').exists()).toBe(false);
+    await pageCards(wrapper, 1)[0]!.trigger('click');
+    expect(visible()).toMatchObject({ route: { path: 'pages/detailmap/index' }, query: { oid: '6' } });
+  });
+
+  it('"确认取车" opens the pick-up screen for the order', async () => {
+    const { wrapper } = await openOrders({ '2': [rawOrder({ id: 5 })] });
+    await tapButton(wrapper, 0, '确认取车');
+    expect(visible()).toMatchObject({ route: { path: 'pages/uploadphoto/index' }, query: { id: '5' } });
+  });
+});
+
+describe('my orders: completing a delivery', () => {
+  async function openDialog(): Promise<VueWrapper> {
+    const { wrapper } = await openOrders({ '3': [rawOrder({ id: 6, status: 4 })] });
+    await stages(wrapper)[1]!.trigger('click');
+    await tapButton(wrapper, 1, '确认送达');
+    fake().service.calls.length = 0;
+    return wrapper;
+  }
+
+  it('sends the dialog entries for the order, and on a refusal keeps the dialog with everything entered', async () => {
+    const wrapper = await openDialog();
+    fake().service.on('Rider.Orders.Complete', refuse('收车码错误,请向收车人核对'));
+    await complete(wrapper, '1234');
+    expect(fake().recorded.loading).toMatchObject({ title: '' });
+    expect(fake().service.last('Rider.Orders.Complete')).toMatchObject({
+      oid: '6', code: '1234', lichengjiaoimg: 'http://svc/upload/odo.jpg', heyingimg: 'http://svc/upload/pair.jpg', endgongli: '1300',
+    });
+    expect(fake().toastTexts()).toEqual(['收车码错误,请向收车人核对']);
+    const dialog = wrapper.find('.phoneinput');
+    expect((dialog.find('.phoneinput__reading').element as HTMLInputElement).value).toBe('1300');
+    expect(dialog.findAll('.phoneinput__digit').map((d) => (d.element as HTMLInputElement).value)).toEqual(['1', '2', '3', '4']);
+    expect(dialog.find('[aria-label="与收车人合影照片"] img').attributes('src')).toBe('blob:pair');
+    expect(listTypes()).toEqual([]);
+  });
+
+  it('on success shows the message, closes the dialog and fetches the lists, keeping the stage', async () => {
+    const wrapper = await openDialog();
+    fake().service.on('Rider.Orders.Complete', ok([], '订单已完成'));
+    await complete(wrapper, '4321');
+    expect(fake().toastTexts()).toEqual(['订单已完成']);
+    expect(wrapper.find('.phoneinput').exists()).toBe(false);
+    expect(listTypes()).toEqual(['2', '3', '4']);
+    expect(selected(wrapper)).toBe('待完成');
+
+    await tapButton(wrapper, 1, '确认送达');
+    expect((wrapper.find('.phoneinput__reading').element as HTMLInputElement).value).toBe('');
+  });
+
+  it('takes one completion at a time and says so when no answer comes', async () => {
+    const wrapper = await openDialog();
+    await complete(wrapper, '1234');
+    await wrapper.find('.phoneinput__submit').trigger('click');
+    expect(fake().service.sent('Rider.Orders.Complete')).toHaveLength(1);
+    fake().service.reply('Rider.Orders.Complete', networkDown);
+    await flushPromises();
+    expect(fake().toastTexts()).toEqual(['网络异常，请稍后重试']);
+    expect(wrapper.find('.phoneinput').exists()).toBe(true);
+    await wrapper.find('.phoneinput__submit').trigger('click');
+    expect(fake().service.sent('Rider.Orders.Complete')).toHaveLength(2);
+  });
+
+  it('closes the dialog on its close icon without sending anything', async () => {
+    const wrapper = await openDialog();
+    await wrapper.find('.phoneinput [aria-label="关闭"]').trigger('click');
+    expect(wrapper.find('.phoneinput').exists()).toBe(false);
+    expect(fake().service.calls).toEqual([]);
+  });
+});

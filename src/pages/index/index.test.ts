@@ -1,0 +1,265 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import { LOGIN_ROUTE } from '@/app/routes';
+import { settings } from '@/app/settings';
+import { STORAGE_KEYS } from '@/app/storage-keys';
+import { closeChannel } from '@/js/channel';
+import type { Rec } from '@/js/read';
+import { scramble } from '@/js/signing';
+import { networkDown, ok, refuse, type Answer } from '@/testing/fake-service';
+import { mountPage } from '@/testing/mount-page';
+import { rawOrder } from '@/testing/orders';
+import { fake } from '@/testing/setup';
+import { signIn } from '@/testing/signed-in';
+import Hall from './index.vue';
+
+const HALL = 'pages/index/index';
+const CHAT = 'ws://svc.test/chat';
+
+afterEach(closeChannel);
+
+interface Script {
+  base?: Rec;
+  orders?: Rec[];
+  user?: Rec;
+}
+
+/** A signed-in driver opens the hall; the service answers everything at once. */
+async function openHall({ base = { isrest: 0, user_status: 1 }, orders = [rawOrder({ id: 41 })], user = {} }: Script = {}) {
+  signIn(user);
+  fake()
+    .service.on('Rider.User.Iftoken', ok())
+    .on('Rider.User.GetBaseInfo', ok([base]))
+    .on('Home.GetConfig', ok([{ chatserver: scramble(CHAT, settings.scrambleAlphabet) }]))
+    .on('Rider.Orders.GetList', ok(orders));
+  return (await mountPage(Hall, HALL)).wrapper;
+}
+
+const listCalls = () => fake().service.sent('Rider.Orders.GetList');
+const cards = (wrapper: VueWrapper) => wrapper.findAll('.order-card');
+const dialog = () => document.body.querySelector<HTMLElement>('.grab');
+/** The dialog's number, title, text and button, joined by spaces. */
+const dialogText = () =>
+  [...(dialog()?.querySelectorAll('.grab__nums, .grab__title, .grab__text, .grab__again') ?? [])]
+    .map((part) => part.textContent?.trim())
+    .join(' ');
+
+async function tapGrab(wrapper: VueWrapper, index = 0): Promise<void> {
+  await wrapper.findAll('.order-card__button')[index]!.trigger('click');
+  await flushPromises();
+}
+
+async function after(ms: number): Promise<void> {
+  vi.advanceTimersByTime(ms);
+  await flushPromises();
+}
+
+describe('order hall: loading and showing', () => {
+  it('writes tgcode from scene before the list is first asked for', async () => {
+    const seen: unknown[] = [];
+    fake().service.on('Rider.Orders.GetList', () => {
+      seen.push(fake().storage.get(STORAGE_KEYS.tgcode));
+      return ok([]);
+    });
+    signIn();
+    await mountPage(Hall, `${HALL}?scene=ab12`);
+    expect(seen[0]).toBe('ab12');
+  });
+
+  it('after the token check fetches base information and configuration side by side', async () => {
+    signIn();
+    fake().service.on('Rider.User.Iftoken', ok());
+    await mountPage(Hall, HALL);
+    expect(fake().service.waiting('Rider.User.GetBaseInfo')).toBe(1);
+    expect(fake().service.waiting('Home.GetConfig')).toBe(1);
+  });
+
+  it.each([
+    ['a refused token', refuse('登录已过期', 700)],
+    ['no session record', null],
+  ])('restarts at the login screen for %s and fetches nothing more', async (_name, answer) => {
+    if (answer) {
+      signIn();
+      fake().service.on('Rider.User.Iftoken', answer);
+    }
+    await mountPage(Hall, HALL);
+    expect(fake().nav.visible()?.route.path).toBe(LOGIN_ROUTE);
+    expect(fake().service.sent('Rider.User.GetBaseInfo')).toEqual([]);
+    expect(fake().service.sent('Home.GetConfig')).toEqual([]);
+  });
+
+  it('a verified driver sees the title bar, the cards and the refresh button', async () => {
+    const wrapper = await openHall({ orders: [rawOrder({ id: 41 }), rawOrder({ id: 42 })] });
+    expect(wrapper.find('.hall__title').text()).toBe('抢单大厅');
+    expect(cards(wrapper)).toHaveLength(2);
+    expect(wrapper.find('.hall__refresh').text()).toBe('刷新列表');
+    expect(wrapper.text()).not.toContain('暂无待抢单');
+    // Once at load, once for the verified driver.
+    expect(listCalls()).toEqual([expect.objectContaining({ type: '1', p: '1' }), expect.objectContaining({ type: '1', p: '1' })]);
+  });
+
+  it('a verified driver with no open orders sees "暂无待抢单"', async () => {
+    const wrapper = await openHall({ orders: [] });
+    expect(wrapper.text()).toContain('暂无待抢单');
+  });
+
+  it.each([[2], [3]])('a driver with user_status %i sees the notice and no list, though it was fetched', async (status) => {
+    const wrapper = await openHall({ base: { isrest: 0, user_status: status } });
+    expect(listCalls()).toHaveLength(1);
+    expect(wrapper.find('.hall__title').exists()).toBe(false);
+    expect(cards(wrapper)).toHaveLength(0);
+    expect(wrapper.find('.hall__notice').text()).toBe(
+      '对不起，完成实名认证后才可接单哦！请前往个人中心点击实名认证上传资料等待审核',
+    );
+  });
+
+  it('the screen stays empty for user_status 0, and before the base information has come', async () => {
+    expect((await openHall({ base: { isrest: 0, user_status: 0 } })).text()).toBe('');
+    signIn();
+    fake().service.on('Rider.User.Iftoken', ok()).on('Rider.Orders.GetList', ok([rawOrder()]));
+    fake().service.on('Rider.User.GetBaseInfo', () => undefined);
+    const { wrapper } = await mountPage(Hall, HALL);
+    expect(fake().service.waiting('Rider.User.GetBaseInfo')).toBe(1);
+    expect(wrapper.text()).toBe('');
+  });
+
+  it('runs the sign-in check again when the network comes back, and so the configuration', async () => {
+    await openHall();
+    fake().network(false);
+    fake().network(true);
+    await flushPromises();
+    expect(fake().service.sent('Rider.User.Iftoken')).toHaveLength(2);
+    expect(fake().service.sent('Rider.User.GetBaseInfo')).toHaveLength(2);
+    expect(fake().service.sent('Home.GetConfig')).toHaveLength(2);
+    expect(fake().recorded.sockets.map((socket) => socket.url)).toEqual([CHAT]);
+  });
+
+  it('fetches the list again on a notification', async () => {
+    await openHall();
+    fake().lastSocket()!.open();
+    fake().lastSocket()!.message({ action: 'orders_new', orderid: 9 });
+    await flushPromises();
+    expect(listCalls()).toHaveLength(3);
+  });
+
+  it('the refresh button shows "刷新中..." without a mask until 400 ms after the reply', async () => {
+    vi.useFakeTimers();
+    const wrapper = await openHall();
+    const shownBefore = fake().recorded.loading.shows;
+    fake().service.on('Rider.Orders.GetList', ok([rawOrder({ id: 41 }), rawOrder({ id: 43 })]));
+    await wrapper.find('.hall__refresh').trigger('click');
+    expect(fake().recorded.loading).toMatchObject({ shown: true, title: '刷新中...', shows: shownBefore + 1 });
+    await after(400);
+    expect(fake().recorded.loading.shown).toBe(false);
+    expect(cards(wrapper)).toHaveLength(2);
+  });
+
+  it('keeps the cards it shows when a fetch fails', async () => {
+    const wrapper = await openHall();
+    fake().service.on('Rider.Orders.GetList', networkDown);
+    await wrapper.find('.hall__refresh').trigger('click');
+    await flushPromises();
+    expect(cards(wrapper)).toHaveLength(1);
+  });
+});
+
+describe('order hall: grabbing', () => {
+  it('counts down from 3 under "抢单中" and sends the grab as the countdown reaches 0', async () => {
+    vi.useFakeTimers();
+    const wrapper = await openHall();
+    await tapGrab(wrapper);
+    expect(dialogText()).toBe('3 抢单中 正在为您抢单中,请稍后…');
+    await after(1000);
+    expect(dialogText()).toContain('2 抢单中');
+    await after(1999);
+    expect(fake().service.sent('Rider.Orders.Grap')).toEqual([]);
+    await after(1);
+    expect(fake().service.last('Rider.Orders.Grap')).toMatchObject({ oid: '41' });
+    expect(dialogText()).toContain('0 抢单中');
+    // The progress view waits for the outcome: the backdrop does not close it.
+    dialog()!.click();
+    await flushPromises();
+    expect(dialog()).not.toBeNull();
+  });
+
+  it('an accepted grab closes the dialog, refreshes the list and toasts the service message', async () => {
+    vi.useFakeTimers();
+    const wrapper = await openHall();
+    fake().service.on('Rider.Orders.Grap', ok([], '抢单成功'));
+    await tapGrab(wrapper);
+    const before = listCalls().length;
+    fake().service.on('Rider.Orders.GetList', ok([]));
+    await after(3000);
+    expect(dialog()).toBeNull();
+    expect(listCalls()).toHaveLength(before + 1);
+    expect(fake().recorded.toasts).toEqual([{ title: '抢单成功', icon: 'none', duration: 1500 }]);
+    expect(cards(wrapper)).toHaveLength(0);
+  });
+
+  const outcomes: [string, Answer, string][] = [
+    ['refused', refuse('手慢了，订单已被抢走'), '手慢了，订单已被抢走'],
+    ['without outcome (network)', networkDown, '网络异常，请重试'],
+    ['without outcome (service layer)', { ret: 500, msg: 'down', data: {} }, '网络异常，请重试'],
+  ];
+
+  it.each(outcomes)('a grab %s shows "抢单失败" with %j; "继续抢单" closes and refreshes', async (_name, answer, reason) => {
+    vi.useFakeTimers();
+    const wrapper = await openHall();
+    fake().service.on('Rider.Orders.Grap', answer);
+    await tapGrab(wrapper);
+    await after(3000);
+    expect(dialogText()).toBe(`抢单失败 ${reason} 继续抢单`);
+    const before = listCalls().length;
+    dialog()!.querySelector<HTMLElement>('.grab__again')!.click();
+    await flushPromises();
+    expect(dialog()).toBeNull();
+    expect(listCalls()).toHaveLength(before + 1);
+    expect(fake().recorded.toasts).toEqual([]);
+  });
+
+  it('after a refusal a tap on the backdrop closes the dialog and refreshes', async () => {
+    vi.useFakeTimers();
+    const wrapper = await openHall();
+    fake().service.on('Rider.Orders.Grap', refuse('订单已被抢'));
+    await tapGrab(wrapper);
+    await after(3000);
+    const before = listCalls().length;
+    dialog()!.click();
+    await flushPromises();
+    expect(dialog()).toBeNull();
+    expect(listCalls()).toHaveLength(before + 1);
+  });
+
+  it('each grab starts a fresh dialog at 3', async () => {
+    vi.useFakeTimers();
+    const wrapper = await openHall();
+    fake().service.on('Rider.Orders.Grap', refuse('订单已被抢'));
+    await tapGrab(wrapper);
+    await after(3000);
+    dialog()!.querySelector<HTMLElement>('.grab__again')!.click();
+    await flushPromises();
+    await tapGrab(wrapper);
+    expect(dialogText()).toContain('3 抢单中');
+  });
+
+  it('a resting driver is asked first, then told "休息中", and nothing is sent', async () => {
+    vi.useFakeTimers();
+    const wrapper = await openHall({ base: { isrest: 1, user_status: 1 } });
+    await tapGrab(wrapper);
+    expect(fake().recorded.modals).toHaveLength(1);
+    expect(fake().recorded.toasts).toEqual([{ title: '休息中', icon: 'none', duration: 1500 }]);
+    expect(dialog()).toBeNull();
+    await after(5000);
+    expect(fake().service.sent('Rider.Orders.Grap')).toEqual([]);
+  });
+
+  it('sends no grab once the hall is gone', async () => {
+    vi.useFakeTimers();
+    const wrapper = await openHall();
+    await tapGrab(wrapper);
+    wrapper.unmount();
+    await after(5000);
+    expect(fake().service.sent('Rider.Orders.Grap')).toEqual([]);
+    expect(dialog()).toBeNull();
+  });
+});
