@@ -1,14 +1,17 @@
 // One order in full: its detail in each stage, the deposit paid from it, the pick-up photos
 // it leads to, and the delivery completed from it. Every test makes its own orders through
-// the console and hands them to a driver of its own, so no test leans on another's data.
+// the console and hands them to a driver registered for this file, so neither these tests
+// nor others lean on one another's data.
 
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { DEMO, createOrder, openSignedIn, ops, receiverCode } from './helpers';
+import { DEMO, createOrder, openSignedIn, ops, readCode, receiverCode, setDriver } from './helpers';
 import { BASE_URL } from './settings';
+import { DEFAULT_SIGN_SUFFIX } from '../src/app/defaults';
 import { wgs84togcj02 } from '../src/js/coords';
+import { signFields } from '../src/js/signing';
 
-const DRIVER = DEMO.fleetDriver;
+let DRIVER = '';
 const CAR_PHOTO = 'e2e/fixtures/car.png';
 const INSPECTION_FIELDS = [
   'youbiao', 'gongli', 'jiaoqiang', 'jiyou', 'fangdongye', 'zuoqian', 'youqian', 'zuohou', 'youhou', 'zhengqian',
@@ -25,6 +28,21 @@ async function call(service: string, body: URLSearchParams | FormData): Promise<
   expect(reply.data.code, `${service}: ${reply.data.msg}`).toBe(0);
   return reply.data as Record<string, unknown>;
 }
+
+/** A driver of our own: registered with a text-message code, then verified by the operator. */
+async function registerDriver(): Promise<string> {
+  const mobile = `137${String(Date.now()).slice(-8)}`;
+  const sign = signFields({ account: mobile, type: 2 }, DEFAULT_SIGN_SUFFIX);
+  await fetch(`${BASE_URL}api/?s=Rider.Login.GetCode`, { method: 'POST', body: new URLSearchParams({ account: mobile, type: '2', sign }) });
+  const code = await readCode(mobile);
+  await call('Rider.Login.Reg', new URLSearchParams({ mobile, code, tgcode: '', pass: DEMO.password, did: '0' }));
+  await setDriver(mobile, { user_status: 1 });
+  return mobile;
+}
+
+test.beforeAll(async () => {
+  DRIVER = await registerDriver();
+});
 
 async function driverSession(): Promise<Session> {
   const data = await call('Rider.Login.LoginByPass', new URLSearchParams({ username: DRIVER, pass: DEMO.password, code: '', pushid: '' }));
