@@ -172,6 +172,25 @@ describe('my orders: showing', () => {
     await flushPromises();
     expect(settled).toBe(true);
   });
+
+  it('leaves a pull to the shown list while it is scrolled down, and to the refresh gesture at its top', async () => {
+    const { wrapper } = await openOrders({ '2': [rawOrder({ id: 5 })] });
+    const seen: string[] = [];
+    const record = (event: Event) => seen.push(event.type);
+    for (const type of ['touchstart', 'touchmove', 'touchend']) document.body.addEventListener(type, record);
+    const list = wrapper.find('.orders__list').element as HTMLElement;
+    const card = pageCards(wrapper, 0)[0]!;
+    const gesture = async () => {
+      for (const type of ['touchstart', 'touchmove', 'touchend']) await card.trigger(type, { touches: [{ clientX: 10, clientY: 10 }] });
+    };
+    Object.defineProperty(list, 'scrollTop', { configurable: true, value: 120 });
+    await gesture();
+    expect(seen).toEqual([]);
+    Object.defineProperty(list, 'scrollTop', { configurable: true, value: 0 });
+    await gesture();
+    expect(seen).toEqual(['touchstart', 'touchmove', 'touchend']);
+    for (const type of ['touchstart', 'touchmove', 'touchend']) document.body.removeEventListener(type, record);
+  });
 });
 
 describe('my orders: card actions', () => {
