@@ -146,7 +146,7 @@ export function openChannel(address: string, onNotice: () => void): () => void {
 /**
  * The configuration fetch both order screens run after each sign-in check: store `Config`
  * and open the channel at its unscrambled `chatserver`. Resolves to the screen's release,
- * or null when no channel was opened.
+ * or null when there was no configuration or no signed-in driver to open it for.
  */
 export async function openChannelFromConfig(onNotice: () => void): Promise<(() => void) | null> {
   const outcome = await NB.sendRequest('Home.GetConfig', {});
@@ -155,7 +155,7 @@ export async function openChannelFromConfig(onNotice: () => void): Promise<(() =
   let release: (() => void) | null = null;
   const user = readUser();
   if (user && user.id > 0) release = openChannel(NB.decypt(text(config.chatserver)), onNotice);
-  void platform.storage.set(STORAGE_KEYS.config, config);
+  platform.storage.set(STORAGE_KEYS.config, config).catch(() => undefined);
   return release;
 }
 

@@ -91,6 +91,15 @@ describe('order cards: what a card shows', () => {
     expect(wrapper.findAll('.order-card')).toHaveLength(0);
   });
 
+  it('redraws a card in place on reload, so a tap during a refresh still lands on it', async () => {
+    const wrapper = await hall([{ id: 1, shouru: '10' }, { id: 2, shouru: '20' }, { id: 2, shouru: '21' }]);
+    const second = wrapper.findAll('.order-card')[1]!.element;
+    (wrapper.vm as unknown as CellList).reload([makeOrder({ id: 9 }), makeOrder({ id: 2, shouru: '25' })]);
+    await flushPromises();
+    expect(wrapper.findAll('.order-card')[1]!.element).toBe(second);
+    expect(card(wrapper, 1).income).toBe('预计收入:￥25');
+  });
+
   it('follows the list it is told it stands in', async () => {
     const wrapper = await own(0, [{ status: 3, isyajin: 0 }]);
     expect(card(wrapper).button).toBe('确认取车');
