@@ -1,10 +1,9 @@
 // `npm run bench`: prints the figures the budgets are judged by. It measures; it does not
 // fail the build.
-import { existsSync } from 'node:fs';
 import { runBundleBench } from './bundle';
+import { runHallBench } from './hall';
+import { runServiceBench } from './service';
 
 runBundleBench();
-if (existsSync(new URL('./service.ts', import.meta.url))) {
-  const { runServiceBench } = (await import('./service')) as { runServiceBench: () => Promise<void> };
-  await runServiceBench();
-}
+await runServiceBench();
+await runHallBench();

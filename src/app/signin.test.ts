@@ -17,11 +17,15 @@ describe('sign-in check', () => {
     expect(fake().service.calls).toEqual([]);
   });
 
-  it('restarts at the login screen when the token is refused, leaving the storage as it was', async () => {
+  it('restarts at the login screen when the token is refused, leaving the storage as it was but letting the session in memory go', async () => {
     const user = signIn();
     fake().nav.reLaunch(ENTRY_ROUTE);
     fake().service.on('Rider.User.Iftoken', envelope(700, [], '登录已过期'));
+    let forgotten = 0;
+    const stop = onSignOut(() => (forgotten += 1));
     expect(await login()).toBe('signed-out');
+    stop();
+    expect(forgotten).toBe(1);
     expect(where()).toBe(LOGIN_ROUTE);
     expect(fake().storage.get(STORAGE_KEYS.userinfo)).toEqual(user);
     expect(fake().toastTexts()).toEqual([]);

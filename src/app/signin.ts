@@ -2,6 +2,7 @@ import { NB } from '@/js/nb';
 import { platform } from '@/platform';
 import { LOGIN_ROUTE } from './routes';
 import { readUser } from './session';
+import { forgetSession } from './signout';
 
 export type SignInState = 'signed-in' | 'signed-out' | 'unknown';
 
@@ -18,6 +19,8 @@ export async function login(): Promise<SignInState> {
   const outcome = await NB.checktoken();
   if (outcome.kind === 'none') return 'unknown';
   if (outcome.kind === 'failure') {
+    // The channel would otherwise keep knocking with the refused token until a new sign-in.
+    forgetSession();
     platform.nav.reLaunch(LOGIN_ROUTE);
     return 'signed-out';
   }

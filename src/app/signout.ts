@@ -10,9 +10,14 @@ export function onSignOut(step: () => void): () => void {
   return () => steps.delete(step);
 }
 
+/** Lets go of the session held in memory; the storage stays as it is. */
+export function forgetSession(): void {
+  for (const step of [...steps]) step();
+}
+
 /** Clears the storage first, so a reconnection already on its way finds nobody signed in. */
 export function signOut(): void {
   platform.storage.clear();
-  for (const step of [...steps]) step();
+  forgetSession();
   platform.nav.reLaunch(LOGIN_ROUTE);
 }
