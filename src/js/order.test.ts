@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeOrder } from '@/testing/orders';
+import { makeOrder, STAGE_CASES, STAGE_TIMES } from '@/testing/orders';
 import {
   canViewPhotos,
   cardAction,
@@ -51,22 +51,8 @@ describe('reading an order record', () => {
 });
 
 describe('the stage of an order on the detail screen', () => {
-  const base = { shijian: 'S', quchetime: 'Q', yajinshixiao: 'Y', complete_time: 'C' };
-  it.each([
-    [1, 0, '待支付', '预计送达 S', false, null],
-    [2, 0, '已支付', '预计送达 S', false, null],
-    [3, 0, '待取车', '请在 Q 前完成取车', false, '确认取车'],
-    [3, 1, '待取车', '请在 Y 前完成押金支付,否则接单将自动取消', false, '支付押金'],
-    [4, 0, '已取车', '预计送达 S', true, '确认送达'],
-    [5, 0, '已送达', null, true, null],
-    [6, 0, '已完成', '送达时间:C', true, '订单已完成'],
-    [7, 0, '退款中', '退款申请中', false, '退款申请中'],
-    [8, 0, '退款成功', '申请退款,审核已通过', false, null],
-    [9, 0, '退款失败', '申请退款，审核未通过', false, null],
-    [10, 0, '已取消', '订单已取消', false, '订单已取消'],
-    [11, 0, '', null, false, null],
-    [0, 0, '', null, false, null],
-  ])('status %i, isyajin %i: %j / %j, photos %s, bar %j', (status, isyajin, label, line, photos, bar) => {
+  const base = STAGE_TIMES;
+  it.each(STAGE_CASES)('status %i, isyajin %i: %j / %j, photos %s, bar %j', (status, isyajin, label, line, photos, bar) => {
     const order = makeOrder({ ...base, status, isyajin });
     expect(statusLabel(order)).toBe(label);
     expect(stageLine(order)?.text ?? null).toBe(line);

@@ -54,3 +54,26 @@ export function rawOrder(overrides: Rec = {}): Rec {
 export function makeOrder(overrides: Rec = {}): OrderRecord {
   return readOrder(rawOrder(overrides));
 }
+
+/** The times the stage lines quote, as short markers. */
+export const STAGE_TIMES = { shijian: 'S', quchetime: 'Q', yajinshixiao: 'Y', complete_time: 'C' };
+
+/**
+ * Every status and one on each side outside: status, isyajin, label, stage line (with
+ * STAGE_TIMES), whether the pick-up photos can be viewed, the detail's bar text.
+ */
+export const STAGE_CASES: [number, number, string, string | null, boolean, string | null][] = [
+    [1, 0, '待支付', '预计送达 S', false, null],
+    [2, 0, '已支付', '预计送达 S', false, null],
+    [3, 0, '待取车', '请在 Q 前完成取车', false, '确认取车'],
+    [3, 1, '待取车', '请在 Y 前完成押金支付,否则接单将自动取消', false, '支付押金'],
+    [4, 0, '已取车', '预计送达 S', true, '确认送达'],
+    [5, 0, '已送达', null, true, null],
+    [6, 0, '已完成', '送达时间:C', true, '订单已完成'],
+    [7, 0, '退款中', '退款申请中', false, '退款申请中'],
+    [8, 0, '退款成功', '申请退款,审核已通过', false, null],
+    [9, 0, '退款失败', '申请退款，审核未通过', false, null],
+    [10, 0, '已取消', '订单已取消', false, '订单已取消'],
+    [11, 0, '', null, false, null],
+    [0, 0, '', null, false, null],
+];

@@ -6,7 +6,7 @@ import type { Rec } from '@/js/read';
 import type { PickedPhoto } from '@/platform';
 import { networkDown, ok, refuse } from '@/testing/fake-service';
 import { mountPage } from '@/testing/mount-page';
-import { rawOrder } from '@/testing/orders';
+import { rawOrder, STAGE_CASES, STAGE_TIMES } from '@/testing/orders';
 import { fake } from '@/testing/setup';
 import { signIn } from '@/testing/signed-in';
 import Detail from './index.vue';
@@ -48,21 +48,8 @@ describe('order detail: the order by its stage', () => {
     expect(bar(wrapper).text()).toBe('确认送达');
   });
 
-  const times = { shijian: 'S', quchetime: 'Q', yajinshixiao: 'Y', complete_time: 'C' };
-  it.each([
-    [1, 0, '待支付', '预计送达 S', false, null],
-    [2, 0, '已支付', '预计送达 S', false, null],
-    [3, 0, '待取车', '请在 Q 前完成取车', false, '确认取车'],
-    [3, 1, '待取车', '请在 Y 前完成押金支付,否则接单将自动取消', false, '支付押金'],
-    [4, 0, '已取车', '预计送达 S', true, '确认送达'],
-    [5, 0, '已送达', null, true, null],
-    [6, 0, '已完成', '送达时间:C', true, '订单已完成'],
-    [7, 0, '退款中', '退款申请中', false, '退款申请中'],
-    [8, 0, '退款成功', '申请退款,审核已通过', false, null],
-    [9, 0, '退款失败', '申请退款，审核未通过', false, null],
-    [10, 0, '已取消', '订单已取消', false, '订单已取消'],
-    [12, 0, '', null, false, null],
-  ])('status %i, isyajin %i: %j, %j, photos %s, bar %j', async (status, isyajin, label, line, photos, barText) => {
+  const times = STAGE_TIMES;
+  it.each(STAGE_CASES)('status %i, isyajin %i: %j, %j, photos %s, bar %j', async (status, isyajin, label, line, photos, barText) => {
     const wrapper = await openDetail({ ...times, status, isyajin });
     expect(stageLabel(wrapper)).toBe(label);
     expect(wrapper.find('.stage__arrow').exists()).toBe(true);

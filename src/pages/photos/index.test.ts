@@ -100,7 +100,7 @@ describe('pick-up photo viewer', () => {
     const { wrapper } = await mountPage(Photos, URL);
     expect(wrapper.text()).toContain('图片加载失败');
     fake().service.on('Rider.Orders.GetDetail', ok([rawOrder({ status: 4 })]));
-    await wrapper.find('.photos__retry').trigger('click');
+    await wrapper.findAll('button').find((button) => button.text() === '重新加载')?.trigger('click');
     await vi.waitFor(() => expect(wrapper.text()).toContain('车辆基本照片'));
     expect(fake().service.sent('Rider.Orders.GetDetail')).toHaveLength(2);
   });
