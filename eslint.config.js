@@ -32,4 +32,11 @@ export default [
       'vue/no-v-html': 'off',
     },
   },
+  {
+    // What the app and the service share stands on its own: neither side can reach the other through it.
+    files: ['src/shared/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['@/*', '../*', '../../*'], message: 'src/shared imports nothing from the app or the service.' }] }],
+    },
+  },
 ];

@@ -7,9 +7,9 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { DEMO, createOrder, openSignedIn, ops, readCode, receiverCode, setDriver } from './helpers';
 import { BASE_URL } from './settings';
-import { DEFAULT_SIGN_SUFFIX } from '../src/app/defaults';
+import { DEFAULT_SIGN_SUFFIX } from '../src/shared/defaults';
 import { wgs84togcj02 } from '../src/js/coords';
-import { signFields } from '../src/js/signing';
+import { signFields } from '../src/shared/signing';
 
 let DRIVER = '';
 const CAR_PHOTO = 'e2e/fixtures/car.png';

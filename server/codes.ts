@@ -1,9 +1,10 @@
 // Text-message codes. There is no SMS gateway here: a code is written to the log for the
 // person at the console, and kept in memory for ten minutes, one use.
 
+import { CODE_PURPOSE } from '../src/shared/contract';
 import { digits } from './format';
 
-export type CodePurpose = 2 | 3 | 4;
+export type CodePurpose = (typeof CODE_PURPOSE)[keyof typeof CODE_PURPOSE];
 
 interface Issued {
   code: string;

@@ -12,7 +12,7 @@ import {
   DEFAULT_SCRAMBLE_ALPHABET,
   DEFAULT_SERVICE_PHONE,
   DEFAULT_SIGN_SUFFIX,
-} from '../src/app/defaults';
+} from '../src/shared/defaults';
 
 export interface Settings {
   port: number;

@@ -2,16 +2,12 @@
 // `name[0]=a&name[1]=b`, `name[]=a` or a repeated `name`. They are read once, here, into
 // the values a service declared; anything missing or malformed is refused in Chinese.
 
+import { ENVELOPE_CODES } from '../src/shared/contract';
+
 export type RawValue = string | string[];
 export type RawFields = Record<string, RawValue>;
 
-export const CODES = {
-  ok: 0,
-  refused: 1,
-  badField: 1001,
-  codeSent: 1002,
-  badToken: 700,
-} as const;
+export const CODES = ENVELOPE_CODES;
 
 /** A refusal that becomes `data.code` / `data.msg` of the reply. */
 export class Refusal extends Error {

@@ -2,7 +2,7 @@
 // order record; money and times are turned into text here, photos into absolute addresses.
 
 import { randomUUID } from 'node:crypto';
-import { PHOTO_FIELDS } from '../src/js/order';
+import { PHOTO_FIELDS } from '../src/shared/photo-fields';
 import { sql, type Db, type OrderRow } from './db';
 import { digits, timeText, yuan } from './format';
 

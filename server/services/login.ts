@@ -1,7 +1,7 @@
 // Sign-in, registration, password recovery and the text-message codes they need.
 
 import { randomBytes } from 'node:crypto';
-import { signFields } from '../../src/js/signing';
+import { signFields } from '../../src/shared/signing';
 import { createSession, endSessions, hashPassword, sameSecret, verifyPassword } from '../auth';
 import type { CodeBook, CodePurpose } from '../codes';
 import { sql, type Db, type DriverRow } from '../db';

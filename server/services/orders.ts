@@ -1,6 +1,6 @@
 // The order road as the driver walks it: list, grab, detail, pick-up, delivery.
 
-import { PHOTO_LABELS } from '../../src/js/order';
+import { PHOTO_LABELS } from '../../src/shared/photo-fields';
 import { sql, type Db, type DriverRow, type OrderRow } from '../db';
 import { id, int, list, readFields, refuse, text, type Field, type Schema } from '../fields';
 import { credit, returnDeposit } from '../money';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_SCRAMBLE_ALPHABET } from '../../src/app/defaults';
-import { unscramble } from '../../src/js/signing';
+import { DEFAULT_SCRAMBLE_ALPHABET } from '../../src/shared/defaults';
+import { unscramble } from '../../src/shared/signing';
 import { collectFields } from '../fields';
 import { startService, type Fields, type Service, type Session } from './helper';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEFAULT_SIGN_SUFFIX } from '../../src/app/defaults';
-import { signFields } from '../../src/js/signing';
+import { DEFAULT_SIGN_SUFFIX } from '../../src/shared/defaults';
+import { signFields } from '../../src/shared/signing';
 import type { DriverRow } from '../db';
 import { startService, type Service } from './helper';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PHOTO_FIELDS } from '../../src/js/order';
+import { PHOTO_FIELDS } from '../../src/shared/photo-fields';
 import { INSPECTION_PHOTOS } from '../orders';
 import { addDrivers, startService, type Fields, type Service, type Session } from './helper';
 

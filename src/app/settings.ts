@@ -2,7 +2,7 @@ import {
   DEFAULT_SCRAMBLE_ALPHABET,
   DEFAULT_SERVICE_PHONE,
   DEFAULT_SIGN_SUFFIX,
-} from './defaults';
+} from '@/shared/defaults';
 
 // Build-time settings. vite.config.ts refuses to build with a malformed suffix or
 // alphabet, so what arrives here is usable.

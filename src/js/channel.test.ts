@@ -8,7 +8,7 @@ import { networkDown, ok } from '@/testing/fake-service';
 import { fake } from '@/testing/setup';
 import { signIn } from '@/testing/signed-in';
 import { closeChannel, openChannel, openChannelFromConfig } from './channel';
-import { scramble } from './signing';
+import { scramble } from '@/shared/signing';
 
 const ADDRESS = 'ws://svc.test/chat';
 const sockets = () => fake().recorded.sockets;

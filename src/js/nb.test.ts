@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { NB } from './nb';
+import { NB, reportNoOutcome } from './nb';
 import { envelope, networkDown, ok } from '@/testing/fake-service';
 import { fake } from '@/testing/setup';
 import { signIn } from '@/testing/signed-in';
@@ -12,17 +12,29 @@ const reply = (body: unknown, status = 200) => ({
 
 describe('NB.sendRequest', () => {
   it.each([
-    ['ret 200, code 0', envelope(0, [{ a: 1 }], 'ok'), 'success'],
-    ['ret 200, code "0" as text', { ret: '200', data: { code: '0', msg: '', info: [] } }, 'success'],
-    ['ret 200, code not 0', envelope(3, [], '不行'), 'failure'],
-    ['ret 200 without data', { ret: 200 }, 'failure'],
-    ['ret 500', { ret: 500, msg: 'down', data: { code: 0 } }, 'none'],
-    ['a reply that is not JSON', '<html>502</html>', 'none'],
-    ['a reply that is JSON but no record', '[1,2]', 'none'],
-  ])('%s → %s', async (_name, body, kind) => {
+    ['ret 200, code 0', envelope(0, [{ a: 1 }], 'ok'), { kind: 'success' }],
+    ['ret 200, code "0" as text', { ret: '200', data: { code: '0', msg: '', info: [] } }, { kind: 'success' }],
+    ['ret 200, code not 0', envelope(3, [], '不行'), { kind: 'failure' }],
+    ['ret 200 without data', { ret: 200 }, { kind: 'failure' }],
+    ['ret 500', { ret: 500, msg: 'down', data: { code: 0 } }, { kind: 'none', reason: 'service', shown: false }],
+    ['a reply that is not JSON', '<html>502</html>', { kind: 'none', reason: 'unreadable', shown: false }],
+    ['a reply that is JSON but no record', '[1,2]', { kind: 'none', reason: 'unreadable', shown: false }],
+  ])('%s → %j', async (_name, body, expected) => {
     fake().service.on('Home.GetConfig', reply(body));
     const outcome = await NB.sendRequest('Home.GetConfig', {});
-    expect(outcome.kind).toBe(kind);
+    expect(outcome).toMatchObject(expected);
+  });
+
+  it.each([
+    ['a transport failure', networkDown, {}, 'network', false, ['网络异常，请稍后重试']],
+    ['ret 500 without its message shown', reply({ ret: 500, msg: '服务异常', data: {} }), {}, 'service', false, ['网络异常，请稍后重试']],
+    ['ret 500 with its message shown', reply({ ret: 500, msg: '服务异常', data: {} }), { showTopMessage: true }, 'service', true, ['服务异常']],
+  ])('says why there is no outcome after %s, and tells the driver once', async (_name, answer, options, reason, shown, toasts) => {
+    fake().service.on('Rider.Orders.Complete', answer);
+    const outcome = await NB.sendRequest('Rider.Orders.Complete', { oid: 1, code: '', lichengjiaoimg: '', heyingimg: '', endgongli: '' }, options);
+    expect(outcome).toEqual({ kind: 'none', reason, shown });
+    if (outcome.kind === 'none') reportNoOutcome(outcome);
+    expect(fake().toastTexts()).toEqual(toasts);
   });
 
   it('has no outcome and hides the loading at once on a transport failure or time-out', async () => {

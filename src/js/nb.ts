@@ -10,7 +10,7 @@ import { platform, type FormFields, type TransportResult } from '@/platform';
 import { wgs84togcj02 } from './coords';
 import { isRecord, num, text, type Rec } from './read';
 import { INFO_READERS, type FieldValue, type FieldsOf, type InfoOf, type ServiceName } from './services';
-import { signFields, unscramble } from './signing';
+import { signFields, unscramble } from '@/shared/signing';
 
 export const REQUEST_TIMEOUT_MS = 60000;
 export const LOADING_HIDE_DELAY_MS = 400;
@@ -21,10 +21,31 @@ export interface ReplyData<I> {
   info: I;
 }
 
+/**
+ * Why a call has no outcome: the network let us down, the reply was not an envelope, or
+ * the service layer failed (`ret` not 200; its message may have been shown already).
+ */
+export type NoOutcomeReason = 'network' | 'unreadable' | 'service';
+
+export interface NoOutcome {
+  kind: 'none';
+  reason: NoOutcomeReason;
+  /** The service layer's own message was shown to the driver already. */
+  shown: boolean;
+}
+
 export type Outcome<I> =
   | { kind: 'success'; data: ReplyData<I> }
   | { kind: 'failure'; data: ReplyData<unknown> }
-  | { kind: 'none' };
+  | NoOutcome;
+
+/** The one text for a tap that got no answer at all. */
+export const NO_ANSWER_TEXT = '网络异常，请稍后重试';
+
+/** Tells the driver a tap went unanswered, unless the service already said why. */
+export function reportNoOutcome(outcome: NoOutcome): void {
+  if (!outcome.shown) toast(NO_ANSWER_TEXT);
+}
 
 export interface RequestOptions {
   /** Toast `data.msg` of every reply. */
@@ -101,19 +122,20 @@ async function sendRequest<S extends ServiceName>(
   if (result.kind === 'failure') {
     platform.ui.hideLoading();
     debug(service, 'transport failure', result.reason);
-    return { kind: 'none' };
+    return { kind: 'none', reason: 'network', shown: false };
   }
   hideLoadingSoon();
   const envelope = parseEnvelope(result.body);
   if (!envelope) {
     debug(service, 'unreadable reply, HTTP', result.status);
-    return { kind: 'none' };
+    return { kind: 'none', reason: 'unreadable', shown: false };
   }
   if (showMessage) toast(text(envelope.data.msg));
   if (envelope.ret !== 200) {
-    if (showTopMessage) toast(envelope.msg);
+    const shown = showTopMessage && envelope.msg !== '';
+    if (shown) toast(envelope.msg);
     debug(service, 'service layer failure', envelope.ret, envelope.msg);
-    return { kind: 'none' };
+    return { kind: 'none', reason: 'service', shown };
   }
   return decide(service, envelope.data);
 }
@@ -125,10 +147,10 @@ async function checktoken(): Promise<Outcome<unknown>> {
   platform.ui.hideLoading();
   if (result.kind === 'failure') {
     debug('Rider.User.Iftoken', 'transport failure', result.reason);
-    return { kind: 'none' };
+    return { kind: 'none', reason: 'network', shown: false };
   }
   const envelope = parseEnvelope(result.body);
-  if (!envelope) return { kind: 'none' };
+  if (!envelope) return { kind: 'none', reason: 'unreadable', shown: false };
   const code = num(envelope.data.code, -1);
   const data = { code, msg: text(envelope.data.msg), info: envelope.data.info };
   return code === 0 ? { kind: 'success', data } : { kind: 'failure', data };

@@ -6,7 +6,7 @@ import { settings } from '@/app/settings';
 import { STORAGE_KEYS } from '@/app/storage-keys';
 import { closeChannel } from '@/js/channel';
 import type { Rec } from '@/js/read';
-import { scramble } from '@/js/signing';
+import { scramble } from '@/shared/signing';
 import type { PickedPhoto } from '@/platform';
 import { networkDown, ok, refuse } from '@/testing/fake-service';
 import { mountPage, type MountedPage } from '@/testing/mount-page';

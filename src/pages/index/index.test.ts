@@ -5,7 +5,7 @@ import { settings } from '@/app/settings';
 import { STORAGE_KEYS } from '@/app/storage-keys';
 import { closeChannel } from '@/js/channel';
 import type { Rec } from '@/js/read';
-import { scramble } from '@/js/signing';
+import { scramble } from '@/shared/signing';
 import { networkDown, ok, refuse, type Answer } from '@/testing/fake-service';
 import { mountPage } from '@/testing/mount-page';
 import { rawOrder } from '@/testing/orders';

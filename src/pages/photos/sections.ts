@@ -1,7 +1,8 @@
 // The labelled sections of the photo viewer, in the order the pick-up screen takes them.
 // The defect photos are a list of their own and stand between the first two.
 
-import { PHOTO_LABELS, isCompleted, type OrderRecord, type PhotoField } from '@/js/order';
+import { isCompleted, type OrderRecord } from '@/js/order';
+import { PHOTO_LABELS, type PhotoField } from '@/shared/photo-fields';
 
 export interface Tile {
   label: string;

@@ -1,7 +1,7 @@
 // The prescribed pick-up photos: the screen draws its tiles from this table and checks the
 // slots in its order; the service wants the same fields in an order of its own.
 
-import { PHOTO_LABELS } from '@/js/order';
+import { PHOTO_LABELS } from '@/shared/photo-fields';
 import type { InspectionFields } from '@/js/services';
 
 export interface SlotDef {

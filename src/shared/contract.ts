@@ -1,0 +1,14 @@
+// Numbers of the service contract that both ends must read alike.
+
+/** `data.code` values of the reply envelope. */
+export const ENVELOPE_CODES = {
+  ok: 0,
+  refused: 1,
+  badField: 1001,
+  /** A text-message code was sent: a refusal to the client, and the start of its countdown. */
+  codeSent: 1002,
+  badToken: 700,
+} as const;
+
+/** `type` of "Rider.Login.GetCode": what the code is for. */
+export const CODE_PURPOSE = { register: 2, recover: 3, changeMobile: 4 } as const;
