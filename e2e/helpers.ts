@@ -2,6 +2,8 @@
 // service is the one playwright.config.ts starts; its console token is fixed for the run.
 
 import { expect, type Page } from '@playwright/test';
+import { DEFAULT_SIGN_SUFFIX } from '../src/shared/defaults';
+import { signFields } from '../src/shared/signing';
 import { BASE_URL, OPS_TOKEN } from './settings';
 
 export const opsToken = OPS_TOKEN;
@@ -90,4 +92,25 @@ export async function openSignedIn(page: Page, mobile: string, route = ''): Prom
   }, JSON.stringify(record));
   await openApp(page, route);
   return record;
+}
+
+let freshNumbers = 0;
+
+/**
+ * A driver of his own for a test that changes its account (phone, avatar, cancellation,
+ * verification): registered through the service as the registration screen would, and,
+ * unless told otherwise, verified by the console. Gives his number; the password is DEMO's.
+ */
+export async function newDriver(options: { verified?: boolean; tgcode?: string; did?: number } = {}): Promise<string> {
+  freshNumbers += 1;
+  const mobile = `139${String(Date.now() % 1e6).padStart(6, '0')}${String(freshNumbers % 100).padStart(2, '0')}`;
+  const sign = signFields({ account: mobile, type: 2 }, DEFAULT_SIGN_SUFFIX);
+  await fetch(`${BASE_URL}api/?s=Rider.Login.GetCode`, { method: 'POST', body: new URLSearchParams({ account: mobile, type: '2', sign }) });
+  const code = await readCode(mobile);
+  const form = new URLSearchParams({ mobile, code, pass: DEMO.password, tgcode: options.tgcode ?? '', did: String(options.did ?? 0) });
+  const res = await fetch(`${BASE_URL}api/?s=Rider.Login.Reg`, { method: 'POST', body: form });
+  const reply = (await res.json()) as { data: { code: number; msg: string } };
+  expect(reply.data.code, reply.data.msg).toBe(0);
+  if (options.verified !== false) await setDriver(mobile, { user_status: 1 });
+  return mobile;
 }
