@@ -29,6 +29,8 @@ export default defineConfig(({ mode }) => {
         '/ops': service,
       },
     },
-    build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 600 },
+    // Pictures stay files of their own: inlined, every one of them would travel in the entry,
+    // which names them all, though the first screen shows only a few.
+    build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 600, assetsInlineLimit: 0 },
   };
 });

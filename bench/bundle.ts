@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 const DIST = 'dist';
-export const ENTRY_BUDGET_KB = 90;
+export const ENTRY_BUDGET_KB = 60;
 
 const gzipKb = (file: string): number => gzipSync(readFileSync(join(DIST, file))).length / 1024;
 
