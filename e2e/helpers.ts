@@ -114,3 +114,10 @@ export async function newDriver(options: { verified?: boolean; tgcode?: string; 
   if (options.verified !== false) await setDriver(mobile, { user_status: 1 });
   return mobile;
 }
+
+/** Signs in as `mobile` and opens one screen over the hall through a link that names it. */
+export async function openScreen(page: Page, mobile: string, route: string): Promise<Json> {
+  const record = await openSignedIn(page, mobile);
+  await page.goto(`/?open=${encodeURIComponent(route)}`);
+  return record;
+}

@@ -114,6 +114,22 @@ CREATE TABLE IF NOT EXISTS pages (
   title TEXT NOT NULL,
   post_content TEXT NOT NULL
 );
+-- Uploads: who was handed which stored photo, so a request can only name its own.
+CREATE TABLE IF NOT EXISTS uploads (
+  name TEXT PRIMARY KEY,
+  driver_id INTEGER NOT NULL REFERENCES drivers(id),
+  created_at INTEGER NOT NULL
+);
+-- Feedback: complaints and suggestions for the operator to read.
+CREATE TABLE IF NOT EXISTS feedback (
+  id INTEGER PRIMARY KEY,
+  driver_id INTEGER NOT NULL REFERENCES drivers(id),
+  content TEXT NOT NULL,
+  thumb TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL
+);
+-- Fleet: a captain's list of his drivers' completed orders, newest first.
+CREATE INDEX IF NOT EXISTS orders_completed ON orders(driver_id, status, complete_at);
 `;
 
 const statements = new WeakMap<Db, Map<string, Database.Statement>>();

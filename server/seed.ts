@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { hashPassword } from './auth';
 import type { Db } from './db';
 import { demoOrder } from './demo-orders';
+import { seedFleetOrders } from './demo-fleet';
 import { credit } from './money';
 import { createOrder, INSPECTION_PHOTOS } from './orders';
 import { DOCUMENTS } from './documents';
@@ -116,6 +117,9 @@ export async function seedDemo(db: Db, password: string, nowMs: number): Promise
     // The balance above already holds this income; the bill line only explains it.
     db.prepare('UPDATE drivers SET balance_fen = balance_fen - ?, earned_fen = earned_fen - ? WHERE id = 1').run(income.fen, income.fen);
     credit(db, { driverId: 1, fen: income.fen, action: '订单收入', orderId: done, at: now - 20 * 3600 }, true);
+
+    // The demo fleet's completed orders, for its captain's fleet screen.
+    seedFleetOrders(db, now);
   })();
   return true;
 }

@@ -17,6 +17,7 @@ import {
   transferOrder,
 } from './actions';
 import { OPS_PAGE } from './page';
+import { feedbackOpsRoutes } from './feedback';
 
 export function isLoopback(address: string | undefined): boolean {
   if (!address) return false;
@@ -156,6 +157,8 @@ export async function opsRoutes(app: FastifyInstance): Promise<void> {
     const to = typeof body.to === 'string' || typeof body.to === 'number' ? body.to : undefined;
     return { ok: true, ...transferOrder(app, orderId(req), result, to) };
   });
+
+  feedbackOpsRoutes(app);
 
   app.post('/ops/api/orders/:id/refund', async (req) => ({ ok: true, ...refundOrder(app, orderId(req)) }));
 }

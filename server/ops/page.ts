@@ -1,6 +1,8 @@
 // The console page. It holds no secret: the token comes from the address printed at
 // start (`/ops#token=…`) and stays in this tab's session storage.
 
+import { FEEDBACK_SCRIPT, FEEDBACK_SECTION } from './feedback';
+
 export const OPS_PAGE = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
@@ -13,6 +15,7 @@ th{background:#eef1f5}button{margin:1px 2px;padding:2px 8px;cursor:pointer}input
 #msg{position:fixed;top:10px;right:16px;background:#333;color:#fff;padding:6px 12px;border-radius:4px;display:none}
 .form{background:#fff;padding:10px;border:1px solid #e3e5e8}.form label{margin-right:12px}
 .code{font-weight:bold;color:#c0392b;letter-spacing:2px}
+.feedback-text{white-space:pre-wrap;word-break:break-word;max-width:480px}.feedback-photo{max-width:160px;max-height:120px;display:block}
 </style></head><body>
 <h1>路安达运营后台</h1>
 <div id="msg"></div>
@@ -27,6 +30,7 @@ th{background:#eef1f5}button{margin:1px 2px;padding:2px 8px;cursor:pointer}input
 </div>
 <h2>司机</h2><table id="drivers"></table>
 <h2>订单</h2><table id="orders"></table>
+${FEEDBACK_SECTION}
 </div>
 <script>
 const STATUS = {1:'待支付',2:'已支付(待抢)',3:'待取车',4:'已取车',5:'已送达',6:'已完成',7:'退款中',8:'退款成功',9:'退款失败',10:'已取消'};
@@ -84,7 +88,8 @@ document.getElementById('create').onclick = async () => {
 };
 async function start() {
   if (!token) { document.getElementById('login').style.display = 'block'; return; }
-  try { await refresh(); document.getElementById('login').style.display = 'none'; document.getElementById('main').style.display = 'block'; } catch (e) { show(e.message); }
+  try { await refresh(); await refreshFeedback(); document.getElementById('login').style.display = 'none'; document.getElementById('main').style.display = 'block'; } catch (e) { show(e.message); }
 }
+${FEEDBACK_SCRIPT}
 start();
 </script></body></html>`;

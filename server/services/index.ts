@@ -5,6 +5,8 @@ import { orderServices } from './orders';
 import { paymentServices } from './payments';
 import { uploadServices } from './upload';
 import { userServices } from './user';
+import { fleetServices } from './fleet';
+import { feedbackServices } from './feedback';
 
 export function buildRegistry(): Registry {
   const registry = new Registry();
@@ -14,5 +16,7 @@ export function buildRegistry(): Registry {
   orderServices(registry);
   paymentServices(registry);
   uploadServices(registry);
+  fleetServices(registry);
+  feedbackServices(registry);
   return registry;
 }

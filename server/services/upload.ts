@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { sql, type Db } from '../db';
 import { refuse } from '../fields';
 import type { Registry } from '../registry';
 
@@ -19,12 +20,37 @@ export function imageKind(bytes: Buffer): 'jpg' | 'png' | 'gif' | 'webp' | null 
 }
 
 export function uploadServices(registry: Registry): void {
-  registry.guarded('Rider.Upload.Upload', {}, async ({ app, file, base }) => {
+  registry.guarded('Rider.Upload.Upload', {}, async ({ app, file, base, driver }) => {
     if (!file || file.buffer.length === 0) throw refuse('请选择要上传的图片');
     const kind = imageKind(file.buffer);
     if (!kind) throw refuse('只能上传图片(jpg、png、gif、webp)');
     const name = `${randomBytes(16).toString('hex')}.${kind}`;
     await writeFile(join(app.settings.uploadDir, name), file.buffer, { flag: 'wx' });
+    sql(app.db, 'INSERT INTO uploads (name, driver_id, created_at) VALUES (?, ?, ?)').run(
+      name,
+      driver.id,
+      Math.floor(app.settings.now() / 1000),
+    );
     return { msg: '上传成功', info: [{ url: `/upload/${name}`, url_all: `${base}upload/${name}` }] };
   });
+}
+
+const STORED_NAME = /^\/upload\/([0-9a-f]{32}\.(?:jpg|png|gif|webp))$/;
+
+/** The stored file an address names (absolute or from the root), or null for any other address. */
+export function uploadName(address: string): string | null {
+  let path: string;
+  try {
+    path = new URL(address, 'http://service.invalid/').pathname;
+  } catch {
+    return null;
+  }
+  return STORED_NAME.exec(path)?.[1] ?? null;
+}
+
+/** Whether the address is one this service handed to this driver for a photo he uploaded. */
+export function ownsUpload(db: Db, driverId: number, address: string): boolean {
+  const name = uploadName(address);
+  if (!name) return false;
+  return sql(db, 'SELECT 1 FROM uploads WHERE name = ? AND driver_id = ?').get(name, driverId) !== undefined;
 }

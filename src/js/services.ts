@@ -3,6 +3,7 @@
 // nearest sound value instead of reaching a screen as it arrived.
 
 import { readOrder, readOrders, type OrderRecord } from './order';
+import { readFleetDrivers, readFleetOrders, readFleetSummary, type FleetDriver, type FleetOrder, type FleetSummary } from './fleet';
 import { firstRecord, isRecord, num, records, text, type Rec } from './read';
 
 export type FieldValue = string | number | readonly string[];
@@ -84,6 +85,11 @@ export interface ServiceMap {
   >;
   'Rider.Orders.yajin': Service<{ payid: number; orderid: number }, DepositPreparation>;
   'Rider.Orders.GetPayList': Service<{ type: string }, PaymentMethod[]>;
+  // Fleet and feedback
+  'Rider.User.GetChedui': Service<NoFields, FleetSummary | null>;
+  'Rider.User.GetCdcord': Service<NoFields, FleetOrder[]>;
+  'Rider.User.GetSijilist': Service<NoFields, FleetDriver[]>;
+  'Rider.Feedback.Add': Service<{ content: string; thumb: string }, unknown>;
 }
 
 export type ServiceName = keyof ServiceMap;
@@ -131,4 +137,9 @@ export const INFO_READERS: { [S in ServiceName]: (info: unknown) => InfoOf<S> } 
       thumb: text(method.thumb),
       balance: text(method.balance),
     })),
+  // Fleet and feedback
+  'Rider.User.GetChedui': readFleetSummary,
+  'Rider.User.GetCdcord': readFleetOrders,
+  'Rider.User.GetSijilist': readFleetDrivers,
+  'Rider.Feedback.Add': ignore,
 };

@@ -1,0 +1,76 @@
+// The console's feedback section: every complaint with its driver and the photo he chose.
+
+import type { FastifyInstance } from 'fastify';
+import { sql } from '../db';
+import { timeText } from '../format';
+
+interface FeedbackRow {
+  id: number;
+  content: string;
+  thumb: string;
+  created_at: number;
+  user_nickname: string;
+  mobile: string;
+}
+
+export const FEEDBACK_LIMIT = 200;
+
+export function feedbackOpsRoutes(app: FastifyInstance): void {
+  app.get('/ops/api/feedback', async () => {
+    const rows = sql(
+      app.db,
+      `SELECT f.id, f.content, f.thumb, f.created_at, d.user_nickname, d.mobile
+       FROM feedback f JOIN drivers d ON d.id = f.driver_id ORDER BY f.id DESC LIMIT ${FEEDBACK_LIMIT}`,
+    ).all() as FeedbackRow[];
+    return {
+      ok: true,
+      feedback: rows.map((row) => ({
+        id: row.id,
+        driver: row.user_nickname,
+        mobile: row.mobile,
+        content: row.content,
+        thumb: row.thumb,
+        add_time: timeText(row.created_at),
+      })),
+    };
+  });
+}
+
+/** The section of the console page. */
+export const FEEDBACK_SECTION = '<h2>意见投诉 <button id="feedback-refresh">刷新</button></h2><table id="feedback"></table>';
+
+/**
+ * The section's script, run inside the console page with its `api`, `cell`, `head` and
+ * `show`. Texts go in as text and photos only as addresses from the root: nothing a driver
+ * wrote can become markup.
+ */
+export const FEEDBACK_SCRIPT = `
+async function refreshFeedback() {
+  const { feedback } = await api('feedback');
+  const table = document.getElementById('feedback');
+  head(table, ['编号', '司机', '手机号', '时间', '内容', '图片']);
+  for (const x of feedback) {
+    const tr = document.createElement('tr');
+    [x.id, x.driver, x.mobile, x.add_time].forEach((v) => cell(tr, v));
+    const content = cell(tr, x.content);
+    content.className = 'feedback-text';
+    if (x.thumb.startsWith('/upload/')) {
+      const link = document.createElement('a');
+      link.href = x.thumb;
+      link.target = '_blank';
+      link.rel = 'noopener';
+      const img = document.createElement('img');
+      img.src = x.thumb;
+      img.alt = '投诉图片';
+      img.className = 'feedback-photo';
+      link.append(img);
+      cell(tr, link);
+    } else {
+      cell(tr, '无');
+    }
+    table.append(tr);
+  }
+  if (feedback.length === 0) { const tr = document.createElement('tr'); cell(tr, '暂无投诉').colSpan = 6; table.append(tr); }
+}
+document.getElementById('feedback-refresh').onclick = () => refreshFeedback().catch((e) => show(e.message));
+`;

@@ -1,0 +1,34 @@
+// Complaints and suggestions. The photo is one the driver uploaded himself: an address
+// from anywhere else would put somebody else's picture, or a stranger's server, in front
+// of the operator.
+
+import { sql } from '../db';
+import { refuse, text } from '../fields';
+import type { Registry } from '../registry';
+import { ownsUpload, uploadName } from './upload';
+
+export const FEEDBACK_MAX = 500;
+
+export function feedbackServices(registry: Registry): void {
+  registry.guarded(
+    'Rider.Feedback.Add',
+    {
+      content: text('投诉内容', { missing: '请填写投诉内容', max: FEEDBACK_MAX }),
+      thumb: text('图片地址', { max: 500 }),
+    },
+    ({ app, driver, fields }) => {
+      let thumb = '';
+      if (fields.thumb !== '') {
+        if (!ownsUpload(app.db, driver.id, fields.thumb)) throw refuse('图片不存在,请重新上传');
+        thumb = `/upload/${uploadName(fields.thumb) ?? ''}`;
+      }
+      sql(app.db, 'INSERT INTO feedback (driver_id, content, thumb, created_at) VALUES (?, ?, ?, ?)').run(
+        driver.id,
+        fields.content,
+        thumb,
+        Math.floor(app.settings.now() / 1000),
+      );
+      return { msg: '提交成功' };
+    },
+  );
+}
