@@ -114,3 +114,22 @@ export async function newDriver(options: { verified?: boolean; tgcode?: string; 
   if (options.verified !== false) await setDriver(mobile, { user_status: 1 });
   return mobile;
 }
+
+// --- A service of the test's own (e2e/service-process.ts) ---
+
+/**
+ * As `openSignedIn`, against a service the test started itself: the page is opened at that
+ * service's address, so the app talks to it and not to the shared one.
+ */
+export async function openSignedInAt(page: Page, baseUrl: string, mobile: string, route = ''): Promise<Json> {
+  const form = new URLSearchParams({ username: mobile, pass: DEMO.password, code: '', pushid: '' });
+  const res = await fetch(`${baseUrl}api/?s=Rider.Login.LoginByPass`, { method: 'POST', body: form });
+  const reply = (await res.json()) as { data: { code: number; msg: string; info: Json[] } };
+  expect(reply.data.code, reply.data.msg).toBe(0);
+  const record = reply.data.info[0] ?? {};
+  await page.addInitScript((value) => {
+    if (!localStorage.getItem('luanda:userinfo')) localStorage.setItem('luanda:userinfo', value);
+  }, JSON.stringify(record));
+  await page.goto(route ? `${baseUrl}#/${route}` : baseUrl);
+  return record;
+}
