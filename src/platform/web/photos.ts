@@ -39,6 +39,7 @@ function chooseFiles(options: PhotoPickOptions): Promise<File[]> {
     input.click();
     // Listened to only after the chooser opened, so the tap's own focus does not count.
     setTimeout(() => {
+      if (settled) return;
       window.addEventListener('focus', onBack);
       document.addEventListener('visibilitychange', onBack);
     }, 0);
