@@ -70,9 +70,12 @@ export async function channelConnections(mobile: string): Promise<number> {
   return drivers.find((d) => d.mobile === mobile)?.connections ?? 0;
 }
 
-/** Opens the app (optionally at a route such as "pages/login/login") in a phone-sized page. */
-export async function openApp(page: Page, route = ''): Promise<Page> {
-  await page.goto(route ? `/#/${route}` : '/');
+/**
+ * Opens the app in a phone-sized page, optionally with one screen over the hall (a link
+ * that names it, `?open=pages/chedui/index`), at the shared service or at `baseUrl`.
+ */
+export async function openApp(page: Page, route = '', baseUrl = BASE_URL): Promise<Page> {
+  await page.goto(route ? `${baseUrl}?open=${encodeURIComponent(route)}` : baseUrl);
   return page;
 }
 
@@ -80,9 +83,9 @@ export async function openApp(page: Page, route = ''): Promise<Page> {
  * Starts the app already signed in as a driver, by storing the session record that the
  * login service gives, as the login screen would. For tests whose subject is not sign-in.
  */
-export async function openSignedIn(page: Page, mobile: string, route = ''): Promise<Json> {
+export async function openSignedIn(page: Page, mobile: string, route = '', baseUrl = BASE_URL): Promise<Json> {
   const form = new URLSearchParams({ username: mobile, pass: DEMO.password, code: '', pushid: '' });
-  const res = await fetch(`${BASE_URL}api/?s=Rider.Login.LoginByPass`, { method: 'POST', body: form });
+  const res = await fetch(`${baseUrl}api/?s=Rider.Login.LoginByPass`, { method: 'POST', body: form });
   const reply = (await res.json()) as { data: { code: number; msg: string; info: Json[] } };
   expect(reply.data.code, reply.data.msg).toBe(0);
   const record = reply.data.info[0] ?? {};
@@ -90,7 +93,7 @@ export async function openSignedIn(page: Page, mobile: string, route = ''): Prom
   await page.addInitScript((value) => {
     if (!localStorage.getItem('luanda:userinfo')) localStorage.setItem('luanda:userinfo', value);
   }, JSON.stringify(record));
-  await openApp(page, route);
+  await openApp(page, route, baseUrl);
   return record;
 }
 
@@ -113,11 +116,4 @@ export async function newDriver(options: { verified?: boolean; tgcode?: string; 
   expect(reply.data.code, reply.data.msg).toBe(0);
   if (options.verified !== false) await setDriver(mobile, { user_status: 1 });
   return mobile;
-}
-
-/** Signs in as `mobile` and opens one screen over the hall through a link that names it. */
-export async function openScreen(page: Page, mobile: string, route: string): Promise<Json> {
-  const record = await openSignedIn(page, mobile);
-  await page.goto(`/?open=${encodeURIComponent(route)}`);
-  return record;
 }

@@ -18,6 +18,11 @@ export function readUser(): UserInfo | null {
   return { ...stored, id: num(stored.id), token: text(stored.token) };
 }
 
+/** The stored record's rest flag: a resting driver moves no order on. */
+export function isResting(): boolean {
+  return num(readUser()?.isrest) === 1;
+}
+
 export function writeUser(user: Rec): Promise<void> {
   return platform.storage.set(STORAGE_KEYS.userinfo, user);
 }

@@ -3,7 +3,7 @@
 // Both the own-orders card and the detail screen pay this way; each flips its own copy of
 // `isyajin` when this says the deposit is paid.
 
-import { NB } from './nb';
+import { NB, reportNoOutcome } from './nb';
 import type { PaymentMethod } from './services';
 import { platform, type PaymentProvider } from '@/platform';
 
@@ -22,6 +22,8 @@ async function pay(provider: PaymentProvider, orderInfo: string | Record<string,
 /** True when the deposit is paid; refusals and failed or cancelled payments give false. */
 export async function payDeposit(order: { id: number }, method: PaymentMethod): Promise<boolean> {
   const outcome = await NB.sendRequest('Rider.Orders.yajin', { payid: method.id, orderid: order.id });
+  // A refusal of the call itself stays silent; no answer at all must not look like one.
+  if (outcome.kind === 'none') reportNoOutcome(outcome);
   if (outcome.kind !== 'success') return false;
   const prepared = outcome.data.info;
   if (prepared.code !== 0) {

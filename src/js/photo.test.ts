@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { effectScope, reactive } from 'vue';
 import { flushPromises } from '@vue/test-utils';
 import { globalData } from '@/app/global';
 import type { PickedPhoto } from '@/platform';
 import { envelope, networkDown, ok, refuse, type Answer } from '@/testing/fake-service';
 import { fake } from '@/testing/setup';
 import { signIn } from '@/testing/signed-in';
-import { addToList, emptySlot, fillSlot, readUploadReply, uploadPhoto } from './photo';
+import { addToList, closeSlot, emptySlot, fillSlot, readUploadReply, uploadPhoto, type PhotoSlot } from './photo';
 
 const photo = (name: string): PickedPhoto => ({ path: `blob:${name}`, file: new Blob([name]), name: `${name}.jpg` });
 const stored = (name: string) => ok([{ url: `/upload/${name}.jpg`, url_all: `http://svc/upload/${name}.jpg` }]);
@@ -62,26 +63,40 @@ describe('filling a slot', () => {
     const slot = emptySlot('http://svc/old.jpg');
     expect(await fillSlot(slot, { placeholder: 'loading.gif' })).toBe('cancelled');
     expect(fake().recorded.photoPicks).toEqual([{ count: 1, sizeType: 'compressed', sourceType: ['album', 'camera'] }]);
-    expect(slot).toEqual({ shown: 'http://svc/old.jpg', address: 'http://svc/old.jpg' });
+    expect(slot).toEqual({ shown: 'http://svc/old.jpg', address: 'http://svc/old.jpg', state: 'uploaded' });
     expect(fake().service.uploads).toEqual([]);
   });
 
-  it('with a placeholder shows it while uploading, keeps it on a refusal and shows the address on success', async () => {
+  it('with a placeholder shows it while uploading, the failed photo on a refusal and the address on success', async () => {
     const replies = heldUploads();
     fake().answers.photos.push([photo('a')], [photo('b')]);
-    const slot = emptySlot();
+    const slot = reactive(emptySlot());
     const first = fillSlot(slot, { placeholder: 'loading.gif', showUploaded: true });
     await flushPromises();
-    expect(slot).toEqual({ shown: 'loading.gif', address: '' });
+    expect(slot).toEqual({ shown: 'loading.gif', address: '', state: 'uploading' });
     replies[0]!(refuse('失败'));
     expect(await first).toBe('failed');
-    expect(slot).toEqual({ shown: 'loading.gif', address: '' });
+    expect(slot).toEqual({ shown: 'blob:a', address: '', state: 'failed' });
 
+    // The tap on the failed slot sends the same photo again, without the picker.
+    const retry = fillSlot(slot, { placeholder: 'loading.gif', showUploaded: true });
+    await flushPromises();
+    expect(fake().recorded.photoPicks).toHaveLength(1);
+    expect(fake().service.uploads.map((sent) => sent.photo.name)).toEqual(['a.jpg', 'a.jpg']);
+    expect(slot.state).toBe('uploading');
+    replies[1]!(stored('a'));
+    expect(await retry).toBe('uploaded');
+    expect(slot).toEqual({ shown: 'http://svc/upload/a.jpg', address: 'http://svc/upload/a.jpg', state: 'uploaded' });
+    // Uploaded and no longer shown: the local photo is let go.
+    expect(fake().recorded.releasedPhotos).toEqual(['blob:a']);
+
+    // Uploaded: the next tap picks a new photo.
     const second = fillSlot(slot, { placeholder: 'loading.gif', showUploaded: true });
     await flushPromises();
-    replies[1]!(stored('b'));
+    expect(fake().recorded.photoPicks).toHaveLength(2);
+    replies[2]!(stored('b'));
     expect(await second).toBe('uploaded');
-    expect(slot).toEqual({ shown: 'http://svc/upload/b.jpg', address: 'http://svc/upload/b.jpg' });
+    expect(slot.address).toBe('http://svc/upload/b.jpg');
   });
 
   it('without a placeholder shows the local photo and goes on showing it after the upload', async () => {
@@ -89,15 +104,22 @@ describe('filling a slot', () => {
     fake().service.uploadAnswer = () => stored('a');
     const slot = emptySlot();
     await fillSlot(slot);
-    expect(slot).toEqual({ shown: 'blob:a', address: 'http://svc/upload/a.jpg' });
+    expect(slot).toEqual({ shown: 'blob:a', address: 'http://svc/upload/a.jpg', state: 'uploaded' });
+    expect(fake().recorded.releasedPhotos).toEqual([]);
   });
 
-  it('keeps the earlier address when a replacement upload fails', async () => {
-    fake().answers.photos.push([photo('b')]);
-    fake().service.uploadAnswer = () => networkDown;
-    const slot = emptySlot('http://svc/upload/a.jpg');
-    await fillSlot(slot, { placeholder: 'loading.gif', showUploaded: true });
-    expect(slot).toEqual({ shown: 'loading.gif', address: 'http://svc/upload/a.jpg' });
+  it('keeps the earlier address when a replacement upload fails; a photo replaced meanwhile is let go', async () => {
+    const replies = heldUploads();
+    fake().answers.photos.push([photo('a')], [photo('b')]);
+    const slot = emptySlot('http://svc/upload/0.jpg');
+    void fillSlot(slot);
+    await flushPromises();
+    const replacement = fillSlot(slot);
+    await flushPromises();
+    expect(fake().recorded.releasedPhotos).toEqual(['blob:a']);
+    replies[1]!(networkDown);
+    await replacement;
+    expect(slot).toEqual({ shown: 'blob:b', address: 'http://svc/upload/0.jpg', state: 'failed' });
   });
 
   it('two picks in a row: the reply that arrives last decides, whichever photo it belongs to', async () => {
@@ -113,23 +135,85 @@ describe('filling a slot', () => {
     await second;
     replies[0]!(stored('a'));
     await first;
-    expect(slot).toEqual({ shown: 'http://svc/upload/a.jpg', address: 'http://svc/upload/a.jpg' });
+    expect(slot).toEqual({ shown: 'http://svc/upload/a.jpg', address: 'http://svc/upload/a.jpg', state: 'uploaded' });
+  });
+
+  it('an older pick failing while a newer one runs leaves the slot uploading', async () => {
+    const replies = heldUploads();
+    fake().answers.photos.push([photo('a')], [photo('b')]);
+    const slot = emptySlot();
+    void fillSlot(slot);
+    await flushPromises();
+    void fillSlot(slot);
+    await flushPromises();
+    replies[0]!(networkDown);
+    await flushPromises();
+    expect(slot).toEqual({ shown: 'blob:b', address: '', state: 'uploading' });
+  });
+});
+
+describe('failed slots and the network', () => {
+  it('retry by themselves when the network comes back, once, and not after the slot is closed', async () => {
+    fake().answers.photos.push([photo('a')], [photo('b')]);
+    fake().service.uploadAnswer = () => networkDown;
+    const kept = emptySlot();
+    const closed = emptySlot();
+    await fillSlot(kept, { placeholder: 'loading.gif', showUploaded: true });
+    await fillSlot(closed);
+    closeSlot(closed);
+    expect(fake().recorded.releasedPhotos).toEqual(['blob:b']);
+
+    fake().network(false);
+    await flushPromises();
+    expect(fake().service.uploads).toHaveLength(2);
+
+    fake().service.uploadAnswer = () => stored('a');
+    fake().network(true);
+    await flushPromises();
+    expect(fake().service.uploads.map((sent) => sent.photo.name)).toEqual(['a.jpg', 'b.jpg', 'a.jpg']);
+    expect(kept).toEqual({ shown: 'http://svc/upload/a.jpg', address: 'http://svc/upload/a.jpg', state: 'uploaded' });
+    fake().network(true);
+    await flushPromises();
+    expect(fake().service.uploads).toHaveLength(3);
+  });
+
+  it('a slot created in a component is closed with it', async () => {
+    fake().answers.photos.push([photo('a')]);
+    fake().service.uploadAnswer = () => networkDown;
+    const scope = effectScope();
+    const slot = scope.run(() => emptySlot())!;
+    await fillSlot(slot);
+    scope.stop();
+    expect(fake().recorded.releasedPhotos).toEqual(['blob:a']);
+    fake().network(true);
+    await flushPromises();
+    expect(fake().service.uploads).toHaveLength(1);
   });
 });
 
 describe('adding to a list', () => {
-  it('appends addresses in the order the uploads complete and nothing for a failure or a cancel', async () => {
+  it('appends addresses in the order the uploads complete; a failure stays pending until its retry succeeds', async () => {
     const replies = heldUploads();
     fake().answers.photos.push([photo('a')], [photo('b')], [photo('c')]);
     const list: string[] = ['http://svc/upload/0.jpg'];
-    const results = [addToList(list), addToList(list), addToList(list)];
+    const pending = reactive<PhotoSlot[]>([]);
+    const results = [addToList(list, pending), addToList(list, pending), addToList(list, pending, { placeholder: 'loading.gif' })];
     await flushPromises();
     expect(list).toHaveLength(1);
+    expect(pending.map((slot) => slot.shown)).toEqual(['blob:a', 'blob:b', 'loading.gif']);
     replies[2]!(stored('c'));
     replies[1]!(refuse('失败'));
     replies[0]!(stored('a'));
     expect(await Promise.all(results)).toEqual(['uploaded', 'failed', 'uploaded']);
     expect(list).toEqual(['http://svc/upload/0.jpg', 'http://svc/upload/c.jpg', 'http://svc/upload/a.jpg']);
-    expect(await addToList(list)).toBe('cancelled');
+    expect(pending).toEqual([{ shown: 'blob:b', address: '', state: 'failed' }]);
+
+    const retry = fillSlot(pending[0]!);
+    await flushPromises();
+    replies[3]!(stored('b'));
+    expect(await retry).toBe('uploaded');
+    expect(list.at(-1)).toBe('http://svc/upload/b.jpg');
+    expect(pending).toEqual([]);
+    expect(await addToList(list, pending)).toBe('cancelled');
   });
 });

@@ -1,7 +1,14 @@
 // Picking one photo and uploading it the moment it is picked. Every screen with photo
 // slots goes through here; what differs between them (what a slot shows meanwhile, what
 // travels with the file, how strictly the reply is read) is an option, not a copy.
+//
+// A slot whose upload failed keeps the picked photo in memory: a tap on it (the same
+// `fillSlot` call) sends that photo again instead of opening the picker, and so does the
+// network's return. A photo is let go once it is uploaded and no longer shown, once it is
+// replaced by a new pick, or when the slot is closed: by the end of the component that
+// created it with `emptySlot()`, or by `closeSlot()`.
 
+import { getCurrentScope, onScopeDispose, reactive, toRaw } from 'vue';
 import { globalData } from '@/app/global';
 import { readUser } from '@/app/session';
 import { platform, type PickedPhoto } from '@/platform';
@@ -9,16 +16,18 @@ import { firstRecord, isRecord, num, text } from './read';
 
 export const UPLOAD_SERVICE = 'Rider.Upload.Upload';
 export const UPLOAD_TIMEOUT_MS = 60000;
+/** What a failed tile says over its photo. */
+export const UPLOAD_FAILED_TEXT = '上传失败，点击重试';
 
-/** A photo slot: the picture it shows and the address that the screen sends on. */
+/** empty: nothing picked yet; uploading; uploaded: the address is set; failed: the last pick did not upload. */
+export type SlotState = 'empty' | 'uploading' | 'uploaded' | 'failed';
+
+/** A photo slot: the picture it shows, the address that the screen sends on, and where its upload stands. */
 export interface PhotoSlot {
   shown: string;
   /** Empty until an upload has succeeded; only ever an address the service returned. */
   address: string;
-}
-
-export function emptySlot(address = ''): PhotoSlot {
-  return { shown: address, address };
+  state: SlotState;
 }
 
 export interface UploadOptions {
@@ -27,13 +36,84 @@ export interface UploadOptions {
 }
 
 export interface FillOptions extends UploadOptions {
-  /** Shown while the upload runs (and kept when it fails); the picked photo itself when absent. */
+  /** Shown while the upload runs; the picked photo itself when absent. */
   placeholder?: string;
   /** Show the uploaded address once it is known; otherwise the slot goes on showing the local photo. */
   showUploaded?: boolean;
 }
 
 export type FillResult = 'cancelled' | 'uploaded' | 'failed';
+
+/** What a slot holds beyond what it shows; kept out of the reactive record. */
+interface Memory {
+  /** The slot as the screen renders it (its reactive proxy once one was handed in). */
+  live: PhotoSlot;
+  /** The latest pick, until it is uploaded or replaced: the photo a retry sends. */
+  photo: PickedPhoto | null;
+  /** Local photos not yet released. */
+  held: Set<PickedPhoto>;
+  options: FillOptions;
+  attempt: number;
+  /** Where a list slot's address goes on success. */
+  onUploaded: ((address: string) => void) | null;
+  stopListening: (() => void) | null;
+  closed: boolean;
+}
+
+const memories = new WeakMap<PhotoSlot, Memory>();
+
+function memoryOf(slot: PhotoSlot): Memory {
+  const raw = toRaw(slot);
+  let memory = memories.get(raw);
+  if (!memory) {
+    memory = { live: slot, photo: null, held: new Set(), options: {}, attempt: 0, onUploaded: null, stopListening: null, closed: false };
+    memories.set(raw, memory);
+  }
+  if (slot !== raw) memory.live = slot;
+  return memory;
+}
+
+/**
+ * A new slot, filled with an earlier address or empty. Created during a component's setup,
+ * it is closed with that component; created elsewhere, its owner calls `closeSlot()`.
+ */
+export function emptySlot(address = ''): PhotoSlot {
+  const slot: PhotoSlot = { shown: address, address, state: address ? 'uploaded' : 'empty' };
+  if (getCurrentScope()) onScopeDispose(() => closeSlot(slot));
+  return slot;
+}
+
+/** Lets go of everything the slot holds; an upload still under way no longer changes it. */
+export function closeSlot(slot: PhotoSlot): void {
+  const memory = memories.get(toRaw(slot));
+  if (!memory) return;
+  memory.closed = true;
+  memory.photo = null;
+  stopListening(memory);
+  tidy(memory);
+}
+
+/** Releases every held photo that is neither shown nor kept for a retry. */
+function tidy(memory: Memory): void {
+  for (const photo of memory.held) {
+    if (!memory.closed && (photo === memory.photo || photo.path === memory.live.shown)) continue;
+    memory.held.delete(photo);
+    platform.photos.release(photo);
+  }
+}
+
+function stopListening(memory: Memory): void {
+  memory.stopListening?.();
+  memory.stopListening = null;
+}
+
+/** A failed slot tries again by itself when the network comes back. */
+function retryOnReconnect(memory: Memory): void {
+  if (memory.stopListening) return;
+  memory.stopListening = platform.system.onNetworkChange((connected) => {
+    if (connected && memory.live.state === 'failed') void retrySlot(memory.live);
+  });
+}
 
 /** One photo, reduced in size, from the album or the camera as the driver chooses; null when he cancels. */
 export async function pickPhoto(): Promise<PickedPhoto | null> {
@@ -76,28 +156,86 @@ export async function uploadPhoto(photo: PickedPhoto, options: UploadOptions = {
   return result.kind === 'reply' ? readUploadReply(result.body, options.ignoreCode) : null;
 }
 
-/**
- * Picks a photo for a single slot and uploads it. A failed upload leaves the earlier
- * address in place. Two picks in a row both upload; each success writes the slot as it
- * arrives, so the reply that arrives last decides it.
- */
-export async function fillSlot(slot: PhotoSlot, options: FillOptions = {}): Promise<FillResult> {
-  const photo = await pickPhoto();
-  if (!photo) return 'cancelled';
-  slot.shown = options.placeholder ?? photo.path;
-  const address = await uploadPhoto(photo, options);
-  if (address === null) return 'failed';
+/** Uploads the slot's kept photo; each completion writes the slot as it arrives. */
+async function send(memory: Memory, photo: PickedPhoto): Promise<FillResult> {
+  const attempt = ++memory.attempt;
+  const slot = memory.live;
+  stopListening(memory);
+  slot.state = 'uploading';
+  slot.shown = memory.options.placeholder ?? photo.path;
+  tidy(memory);
+  const address = await uploadPhoto(photo, memory.options);
+  if (memory.closed) return address === null ? 'failed' : 'uploaded';
+  const latest = attempt === memory.attempt;
+  if (address === null) {
+    // An older pick failing while a newer one runs says nothing about the slot.
+    if (latest) {
+      slot.state = 'failed';
+      slot.shown = photo.path;
+      retryOnReconnect(memory);
+    }
+    tidy(memory);
+    return 'failed';
+  }
   slot.address = address;
-  if (options.showUploaded) slot.shown = address;
+  memory.onUploaded?.(address);
+  if (memory.options.showUploaded) slot.shown = address;
+  if (latest) {
+    slot.state = 'uploaded';
+    memory.photo = null;
+  }
+  tidy(memory);
   return 'uploaded';
 }
 
-/** Picks a photo and, once uploaded, appends its address to the list; nothing is shown meanwhile. */
-export async function addToList(list: string[], options: UploadOptions = {}): Promise<FillResult> {
+/** Sends the photo of a failed slot again; 'cancelled' when the slot keeps none. */
+export function retrySlot(slot: PhotoSlot): Promise<FillResult> {
+  const memory = memoryOf(slot);
+  if (memory.closed || !memory.photo || slot.state !== 'failed') return Promise.resolve('cancelled');
+  return send(memory, memory.photo);
+}
+
+/**
+ * A tap on a slot: a failed slot sends its photo again; any other picks a new photo and
+ * uploads it. A failed upload leaves the earlier address in place. Two picks in a row both
+ * upload; each success writes the address as it arrives, so the reply that arrives last
+ * decides it.
+ */
+export async function fillSlot(slot: PhotoSlot, options: FillOptions = {}): Promise<FillResult> {
+  const memory = memoryOf(slot);
+  if (slot.state === 'failed' && memory.photo) return retrySlot(slot);
+  memory.options = options;
   const photo = await pickPhoto();
   if (!photo) return 'cancelled';
-  const address = await uploadPhoto(photo, options);
-  if (address === null) return 'failed';
-  list.push(address);
-  return 'uploaded';
+  if (memory.closed) {
+    platform.photos.release(photo);
+    return 'cancelled';
+  }
+  memory.photo = photo;
+  memory.held.add(photo);
+  return send(memory, photo);
+}
+
+/**
+ * Picks a photo for a list (the defect photos): while it uploads, and after a failure, it
+ * stands in `pending` as a slot of its own, which a tap retries like any other; once
+ * uploaded its address joins `list` and the slot leaves `pending`. The owner closes the
+ * pending slots it drops.
+ */
+export async function addToList(list: string[], pending: PhotoSlot[], options: FillOptions = {}): Promise<FillResult> {
+  const photo = await pickPhoto();
+  if (!photo) return 'cancelled';
+  const slot = reactive(emptySlot());
+  const memory = memoryOf(slot);
+  memory.options = options;
+  memory.photo = photo;
+  memory.held.add(photo);
+  memory.onUploaded = (address) => {
+    const index = pending.indexOf(slot);
+    if (index >= 0) pending.splice(index, 1);
+    list.push(address);
+    closeSlot(slot);
+  };
+  pending.push(slot);
+  return send(memory, photo);
 }

@@ -144,6 +144,8 @@ export interface PhotoPickOptions {
 export interface Photos {
   /** The chosen photos, or an empty list when the driver cancels. */
   pick(options: PhotoPickOptions): Promise<PickedPhoto[]>;
+  /** Frees what a picked photo holds (the web's object URL) once nothing shows or sends it. */
+  release(photo: PickedPhoto): void;
 }
 
 export interface AudioTrack {

@@ -123,6 +123,8 @@ export function createFakePlatform() {
     picks: [] as PickerOptions[],
     previews: [] as PreviewOptions[],
     photoPicks: [] as PhotoPickOptions[],
+    /** Paths of the photos handed back through `photos.release`. */
+    releasedPhotos: [] as string[],
     plays: [] as AudioTrack[],
     dials: [] as string[],
     maps: [] as { latitude: number; longitude: number }[],
@@ -188,6 +190,7 @@ export function createFakePlatform() {
         recorded.photoPicks.push(options);
         return answers.photos.shift() ?? [];
       },
+      release: (photo) => recorded.releasedPhotos.push(photo.path),
     },
     audio: {
       async play(track) {

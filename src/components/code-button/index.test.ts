@@ -55,10 +55,10 @@ describe('code button', () => {
   });
 
   it.each([
-    ['code 0', ok([], '今日发送次数已用完')],
-    ['another refusal', envelope(1, [], '该手机号已注册')],
-    ['a transport failure', networkDown],
-  ])('stays active without a countdown after %s', async (_case, answer) => {
+    ['code 0', ok([], '今日发送次数已用完'), '今日发送次数已用完'],
+    ['another refusal', envelope(1, [], '该手机号已注册'), '该手机号已注册'],
+    ['a transport failure', networkDown, '网络异常，请稍后重试'],
+  ])('stays active without a countdown after %s, saying %j', async (_case, answer, said) => {
     vi.useFakeTimers();
     fake().service.on('Rider.Login.GetCode', answer);
     const wrapper = make();
@@ -67,6 +67,7 @@ describe('code button', () => {
     expect(wrapper.text()).toBe('获取验证码');
     expect(wrapper.classes()).toContain('code-button--active');
     expect(wrapper.emitted('sent')).toBeUndefined();
+    expect(fake().toastTexts()).toEqual([said]);
     await wrapper.trigger('click');
     expect(fake().service.sent('Rider.Login.GetCode')).toHaveLength(2);
   });

@@ -102,14 +102,14 @@ describe('own-orders card: paying the deposit', () => {
   });
 
   it.each([
-    ['refused', refuse('订单不存在')],
-    ['without outcome', networkDown],
-    ['with a service-layer failure', { ret: 500, msg: 'down', data: {} }],
-  ])('a "Rider.Orders.yajin" %s shows nothing and changes nothing', async (_name, answer) => {
+    ['refused', refuse('订单不存在'), []],
+    ['without outcome', networkDown, ['网络异常，请稍后重试']],
+    ['with a service-layer failure', { ret: 500, msg: 'down', data: {} }, ['网络异常，请稍后重试']],
+  ])('a "Rider.Orders.yajin" %s changes nothing and shows %j', async (_name, answer, toasts) => {
     fake().service.on('Rider.Orders.yajin', answer);
     const wrapper = await pickupList();
     await payWith(wrapper, 1);
-    expect(fake().recorded.toasts).toEqual([]);
+    expect(fake().toastTexts()).toEqual(toasts);
     expect(fake().recorded.payments).toEqual([]);
     expect(button(wrapper).text()).toBe('点击支付押金');
   });

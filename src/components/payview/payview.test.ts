@@ -62,12 +62,12 @@ describe('deposit payment sheet', () => {
   );
 
   it.each([
-    ['refused', refuse('未登录')],
-    ['without outcome', networkDown],
-  ])('with the methods %s shows no rows, and "立即支付" counts as a dismissal', async (_name, answer) => {
+    ['refused', refuse('未登录'), []],
+    ['without outcome', networkDown, ['网络异常，请稍后重试']],
+  ])('with the methods %s shows no rows, says %j, and "立即支付" counts as a dismissal', async (_name, answer, toasts) => {
     const wrapper = await open({ money: '200.00', type: '2' }, answer);
     expect(rows()).toEqual([]);
-    expect(fake().recorded.toasts).toEqual([]);
+    expect(fake().toastTexts()).toEqual(toasts);
     part('.payview__pay').click();
     expect(answers(wrapper)).toEqual([[0]]);
   });

@@ -79,24 +79,44 @@ describe('completion dialog', () => {
     expect(focusedIndex(wrapper)).toBe(2);
   });
 
-  it('shows a photo whose upload failed but still asks for it, and keeps an earlier address on a failed retake', async () => {
+  it('marks a failed photo, still asks for it, retries it on a tap, and keeps an earlier address on a failed retake', async () => {
     const wrapper = open();
+    const odometer = () => wrapper.find('[aria-label="交车里程表照片"]');
     await wrapper.find('.phoneinput__reading').setValue('1200');
     fake().service.uploadAnswer = () => refuse('失败');
     await pickFor(wrapper, '交车里程表照片', 'odo');
-    expect(wrapper.find('[aria-label="交车里程表照片"] img').attributes('src')).toBe('blob:odo');
+    expect(odometer().find('img').attributes('src')).toBe('blob:odo');
+    expect(odometer().text()).toBe('上传失败，点击重试');
     await submit(wrapper);
     expect(fake().toastTexts()).toEqual(['请先上传交车里程表照']);
 
     fake().service.uploadAnswer = (req) => stored(req.photo.name.replace('.jpg', ''));
-    await pickFor(wrapper, '交车里程表照片', 'odo2');
+    await odometer().trigger('click');
+    await flushPromises();
+    expect(fake().recorded.photoPicks).toHaveLength(1);
+    expect(odometer().text()).toBe('');
     await pickFor(wrapper, '与收车人合影照片', 'pair');
     fake().service.uploadAnswer = () => networkDown;
     await pickFor(wrapper, '交车里程表照片', 'odo3');
-    expect(wrapper.find('[aria-label="交车里程表照片"] img').attributes('src')).toBe('blob:odo3');
+    expect(odometer().find('img').attributes('src')).toBe('blob:odo3');
+    expect(odometer().text()).toBe('上传失败，点击重试');
     await typeCode(wrapper, '4321');
     await submit(wrapper);
-    expect(wrapper.emitted('finishcode')?.[0]).toEqual(['4321', 'http://svc/upload/odo2.jpg', 'http://svc/upload/pair.jpg', '1200']);
+    expect(wrapper.emitted('finishcode')?.[0]).toEqual(['4321', 'http://svc/upload/odo.jpg', 'http://svc/upload/pair.jpg', '1200']);
+  });
+
+  it('lets the picked photos go when it closes', async () => {
+    const wrapper = open();
+    fake().service.uploadAnswer = () => networkDown;
+    await pickFor(wrapper, '交车里程表照片', 'odo');
+    fake().service.uploadAnswer = (req) => stored(req.photo.name.replace('.jpg', ''));
+    await pickFor(wrapper, '与收车人合影照片', 'pair');
+    expect(fake().recorded.releasedPhotos).toEqual([]);
+    wrapper.unmount();
+    expect(fake().recorded.releasedPhotos.sort()).toEqual(['blob:odo', 'blob:pair']);
+    fake().network(true);
+    await flushPromises();
+    expect(fake().service.uploads).toHaveLength(2);
   });
 
   it('asks to be closed from the close icon and nowhere else', async () => {

@@ -150,6 +150,28 @@ describe('order detail: the roads out', () => {
     expect(fake().nav.visible()).toMatchObject({ route: { path: 'pages/uploadphoto/index' }, query: { id: '5' } });
   });
 
+  it.each([
+    ['确认取车', { status: 3, isyajin: 0 }],
+    ['确认送达', { status: 4 }],
+  ])('a resting driver tapping "%s" is told "休息中" and stays', async (_text, order) => {
+    const wrapper = await openDetail({ id: 5, ...order });
+    signIn({ isrest: '1' });
+    await bar(wrapper).find('button').trigger('click');
+    expect(fake().recorded.toasts).toEqual([{ title: '休息中', icon: 'none', duration: 1500 }]);
+    expect(visiblePath()).toBe(DETAIL);
+    expect(wrapper.find('.phoneinput').exists()).toBe(false);
+  });
+
+  it('a resting driver may still pay the deposit', async () => {
+    const wrapper = await openDetail({ id: 5, status: 3, isyajin: 1 });
+    signIn({ isrest: 1 });
+    fake().service.on('Rider.Orders.GetPayList', ok([]));
+    await bar(wrapper).find('button').trigger('click');
+    await flushPromises();
+    expect(document.body.querySelector('.payview')).not.toBeNull();
+    expect(fake().toastTexts()).toEqual([]);
+  });
+
   it.each([[6], [7], [10]])('the banner of status %i does nothing when tapped', async (status) => {
     const wrapper = await openDetail({ status });
     expect(bar(wrapper).find('button').exists()).toBe(false);
@@ -287,6 +309,16 @@ describe('order detail: completing the delivery', () => {
     expect(wrapper.find('.phoneinput').exists()).toBe(true);
   });
 
+  it('without an answer says so and keeps the dialog with its entries', async () => {
+    const wrapper = await openDialog();
+    fake().service.on('Rider.Orders.Complete', networkDown);
+    await submitCompletion(wrapper);
+    await flushPromises();
+    expect(fake().toastTexts()).toEqual(['网络异常，请稍后重试']);
+    expect(wrapper.find<HTMLInputElement>('.phoneinput__reading').element.value).toBe('12345');
+    expect(wrapper.find('[aria-label="交车里程表照片"] img').attributes('src')).toBe('blob:odo');
+  });
+
   it('sends one completion however often "提交" is tapped while it is under way', async () => {
     const wrapper = await openDialog();
     await submitCompletion(wrapper);
@@ -359,6 +391,7 @@ describe('order detail: paying the deposit', () => {
   it.each([
     ['a refused preparation', () => fake().service.on('Rider.Orders.yajin', prepared(1, '余额不足')), ['余额不足']],
     ['a refused call', () => fake().service.on('Rider.Orders.yajin', refuse('订单状态有误')), []],
+    ['a call without an answer', () => fake().service.on('Rider.Orders.yajin', networkDown), ['网络异常，请稍后重试']],
     ['a cancelled payment', () => {
       fake().service.on('Rider.Orders.yajin', prepared());
       fake().answers.payment = 'cancelled';

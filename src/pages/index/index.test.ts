@@ -198,8 +198,8 @@ describe('order hall: grabbing', () => {
 
   const outcomes: [string, Answer, string][] = [
     ['refused', refuse('手慢了，订单已被抢走'), '手慢了，订单已被抢走'],
-    ['without outcome (network)', networkDown, '网络异常，请重试'],
-    ['without outcome (service layer)', { ret: 500, msg: 'down', data: {} }, '网络异常，请重试'],
+    ['without outcome (network)', networkDown, '网络异常，请稍后重试'],
+    ['without outcome (service layer)', { ret: 500, msg: 'down', data: {} }, '网络异常，请稍后重试'],
   ];
 
   it.each(outcomes)('a grab %s shows "抢单失败" with %j; "继续抢单" closes and refreshes', async (_name, answer, reason) => {

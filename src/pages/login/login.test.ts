@@ -33,7 +33,7 @@ async function openBox(wrapper: VueWrapper): Promise<void> {
 }
 
 async function accept(wrapper: VueWrapper): Promise<void> {
-  await button(wrapper, '《司机服务协议》').trigger('click');
+  await openBox(wrapper);
   await button(wrapper, '我已阅读并同意').trigger('click');
 }
 
@@ -66,7 +66,7 @@ describe('login screen', () => {
     expect(ticked(wrapper)).toBe(false);
     expect(fake().recorded.toasts.at(-1)).toMatchObject({ title: '请打开《司机服务协议》并点击须知底部同意按钮', icon: 'none' });
 
-    await button(wrapper, '《司机服务协议》').trigger('click');
+    await openBox(wrapper);
     await button(wrapper, '关闭').trigger('click');
     expect(wrapper.find('[role="dialog"]').exists()).toBe(false);
     expect(ticked(wrapper)).toBe(false);
@@ -75,7 +75,7 @@ describe('login screen', () => {
     expect(wrapper.find('[role="dialog"]').exists()).toBe(false);
     expect(ticked(wrapper)).toBe(true);
 
-    await button(wrapper, '《司机服务协议》').trigger('click');
+    await openBox(wrapper);
     await button(wrapper, '关闭').trigger('click');
     expect(ticked(wrapper)).toBe(true);
 
@@ -92,11 +92,27 @@ describe('login screen', () => {
     expect(fake().recorded.loading.shows).toBe(0);
   });
 
-  it('opens the agreement box empty when the text could not be fetched, and accepting still works', async () => {
-    fake().service.on('Home.Getpage', networkDown);
+  it.each([
+    ['could not be fetched', networkDown],
+    ['came back empty', ok({ id: 4, post_content: '' })],
+  ])('refuses an agreement whose text %s until a reload shows it', async (_case, answer) => {
+    fake().service.on('Home.Getpage', answer);
     const { wrapper } = await mountPage(Login, 'pages/login/login');
+    // Opening the box asks once more.
     await openBox(wrapper);
-    expect(wrapper.get('.rich-text').text()).toBe('');
+    expect(fake().service.sent('Home.Getpage')).toHaveLength(2);
+    const box = wrapper.get('[role="dialog"]');
+    expect(box.text()).toContain('协议加载失败');
+    await button(wrapper, '我已阅读并同意').trigger('click');
+    expect(wrapper.find('[role="dialog"]').exists()).toBe(true);
+    expect(ticked(wrapper)).toBe(false);
+
+    fake().service.on('Home.Getpage', ok({ id: 4, post_content: '<p>协议正文</p>' }));
+    await button(wrapper, '重新加载').trigger('click');
+    await flushPromises();
+    await vi.dynamicImportSettled();
+    expect(fake().service.sent('Home.Getpage')).toHaveLength(3);
+    expect(wrapper.get('[role="dialog"]').text()).toContain('协议正文');
     await button(wrapper, '我已阅读并同意').trigger('click');
     expect(ticked(wrapper)).toBe(true);
     expect(fake().toastTexts()).toEqual([]);
@@ -179,6 +195,18 @@ describe('login screen', () => {
     expect(fake().toastTexts().at(-1)).toBe('登录失败,请稍后重试');
     expect(fake().storage.get(STORAGE_KEYS.userinfo)).toBe('');
     expect(fake().nav.visible()?.route.path).toBe('pages/login/login');
+  });
+
+  it('says so when the login gets no answer, and may be tapped again', async () => {
+    fake().service.on('Rider.Login.LoginByPass', networkDown);
+    const wrapper = await open();
+    await accept(wrapper);
+    await fill(wrapper, '13800000001', '123456');
+    await tapLogin(wrapper);
+    expect(fake().toastTexts()).toEqual(['网络异常，请稍后重试']);
+    expect(fake().recorded.loading.shown).toBe(false);
+    await tapLogin(wrapper);
+    expect(fake().service.sent('Rider.Login.LoginByPass')).toHaveLength(2);
   });
 
   it('moves the cursor to the password field with the 11th digit', async () => {

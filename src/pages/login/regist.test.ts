@@ -106,16 +106,18 @@ describe('registration and password recovery screen', () => {
   });
 
   it.each([
-    ['dismissed', ok(FLEETS), null, ['东城车队', '西城车队']],
-    ['empty: the list could not be fetched', networkDown, 0, []],
-    ['empty: the reply held no list', ok('none'), 0, []],
-  ])('keeps did 0 when the fleet picker is %s', async (_case, fleets, pick, columns) => {
-    fake().answers.pick = pick;
+    ['dismissed', ok(FLEETS), ['东城车队', '西城车队'], [], 1],
+    ['not opened: the list could not be fetched, also not on the tap', networkDown, undefined, ['暂无可选车队'], 2],
+    ['not opened: the reply held no list', ok('none'), undefined, ['暂无可选车队'], 1],
+  ])('keeps did 0 when the fleet picker is %s', async (_case, fleets, columns, toasts, fetches) => {
+    fake().answers.pick = null;
     fake().service.on('Rider.Login.Reg', ok());
     const { wrapper } = await open('2', fleets);
     await button(wrapper, '车队(选填)').trigger('click');
     await flushPromises();
     expect(fake().recorded.picks[0]?.columns).toEqual(columns);
+    expect(fake().toastTexts()).toEqual(toasts);
+    expect(fake().service.sent('Home.Getchedui')).toHaveLength(fetches);
     await fill(wrapper, FULL);
     await submit(wrapper, '注册');
     expect(fake().service.last('Rider.Login.Reg')).toMatchObject({ did: '0' });
@@ -157,6 +159,20 @@ describe('registration and password recovery screen', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(fake().nav.visible()?.route.path).toBe('pages/login/login');
     expect(fake().nav.canGoBack()).toBe(false);
+  });
+
+  it.each([
+    ['a refusal', refuse('验证码错误'), '验证码错误'],
+    ['no answer', networkDown, '网络异常，请稍后重试'],
+  ])('after %s says %j, keeps the entries and may be sent again', async (_case, answer, said) => {
+    fake().service.on('Rider.Login.Reg', answer);
+    const { wrapper } = await open('2');
+    await fill(wrapper, FULL);
+    await submit(wrapper, '注册');
+    expect(fake().toastTexts()).toEqual([said]);
+    expect(input(wrapper, '请输入验证码').element.value).toBe(FULL.code);
+    await submit(wrapper, '注册');
+    expect(fake().service.sent('Rider.Login.Reg')).toHaveLength(2);
   });
 
   it('does not jump to the login screen after the driver has left', async () => {

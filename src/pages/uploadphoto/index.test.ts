@@ -96,16 +96,62 @@ describe('pick-up inspection: the order check at load', () => {
 });
 
 describe('pick-up inspection: photos', () => {
-  it('shows the loading picture during an upload, keeps it on a refusal, and the address on success', async () => {
+  it('shows the loading picture during an upload, a failed tile on a refusal that a tap retries, then the address', async () => {
     serviceAt(3);
     const wrapper = await open();
     expect(tileSrc(wrapper, '左前')).toBe(staticUrl('static/image/shangchuantupian.png'));
-    fake().service.uploadAnswer = () => refuse('失败');
+    fake().service.uploadAnswer = () => new Promise(() => undefined);
     await take(wrapper, '左前', 'zuoqian');
     expect(tileSrc(wrapper, '左前')).toBe(staticUrl('static/loading.gif'));
+    expect(tile(wrapper, '左前').text()).toBe('');
+
+    fake().service.uploadAnswer = () => refuse('失败');
+    await take(wrapper, '左前', 'zuoqian');
+    expect(tileSrc(wrapper, '左前')).toBe('blob:zuoqian');
+    expect(tile(wrapper, '左前').text()).toBe('上传失败，点击重试');
+
     fake().service.uploadAnswer = (req) => ok([{ url_all: address(req.photo.name) }]);
-    await take(wrapper, '左前', 'zuoqian2');
-    expect(tileSrc(wrapper, '左前')).toBe(address('zuoqian2'));
+    await tile(wrapper, '左前').trigger('click');
+    await flushPromises();
+    expect(fake().recorded.photoPicks).toHaveLength(2);
+    expect(tileSrc(wrapper, '左前')).toBe(address('zuoqian'));
+    expect(tile(wrapper, '左前').text()).toBe('');
+  });
+
+  it('retries failed tiles and defect photos when the network comes back; until then they count as missing', async () => {
+    serviceAt(3);
+    leftBefore('5', { qigongli: '88', photos: { ...allAddresses(), houpai: '' } });
+    const wrapper = await open();
+    fake().service.uploadAnswer = () => networkDown;
+    await take(wrapper, '后排座椅', 'houpai');
+    await addDefect(wrapper, 'scratch');
+    expect(wrapper.findAll('.photo-tile__failed')).toHaveLength(2);
+    await submit(wrapper);
+    expect(fake().toastTexts()).toEqual(['请至少上传一张瑕疵照片']);
+
+    fake().service.uploadAnswer = (req) => ok([{ url_all: address(req.photo.name) }]);
+    fake().network(true);
+    await flushPromises();
+    expect(wrapper.findAll('.photo-tile__failed')).toHaveLength(0);
+    expect(fake().service.uploads.map((sent) => sent.photo.name)).toEqual(['houpai', 'scratch', 'houpai', 'scratch']);
+    await submit(wrapper);
+    expect(fake().service.last('Rider.Orders.upload')).toMatchObject({ houpai: address('houpai'), xiaci: [address('scratch')] });
+  });
+
+  it('drops a failed defect photo with its close icon, and counts photos on their way against the 50', async () => {
+    serviceAt(3);
+    leftBefore('5', { xiaci: Array.from({ length: 48 }, (_, i) => address(`d${i}`)) });
+    const wrapper = await open();
+    fake().service.uploadAnswer = () => networkDown;
+    await addDefect(wrapper, 'lost');
+    fake().service.uploadAnswer = () => new Promise(() => undefined);
+    await addDefect(wrapper, 'slow');
+    await addDefect(wrapper, 'one-too-many');
+    expect(fake().toastTexts()).toEqual(['最多上传50张瑕疵图片']);
+    await defects(wrapper)[48]!.trigger('click');
+    expect(wrapper.findAll('.photo-tile__failed')).toHaveLength(0);
+    expect(fake().recorded.releasedPhotos).toEqual(['blob:lost']);
+    expect(defects(wrapper)).toHaveLength(49);
   });
 
   it('takes defect photos up to 50, refuses the 51st without opening the picker, and takes one again after a removal', async () => {

@@ -3,6 +3,11 @@ import type { PhotoPickOptions, PickedPhoto, Photos } from '../types';
 const COMPRESSED_EDGE = 1600;
 const COMPRESSED_QUALITY = 0.8;
 
+// Browsers without the input's `cancel` event say nothing when the driver closes the
+// chooser: the page getting the focus back is the sign. The choice itself may arrive a
+// little after the focus, so the cancel waits that long.
+const CANCEL_GRACE_MS = 1000;
+
 function chooseFiles(options: PhotoPickOptions): Promise<File[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
@@ -13,9 +18,18 @@ function chooseFiles(options: PhotoPickOptions): Promise<File[]> {
     if (options.sourceType.length === 1 && options.sourceType[0] === 'camera') input.setAttribute('capture', 'environment');
     input.style.display = 'none';
     let settled = false;
+    let graceTimer: ReturnType<typeof setTimeout> | undefined;
+    const onBack = (): void => {
+      if (document.visibilityState === 'hidden' || settled) return;
+      clearTimeout(graceTimer);
+      graceTimer = setTimeout(() => finish([...(input.files ?? [])]), CANCEL_GRACE_MS);
+    };
     const finish = (files: File[]): void => {
       if (settled) return;
       settled = true;
+      clearTimeout(graceTimer);
+      window.removeEventListener('focus', onBack);
+      document.removeEventListener('visibilitychange', onBack);
       input.remove();
       resolve(files.slice(0, options.count));
     };
@@ -23,6 +37,12 @@ function chooseFiles(options: PhotoPickOptions): Promise<File[]> {
     input.addEventListener('cancel', () => finish([]));
     document.body.appendChild(input);
     input.click();
+    // Listened to only after the chooser opened, so the tap's own focus does not count.
+    setTimeout(() => {
+      if (settled) return;
+      window.addEventListener('focus', onBack);
+      document.addEventListener('visibilitychange', onBack);
+    }, 0);
   });
 }
 
@@ -53,5 +73,8 @@ export const webPhotos: Photos = {
       photos.push({ path: URL.createObjectURL(blob), file: blob, name });
     }
     return photos;
+  },
+  release(photo) {
+    if (photo.path.startsWith('blob:')) URL.revokeObjectURL(photo.path);
   },
 };

@@ -1,0 +1,83 @@
+// The service goes away in the middle of a pick-up inspection: the photos taken meanwhile
+// show as failed, and once the service is back the driver's tap and the network's return
+// send them again, so the inspection goes through without a single photo taken twice.
+
+import { fileURLToPath } from 'node:url';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { DEMO, openSignedInAt } from './helpers';
+import { ServiceProcess } from './service-process';
+
+const PHOTO = fileURLToPath(new URL('./fixtures/car.png', import.meta.url));
+const OWN_PORT = Number(process.env.E2E_OWN_SERVICE_PORT ?? 18091);
+
+const TILES = [
+  '提车油表', '提车公里数', '交强险', '机油尺', '防冻液', '左前', '右前', '左后', '右后', '正前', '正后', '左前后门', '右前后门',
+  '车头', '车尾', '仪表台', '前排座椅', '后排座椅', '车顶内饰板', '左前门内饰', '左后门内饰', '右前门内饰', '右后门内饰',
+];
+const BEFORE_THE_OUTAGE = 3;
+
+const service = new ServiceProcess({ port: OWN_PORT });
+
+test.beforeAll(async () => {
+  await service.start();
+});
+
+test.afterAll(async () => {
+  await service.dispose();
+});
+
+const inspection = (page: Page) => page.locator('.uploadphoto').filter({ visible: true });
+const tile = (page: Page, label: string) => inspection(page).getByRole('button', { name: label, exact: true });
+const failedTiles = (page: Page) => inspection(page).getByText('上传失败，点击重试');
+
+async function choosePhoto(page: Page, target: Locator): Promise<void> {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), target.click()]);
+  await chooser.setFiles(PHOTO);
+}
+
+test('photos that failed while the service was down are sent again once it is back', async ({ page, context }) => {
+  test.setTimeout(120_000);
+  const remark = `断网取车${Date.now()}`;
+  const { id: orderId } = await service.ops<{ id: number }>('orders', { yajin: 0, des: remark });
+  await service.ops(`orders/${orderId}/dispatch`, { driver: DEMO.verified });
+  await openSignedInAt(page, service.baseUrl, DEMO.verified);
+  await page.getByRole('button', { name: '我的订单' }).click();
+  const card = page.locator('.order-card').filter({ hasText: remark }).filter({ visible: true });
+  await card.getByRole('button', { name: '确认取车' }).click();
+  await expect(inspection(page)).toBeVisible();
+  await inspection(page).getByPlaceholder('请输入仪表盘公里数').fill('31200');
+
+  for (const label of TILES.slice(0, BEFORE_THE_OUTAGE)) {
+    await choosePhoto(page, tile(page, label));
+    await expect(tile(page, label).locator('img')).toHaveAttribute('src', /\/upload\//);
+  }
+
+  await service.stop();
+  for (const label of TILES.slice(BEFORE_THE_OUTAGE)) await choosePhoto(page, tile(page, label));
+  await choosePhoto(page, inspection(page).getByRole('button', { name: '添加瑕疵照片' }));
+  await expect(failedTiles(page)).toHaveCount(TILES.length - BEFORE_THE_OUTAGE + 1);
+  await inspection(page).getByRole('button', { name: '确认上传' }).click();
+  await expect(page.getByRole('status').filter({ hasText: '请上传机油尺照' })).toBeVisible();
+
+  await service.start();
+  // A tap on a failed tile sends its photo again, without the picker.
+  let choosers = 0;
+  page.on('filechooser', () => (choosers += 1));
+  await tile(page, '机油尺').click();
+  await expect(tile(page, '机油尺').locator('img')).toHaveAttribute('src', /\/upload\//);
+  await expect(failedTiles(page)).toHaveCount(TILES.length - BEFORE_THE_OUTAGE);
+
+  // The rest go by themselves when the phone reports the network back.
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await expect(failedTiles(page)).toHaveCount(0);
+  for (const label of TILES) await expect(tile(page, label).locator('img')).toHaveAttribute('src', /\/upload\//);
+  await expect(inspection(page).getByRole('button', { name: '删除' })).toHaveCount(1);
+  expect(choosers).toBe(0);
+
+  await inspection(page).getByRole('button', { name: '确认上传' }).click();
+  await page.waitForURL(new RegExp(`pages/detailmap/index\\?oid=${orderId}`));
+  const stored = await service.ops<{ order: { status: number; xiaci: string[] } }>(`orders/${orderId}`);
+  expect(stored.order.status).toBe(4);
+  expect(stored.order.xiaci).toHaveLength(1);
+});
