@@ -3,7 +3,7 @@
 
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { DEMO, newDriver, openScreen, opsToken } from './helpers';
+import { DEMO, newDriver, openSignedIn, opsToken } from './helpers';
 import { BASE_URL } from './settings';
 
 const PHOTO = fileURLToPath(new URL('./fixtures/car.png', import.meta.url));
@@ -21,7 +21,7 @@ async function asCaptain(service: string, record: Row): Promise<Row[]> {
 }
 
 test('the captain of the demo fleet sees his fleet\'s completed orders and drivers', async ({ page }) => {
-  const captain = await openScreen(page, DEMO.captain, 'pages/chedui/index');
+  const captain = await openSignedIn(page, DEMO.captain, 'pages/chedui/index');
   const [summary] = await asCaptain('Rider.User.GetChedui', captain);
   const orders = await asCaptain('Rider.User.GetCdcord', captain);
   expect(orders.length).toBeGreaterThan(0);
@@ -47,7 +47,7 @@ test('the captain of the demo fleet sees his fleet\'s completed orders and drive
 
 test('a complaint with a photo reaches the console with that photo', async ({ page }) => {
   const mobile = await newDriver();
-  await openScreen(page, mobile, 'pages/Consultingfeedback/index');
+  await openSignedIn(page, mobile, 'pages/Consultingfeedback/index');
   const screen = visible(page.locator('.feedback'));
   const complaint = `交车时收车人不在，等了一个小时 ${Date.now()}`;
   await screen.getByRole('textbox', { name: '投诉内容' }).fill(complaint);

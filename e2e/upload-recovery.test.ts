@@ -4,7 +4,7 @@
 
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { DEMO, openSignedInAt } from './helpers';
+import { DEMO, openSignedIn } from './helpers';
 import { ServiceProcess } from './service-process';
 
 const PHOTO = fileURLToPath(new URL('./fixtures/car.png', import.meta.url));
@@ -40,7 +40,7 @@ test('photos that failed while the service was down are sent again once it is ba
   const remark = `断网取车${Date.now()}`;
   const { id: orderId } = await service.ops<{ id: number }>('orders', { yajin: 0, des: remark });
   await service.ops(`orders/${orderId}/dispatch`, { driver: DEMO.verified });
-  await openSignedInAt(page, service.baseUrl, DEMO.verified);
+  await openSignedIn(page, DEMO.verified, '', service.baseUrl);
   await page.getByRole('button', { name: '我的订单' }).click();
   const card = page.locator('.order-card').filter({ hasText: remark }).filter({ visible: true });
   await card.getByRole('button', { name: '确认取车' }).click();

@@ -122,7 +122,7 @@ describe('filling a slot', () => {
     expect(slot).toEqual({ shown: 'blob:b', address: 'http://svc/upload/0.jpg', state: 'failed' });
   });
 
-  it('two picks in a row: the reply that arrives last decides, whichever photo it belongs to', async () => {
+  it('two picks in a row: the later pick decides, whichever reply arrives last', async () => {
     const replies = heldUploads();
     fake().answers.photos.push([photo('a')], [photo('b')]);
     const slot = emptySlot();
@@ -134,8 +134,8 @@ describe('filling a slot', () => {
     replies[1]!(stored('b'));
     await second;
     replies[0]!(stored('a'));
-    await first;
-    expect(slot).toEqual({ shown: 'http://svc/upload/a.jpg', address: 'http://svc/upload/a.jpg', state: 'uploaded' });
+    expect(await first).toBe('cancelled');
+    expect(slot).toEqual({ shown: 'http://svc/upload/b.jpg', address: 'http://svc/upload/b.jpg', state: 'uploaded' });
   });
 
   it('an older pick failing while a newer one runs leaves the slot uploading', async () => {

@@ -177,13 +177,16 @@ async function send(memory: Memory, photo: PickedPhoto): Promise<FillResult> {
     tidy(memory);
     return 'failed';
   }
+  // A later pick replaced this photo on the tile: its address must not travel under it.
+  if (!latest) {
+    tidy(memory);
+    return 'cancelled';
+  }
   slot.address = address;
   memory.onUploaded?.(address);
   if (memory.options.showUploaded) slot.shown = address;
-  if (latest) {
-    slot.state = 'uploaded';
-    memory.photo = null;
-  }
+  slot.state = 'uploaded';
+  memory.photo = null;
   tidy(memory);
   return 'uploaded';
 }
@@ -197,9 +200,9 @@ export function retrySlot(slot: PhotoSlot): Promise<FillResult> {
 
 /**
  * A tap on a slot: a failed slot sends its photo again; any other picks a new photo and
- * uploads it. A failed upload leaves the earlier address in place. Two picks in a row both
- * upload; each success writes the address as it arrives, so the reply that arrives last
- * decides it.
+ * uploads it. A failed upload leaves the earlier address in place. Of two picks in a row
+ * the later one decides, whichever reply arrives first: the address always belongs to the
+ * photo the tile shows.
  */
 export async function fillSlot(slot: PhotoSlot, options: FillOptions = {}): Promise<FillResult> {
   const memory = memoryOf(slot);

@@ -150,7 +150,7 @@ describe('feedback: the photo', () => {
     await type(wrapper, '车损');
     await submit(wrapper);
     expect(sent()).toEqual([]);
-    expect(fake().toastTexts()).toEqual(['图片上传失败，请重新上传或删除图片']);
+    expect(fake().toastTexts()).toEqual(['图片上传失败，请点击图片重试或删除图片']);
 
     await wrapper.find('.photo-tile__remove').trigger('click');
     expect(wrapper.find('.feedback__pick').exists()).toBe(true);
