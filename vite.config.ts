@@ -27,6 +27,7 @@ export default defineConfig(({ mode }) => {
         '/appapi': service,
         '/sandbox': service,
         '/ops': service,
+        '/static/images': service,
       },
     },
     build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 600 },

@@ -114,6 +114,26 @@ CREATE TABLE IF NOT EXISTS pages (
   title TEXT NOT NULL,
   post_content TEXT NOT NULL
 );
+-- photo uploads: which driver each stored file was handed to
+CREATE TABLE IF NOT EXISTS uploads (
+  name TEXT PRIMARY KEY,
+  driver_id INTEGER NOT NULL REFERENCES drivers(id),
+  created_at INTEGER NOT NULL
+);
+-- real-name verification: each driver's latest submission and the operator's decision
+CREATE TABLE IF NOT EXISTS verifications (
+  driver_id INTEGER PRIMARY KEY REFERENCES drivers(id),
+  state TEXT NOT NULL CHECK (state IN ('pending', 'refused', 'approved')),
+  user_nickname TEXT NOT NULL,
+  shenfenzhenghao TEXT NOT NULL,
+  sfzren TEXT NOT NULL,
+  sfzguo TEXT NOT NULL,
+  jiashizheng TEXT NOT NULL,
+  yuanyin TEXT NOT NULL DEFAULT '',
+  submitted_at INTEGER NOT NULL,
+  decided_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS verifications_state ON verifications(state, submitted_at);
 `;
 
 const statements = new WeakMap<Db, Map<string, Database.Statement>>();

@@ -5,6 +5,7 @@ import { orderServices } from './orders';
 import { paymentServices } from './payments';
 import { uploadServices } from './upload';
 import { userServices } from './user';
+import { verificationServices } from './verification';
 
 export function buildRegistry(): Registry {
   const registry = new Registry();
@@ -14,5 +15,6 @@ export function buildRegistry(): Registry {
   orderServices(registry);
   paymentServices(registry);
   uploadServices(registry);
+  verificationServices(registry);
   return registry;
 }

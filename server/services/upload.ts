@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { sql, type Db } from '../db';
 import { refuse } from '../fields';
 import type { Registry } from '../registry';
 
@@ -18,13 +19,48 @@ export function imageKind(bytes: Buffer): 'jpg' | 'png' | 'gif' | 'webp' | null 
   return null;
 }
 
+const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
+
+/**
+ * The stored path ("/upload/<name>") of one of our upload addresses, given whole
+ * ("http://host/upload/<name>") or as a path; null for anything else. Callers keep the
+ * path, never the host the address names, so a foreign host cannot ride in on our name.
+ */
+export function uploadPath(address: string): string | null {
+  let path = address.trim();
+  if (/^https?:\/\//i.test(path)) {
+    try {
+      path = new URL(path).pathname;
+    } catch {
+      return null;
+    }
+  }
+  const match = /^\/upload\/([^/]+)$/.exec(path);
+  return match && STORED_NAME.test(match[1] ?? '') ? path : null;
+}
+
+/** Whether the upload service handed this address (whole or as a path) to this driver. */
+export function ownsUpload(db: Db, driverId: number, address: string): boolean {
+  const path = uploadPath(address);
+  if (!path) return false;
+  const row = sql(db, 'SELECT driver_id FROM uploads WHERE name = ?').get(path.slice('/upload/'.length)) as
+    | { driver_id: number }
+    | undefined;
+  return row?.driver_id === driverId;
+}
+
 export function uploadServices(registry: Registry): void {
-  registry.guarded('Rider.Upload.Upload', {}, async ({ app, file, base }) => {
+  registry.guarded('Rider.Upload.Upload', {}, async ({ app, file, base, driver }) => {
     if (!file || file.buffer.length === 0) throw refuse('请选择要上传的图片');
     const kind = imageKind(file.buffer);
     if (!kind) throw refuse('只能上传图片(jpg、png、gif、webp)');
     const name = `${randomBytes(16).toString('hex')}.${kind}`;
     await writeFile(join(app.settings.uploadDir, name), file.buffer, { flag: 'wx' });
+    sql(app.db, 'INSERT INTO uploads (name, driver_id, created_at) VALUES (?, ?, ?)').run(
+      name,
+      driver.id,
+      Math.floor(app.settings.now() / 1000),
+    );
     return { msg: '上传成功', info: [{ url: `/upload/${name}`, url_all: `${base}upload/${name}` }] };
   });
 }
