@@ -4,6 +4,7 @@
 
 import { readOrder, readOrders, type OrderRecord } from './order';
 import { firstRecord, isRecord, num, records, text, type Rec } from './read';
+import { readVerification, type VerificationRecord } from './verification';
 
 export type FieldValue = string | number | readonly string[];
 
@@ -84,6 +85,12 @@ export interface ServiceMap {
   >;
   'Rider.Orders.yajin': Service<{ payid: number; orderid: number }, DepositPreparation>;
   'Rider.Orders.GetPayList': Service<{ type: string }, PaymentMethod[]>;
+  // real-name verification
+  'Rider.User.Getrenzheng': Service<NoFields, VerificationRecord | null>;
+  'Rider.User.renzheng': Service<
+    { user_nickname: string; sfzren: string; sfzguo: string; shenfenzhenghao: string; jiashizheng: string },
+    unknown
+  >;
 }
 
 export type ServiceName = keyof ServiceMap;
@@ -131,4 +138,7 @@ export const INFO_READERS: { [S in ServiceName]: (info: unknown) => InfoOf<S> } 
       thumb: text(method.thumb),
       balance: text(method.balance),
     })),
+  // real-name verification
+  'Rider.User.Getrenzheng': readVerification,
+  'Rider.User.renzheng': ignore,
 };
