@@ -114,3 +114,9 @@ export async function newDriver(options: { verified?: boolean; tgcode?: string; 
   if (options.verified !== false) await setDriver(mobile, { user_status: 1 });
   return mobile;
 }
+
+/** Starts the app signed in with one ordinary screen opened above the hall (`?open=`). */
+export async function openScreenSignedIn(page: Page, mobile: string, route: string): Promise<void> {
+  await openSignedIn(page, mobile);
+  await page.goto(`/?open=${encodeURIComponent(route)}`);
+}
