@@ -77,8 +77,8 @@ export const VERIFICATION_SECTION = '<h2>实名认证审核</h2><table id="verif
 
 /** Runs in the console page before its main script, whose helpers (api, cell, button, head) it uses. */
 export const VERIFICATION_SCRIPT = `<style>
-.shots a{display:inline-block;margin:0 4px 2px 0;text-align:center;font-size:12px;color:#555;text-decoration:none}
-.shots img{display:block;width:96px;height:64px;object-fit:cover;border:1px solid #ddd;border-radius:4px;background:#fafafa}
+.shots{display:flex;gap:6px}.shots a{display:block;text-align:center;font-size:12px;color:#555;text-decoration:none}
+.shots img{display:block;width:88px;height:58px;object-fit:cover;border:1px solid #ddd;border-radius:4px;background:#fafafa}
 .state-pending{color:#d46b08;font-weight:bold}.state-refused{color:#c0392b}.state-approved{color:#389e0d}
 </style>
 <script>
