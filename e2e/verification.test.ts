@@ -47,6 +47,8 @@ test('a new driver is verified by the operator and then sees the open orders', a
   const row = consolePage.locator('#verifications tr').filter({ hasText: mobile });
   await expect(row).toContainText('待审核');
   await expect(row.locator('img')).toHaveCount(3);
+  // The thumbnails load as they come into view.
+  await row.scrollIntoViewIfNeeded();
   for (const image of await row.locator('img').all()) {
     await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   }
