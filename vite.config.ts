@@ -27,6 +27,7 @@ export default defineConfig(({ mode }) => {
         '/appapi': service,
         '/sandbox': service,
         '/ops': service,
+        '/static/images': service,
       },
     },
     // Pictures stay files of their own: inlined, every one of them would travel in the entry,

@@ -130,6 +130,20 @@ CREATE TABLE IF NOT EXISTS feedback (
 );
 -- Fleet: a captain's list of his drivers' completed orders, newest first.
 CREATE INDEX IF NOT EXISTS orders_completed ON orders(driver_id, status, complete_at);
+-- real-name verification: each driver's latest submission and the operator's decision
+CREATE TABLE IF NOT EXISTS verifications (
+  driver_id INTEGER PRIMARY KEY REFERENCES drivers(id),
+  state TEXT NOT NULL CHECK (state IN ('pending', 'refused', 'approved')),
+  user_nickname TEXT NOT NULL,
+  shenfenzhenghao TEXT NOT NULL,
+  sfzren TEXT NOT NULL,
+  sfzguo TEXT NOT NULL,
+  jiashizheng TEXT NOT NULL,
+  yuanyin TEXT NOT NULL DEFAULT '',
+  submitted_at INTEGER NOT NULL,
+  decided_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS verifications_state ON verifications(state, submitted_at);
 `;
 
 const statements = new WeakMap<Db, Map<string, Database.Statement>>();

@@ -1,4 +1,5 @@
-// The built app at "/", our own pictures at /public/, uploads at /upload/.
+// The built app at "/", our own pictures at /public/, uploads at /upload/, and the sample
+// pictures the app shows from the web root (static/images/…) straight from the app's sources.
 
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
@@ -12,6 +13,12 @@ export async function staticRoutes(app: FastifyInstance): Promise<void> {
   await app.register(fastifyStatic, {
     root: join(import.meta.dirname, 'public'),
     prefix: '/public/',
+    decorateReply: false,
+    maxAge: '1h',
+  });
+  await app.register(fastifyStatic, {
+    root: join(import.meta.dirname, '..', 'src', 'static', 'images'),
+    prefix: '/static/images/',
     decorateReply: false,
     maxAge: '1h',
   });

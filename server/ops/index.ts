@@ -18,6 +18,7 @@ import {
 } from './actions';
 import { OPS_PAGE } from './page';
 import { feedbackOpsRoutes } from './feedback';
+import { verificationOpsRoutes } from './verifications';
 
 export function isLoopback(address: string | undefined): boolean {
   if (!address) return false;
@@ -161,4 +162,6 @@ export async function opsRoutes(app: FastifyInstance): Promise<void> {
   feedbackOpsRoutes(app);
 
   app.post('/ops/api/orders/:id/refund', async (req) => ({ ok: true, ...refundOrder(app, orderId(req)) }));
+
+  await verificationOpsRoutes(app);
 }

@@ -2,6 +2,7 @@
 // start (`/ops#token=…`) and stays in this tab's session storage.
 
 import { FEEDBACK_SCRIPT, FEEDBACK_SECTION } from './feedback';
+import { VERIFICATION_SCRIPT, VERIFICATION_SECTION } from './verifications';
 
 export const OPS_PAGE = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">
@@ -29,9 +30,11 @@ th{background:#eef1f5}button{margin:1px 2px;padding:2px 8px;cursor:pointer}input
 <button id="create">发布订单(通知司机)</button>
 </div>
 <h2>司机</h2><table id="drivers"></table>
+${VERIFICATION_SECTION}
 <h2>订单</h2><table id="orders"></table>
 ${FEEDBACK_SECTION}
 </div>
+${VERIFICATION_SCRIPT}
 <script>
 const STATUS = {1:'待支付',2:'已支付(待抢)',3:'待取车',4:'已取车',5:'已送达',6:'已完成',7:'退款中',8:'退款成功',9:'退款失败',10:'已取消'};
 const fromHash = new URLSearchParams(location.hash.slice(1)).get('token');
@@ -51,7 +54,7 @@ function button(text, action) { const b = document.createElement('button'); b.te
 function head(table, names) { table.replaceChildren(); const tr = document.createElement('tr'); for (const n of names) { const th = document.createElement('th'); th.textContent = n; tr.append(th); } table.append(tr); }
 function driverSelect() { const s = document.createElement('select'); for (const d of drivers) { const o = document.createElement('option'); o.value = d.id; o.textContent = d.user_nickname + ' ' + d.mobile; s.append(o); } return s; }
 async function refresh() {
-  const [d, o] = await Promise.all([api('drivers'), api('orders')]);
+  const [d, o] = await Promise.all([api('drivers'), api('orders'), refreshVerifications()]);
   drivers = d.drivers;
   const dt = document.getElementById('drivers');
   head(dt, ['编号', '姓名', '手机号', '实名', '休息', '余额', '在线连接', '操作']);

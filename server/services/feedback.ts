@@ -5,7 +5,7 @@
 import { sql } from '../db';
 import { refuse, text } from '../fields';
 import type { Registry } from '../registry';
-import { ownsUpload, uploadName } from './upload';
+import { ownsUpload, uploadPath } from './upload';
 
 export const FEEDBACK_MAX = 500;
 
@@ -20,7 +20,7 @@ export function feedbackServices(registry: Registry): void {
       let thumb = '';
       if (fields.thumb !== '') {
         if (!ownsUpload(app.db, driver.id, fields.thumb)) throw refuse('图片不存在,请重新上传');
-        thumb = `/upload/${uploadName(fields.thumb) ?? ''}`;
+        thumb = uploadPath(fields.thumb) ?? '';
       }
       sql(app.db, 'INSERT INTO feedback (driver_id, content, thumb, created_at) VALUES (?, ?, ?, ?)').run(
         driver.id,

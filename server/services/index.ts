@@ -7,6 +7,7 @@ import { uploadServices } from './upload';
 import { userServices } from './user';
 import { fleetServices } from './fleet';
 import { feedbackServices } from './feedback';
+import { verificationServices } from './verification';
 
 export function buildRegistry(): Registry {
   const registry = new Registry();
@@ -18,5 +19,6 @@ export function buildRegistry(): Registry {
   uploadServices(registry);
   fleetServices(registry);
   feedbackServices(registry);
+  verificationServices(registry);
   return registry;
 }

@@ -19,6 +19,36 @@ export function imageKind(bytes: Buffer): 'jpg' | 'png' | 'gif' | 'webp' | null 
   return null;
 }
 
+const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
+
+/**
+ * The stored path ("/upload/<name>") of one of our upload addresses, given whole
+ * ("http://host/upload/<name>") or as a path; null for anything else. Callers keep the
+ * path, never the host the address names, so a foreign host cannot ride in on our name.
+ */
+export function uploadPath(address: string): string | null {
+  let path = address.trim();
+  if (/^https?:\/\//i.test(path)) {
+    try {
+      path = new URL(path).pathname;
+    } catch {
+      return null;
+    }
+  }
+  const match = /^\/upload\/([^/]+)$/.exec(path);
+  return match && STORED_NAME.test(match[1] ?? '') ? path : null;
+}
+
+/** Whether the upload service handed this address (whole or as a path) to this driver. */
+export function ownsUpload(db: Db, driverId: number, address: string): boolean {
+  const path = uploadPath(address);
+  if (!path) return false;
+  const row = sql(db, 'SELECT driver_id FROM uploads WHERE name = ?').get(path.slice('/upload/'.length)) as
+    | { driver_id: number }
+    | undefined;
+  return row?.driver_id === driverId;
+}
+
 export function uploadServices(registry: Registry): void {
   registry.guarded('Rider.Upload.Upload', {}, async ({ app, file, base, driver }) => {
     if (!file || file.buffer.length === 0) throw refuse('请选择要上传的图片');
@@ -33,24 +63,4 @@ export function uploadServices(registry: Registry): void {
     );
     return { msg: '上传成功', info: [{ url: `/upload/${name}`, url_all: `${base}upload/${name}` }] };
   });
-}
-
-const STORED_NAME = /^\/upload\/([0-9a-f]{32}\.(?:jpg|png|gif|webp))$/;
-
-/** The stored file an address names (absolute or from the root), or null for any other address. */
-export function uploadName(address: string): string | null {
-  let path: string;
-  try {
-    path = new URL(address, 'http://service.invalid/').pathname;
-  } catch {
-    return null;
-  }
-  return STORED_NAME.exec(path)?.[1] ?? null;
-}
-
-/** Whether the address is one this service handed to this driver for a photo he uploaded. */
-export function ownsUpload(db: Db, driverId: number, address: string): boolean {
-  const name = uploadName(address);
-  if (!name) return false;
-  return sql(db, 'SELECT 1 FROM uploads WHERE name = ? AND driver_id = ?').get(name, driverId) !== undefined;
 }

@@ -5,6 +5,7 @@
 import { readOrder, readOrders, type OrderRecord } from './order';
 import { readFleetDrivers, readFleetOrders, readFleetSummary, type FleetDriver, type FleetOrder, type FleetSummary } from './fleet';
 import { firstRecord, isRecord, num, records, text, type Rec } from './read';
+import { readVerification, type VerificationRecord } from './verification';
 
 export type FieldValue = string | number | readonly string[];
 
@@ -90,6 +91,12 @@ export interface ServiceMap {
   'Rider.User.GetCdcord': Service<NoFields, FleetOrder[]>;
   'Rider.User.GetSijilist': Service<NoFields, FleetDriver[]>;
   'Rider.Feedback.Add': Service<{ content: string; thumb: string }, unknown>;
+  // real-name verification
+  'Rider.User.Getrenzheng': Service<NoFields, VerificationRecord | null>;
+  'Rider.User.renzheng': Service<
+    { user_nickname: string; sfzren: string; sfzguo: string; shenfenzhenghao: string; jiashizheng: string },
+    unknown
+  >;
 }
 
 export type ServiceName = keyof ServiceMap;
@@ -142,4 +149,7 @@ export const INFO_READERS: { [S in ServiceName]: (info: unknown) => InfoOf<S> } 
   'Rider.User.GetCdcord': readFleetOrders,
   'Rider.User.GetSijilist': readFleetDrivers,
   'Rider.Feedback.Add': ignore,
+  // real-name verification
+  'Rider.User.Getrenzheng': readVerification,
+  'Rider.User.renzheng': ignore,
 };

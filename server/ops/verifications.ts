@@ -1,0 +1,115 @@
+// The console's review of real-name verifications: the submissions with their three photos,
+// approved or refused with a reason. Registered inside the console's plugin, so its token
+// check and loopback rule apply here too.
+
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { webBase } from '../addresses';
+import { sql } from '../db';
+import { timeText } from '../format';
+import { absolute } from '../orders';
+import {
+  approveVerification,
+  refuseVerification,
+  VerificationError,
+  type VerificationRow,
+} from '../services/verification';
+import { findDriver, OpsError } from './actions';
+
+type Listed = VerificationRow & { mobile: string };
+
+function summary(row: Listed, base: string): Record<string, unknown> {
+  return {
+    driver_id: row.driver_id,
+    mobile: row.mobile,
+    state: row.state,
+    user_nickname: row.user_nickname,
+    shenfenzhenghao: row.shenfenzhenghao,
+    sfzren: absolute(base, row.sfzren),
+    sfzguo: absolute(base, row.sfzguo),
+    jiashizheng: absolute(base, row.jiashizheng),
+    yuanyin: row.yuanyin,
+    submitted_at: timeText(row.submitted_at),
+    decided_at: row.decided_at ? timeText(row.decided_at) : '',
+  };
+}
+
+function decide<T>(action: () => T): T {
+  try {
+    return action();
+  } catch (error) {
+    if (error instanceof VerificationError) throw new OpsError(error.status, error.message);
+    throw error;
+  }
+}
+
+const driverOf = (app: FastifyInstance, req: FastifyRequest) => findDriver(app, (req.params as { driver: string }).driver);
+
+export async function verificationOpsRoutes(app: FastifyInstance): Promise<void> {
+  // Those waiting first, oldest first; then the latest decisions.
+  app.get('/ops/api/verifications', async (req) => {
+    const rows = sql(
+      app.db,
+      `SELECT v.*, d.mobile FROM verifications v JOIN drivers d ON d.id = v.driver_id
+       ORDER BY v.state = 'pending' DESC, CASE WHEN v.state = 'pending' THEN v.submitted_at ELSE -v.decided_at END
+       LIMIT 200`,
+    ).all() as Listed[];
+    const base = webBase(req, app.settings);
+    return { ok: true, verifications: rows.map((row) => summary(row, base)) };
+  });
+
+  app.post('/ops/api/verifications/:driver/approve', async (req) => {
+    const driver = driverOf(app, req);
+    const row = decide(() => approveVerification(app, driver.id));
+    return { ok: true, verification: summary({ ...row, mobile: driver.mobile }, webBase(req, app.settings)) };
+  });
+
+  app.post('/ops/api/verifications/:driver/refuse', async (req) => {
+    const driver = driverOf(app, req);
+    const body = typeof req.body === 'object' && req.body !== null ? (req.body as Record<string, unknown>) : {};
+    const reason = typeof body.reason === 'string' ? body.reason : '';
+    const row = decide(() => refuseVerification(app, driver.id, reason));
+    return { ok: true, verification: summary({ ...row, mobile: driver.mobile }, webBase(req, app.settings)) };
+  });
+}
+
+/** The console page's section; its table is filled by the script below. */
+export const VERIFICATION_SECTION = '<h2>实名认证审核</h2><table id="verifications"></table>';
+
+/** Runs in the console page before its main script, whose helpers (api, cell, button, head) it uses. */
+export const VERIFICATION_SCRIPT = `<style>
+.shots{display:flex;gap:6px}.shots a{display:block;text-align:center;font-size:12px;color:#555;text-decoration:none}
+.shots img{display:block;width:88px;height:58px;object-fit:cover;border:1px solid #ddd;border-radius:4px;background:#fafafa}
+.state-pending{color:#d46b08;font-weight:bold}.state-refused{color:#c0392b}.state-approved{color:#389e0d}
+</style>
+<script>
+const VERIFY_STATE = { pending: '待审核', refused: '已驳回', approved: '已通过' };
+function shot(url, caption) {
+  const a = document.createElement('a'); a.href = url; a.target = '_blank'; a.rel = 'noopener';
+  const img = document.createElement('img'); img.src = url; img.alt = caption; img.loading = 'lazy';
+  a.append(img, caption); return a;
+}
+async function refreshVerifications() {
+  const { verifications } = await api('verifications');
+  const vt = document.getElementById('verifications');
+  head(vt, ['司机', '姓名', '身份证号', '照片', '提交时间', '状态', '操作']);
+  if (!verifications.length) { const tr = document.createElement('tr'); cell(tr, '暂无提交').colSpan = 7; vt.append(tr); }
+  for (const x of verifications) {
+    const tr = document.createElement('tr');
+    [x.driver_id + ' ' + x.mobile, x.user_nickname, x.shenfenzhenghao].forEach((v) => cell(tr, v));
+    const shots = document.createElement('div'); shots.className = 'shots';
+    shots.append(shot(x.sfzren, '人像面'), shot(x.sfzguo, '国徽面'), shot(x.jiashizheng, '驾驶证'));
+    cell(tr, shots);
+    cell(tr, x.submitted_at);
+    const state = document.createElement('span'); state.className = 'state-' + x.state;
+    state.textContent = (VERIFY_STATE[x.state] || x.state) + (x.state === 'refused' ? ': ' + x.yuanyin : '');
+    cell(tr, state);
+    const ops = cell(tr, '');
+    if (x.state === 'pending') {
+      const reason = document.createElement('input'); reason.placeholder = '驳回原因'; reason.size = 14; reason.setAttribute('aria-label', '驳回原因');
+      ops.append(button('通过认证', () => api('verifications/' + x.driver_id + '/approve', {})));
+      ops.append(reason, button('驳回', () => api('verifications/' + x.driver_id + '/refuse', { reason: reason.value })));
+    }
+    vt.append(tr);
+  }
+}
+</script>`;
