@@ -17,6 +17,7 @@ import {
   transferOrder,
 } from './actions';
 import { OPS_PAGE } from './page';
+import { withdrawalRoutes } from './withdrawals';
 
 export function isLoopback(address: string | undefined): boolean {
   if (!address) return false;
@@ -158,4 +159,6 @@ export async function opsRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post('/ops/api/orders/:id/refund', async (req) => ({ ok: true, ...refundOrder(app, orderId(req)) }));
+
+  withdrawalRoutes(app);
 }

@@ -1,6 +1,8 @@
 // The console page. It holds no secret: the token comes from the address printed at
 // start (`/ops#token=…`) and stays in this tab's session storage.
 
+import { WITHDRAWALS_SCRIPT, WITHDRAWALS_SECTION } from './withdrawals';
+
 export const OPS_PAGE = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
@@ -27,6 +29,7 @@ th{background:#eef1f5}button{margin:1px 2px;padding:2px 8px;cursor:pointer}input
 </div>
 <h2>司机</h2><table id="drivers"></table>
 <h2>订单</h2><table id="orders"></table>
+${WITHDRAWALS_SECTION}
 </div>
 <script>
 const STATUS = {1:'待支付',2:'已支付(待抢)',3:'待取车',4:'已取车',5:'已送达',6:'已完成',7:'退款中',8:'退款成功',9:'退款失败',10:'已取消'};
@@ -77,7 +80,9 @@ async function refresh() {
     if ([2, 3, 4].includes(x.status)) ops.append(button('退款', () => api('orders/' + x.id + '/refund', {})));
     ot.append(tr);
   }
+  await refreshWithdrawals();
 }
+${WITHDRAWALS_SCRIPT}
 document.getElementById('save').onclick = () => { token = document.getElementById('token').value.trim(); sessionStorage.setItem('opsToken', token); start(); };
 document.getElementById('create').onclick = async () => {
   try { const r = await api('orders', { yajin: document.getElementById('yajin').value, des: document.getElementById('des').value, gaosu: document.getElementById('gaosu').checked ? 1 : 0 }); show('已发布订单 ' + r.id + ', 通知 ' + r.notified + ' 个连接'); refresh(); } catch (e) { show(e.message); }
