@@ -5,6 +5,7 @@ import { installGlobals } from './app/globals';
 import { ENTRY_ROUTE, ROUTES } from './app/routes';
 import { installPlatform } from './platform';
 import { Navigator } from './platform/navigator';
+import { startScreen } from './app/start-screen';
 import { createWebPlatform } from './platform/web';
 import { wireBrowserHistory } from './platform/web/history';
 
@@ -20,4 +21,7 @@ app.mount('#app');
 // A referral link opens the app with ?scene=<code>; the order hall gets it as its load parameter.
 const scene = new URLSearchParams(window.location.search).get('scene');
 navigator.reLaunch(ENTRY_ROUTE, scene ? { scene } : {});
+// Above the hall, so that going back from it lands somewhere.
+const opened = startScreen(window.location.search, ROUTES);
+if (opened) navigator.push(opened);
 wireBrowserHistory(navigator, platform.system);
