@@ -117,3 +117,64 @@ export async function newDriver(options: { verified?: boolean; tgcode?: string; 
   if (options.verified !== false) await setDriver(mobile, { user_status: 1 });
   return mobile;
 }
+
+// Earnings: orders brought to the point a test needs, with the service doing the steps
+// that are not the test's subject.
+
+const INSPECTION_FIELDS = [
+  'youbiao', 'gongli', 'jiaoqiang', 'jiyou', 'fangdongye', 'zuoqian', 'youqian', 'zuohou', 'youhou', 'zhengqian',
+  'zhenghou', 'zuoqianhou', 'youqianhou', 'chetou', 'chewei', 'yibiaotai', 'cheding', 'zuoqianneishi', 'zuohouneishi',
+  'youqianneishi', 'youhouneishi', 'qianpai', 'houpai',
+];
+
+async function serviceCall(service: string, fields: Record<string, string>): Promise<unknown> {
+  const res = await fetch(`${BASE_URL}api/?s=${service}`, { method: 'POST', body: new URLSearchParams(fields) });
+  const reply = (await res.json()) as { data: { code: number; msg: string; info: unknown } };
+  expect(reply.data.code, `${service}: ${reply.data.msg}`).toBe(0);
+  return reply.data.info;
+}
+
+/** The driver's uid and token, as the login service gives them. */
+export async function sessionOf(mobile: string): Promise<{ uid: string; token: string }> {
+  const info = (await serviceCall('Rider.Login.LoginByPass', { username: mobile, pass: DEMO.password, code: '', pushid: '' })) as {
+    id: number;
+    token: string;
+  }[];
+  return { uid: String(info[0]!.id), token: info[0]!.token };
+}
+
+/** A new order dispatched to the driver and picked up; gives its id, remark and the income it pays. */
+export async function pickedUpOrder(mobile: string): Promise<{ id: number; remark: string; income: string }> {
+  const remark = `收入单 ${Date.now()}-${Math.random().toString(36).slice(2, 6)}`;
+  const id = await createOrder({ des: remark });
+  await ops(`orders/${id}/dispatch`, { driver: mobile });
+  const session = await sessionOf(mobile);
+  const fields: Record<string, string> = { ...session, id: String(id), qigongli: '1000', 'xiaci[0]': `${BASE_URL}upload/d.jpg` };
+  for (const field of INSPECTION_FIELDS) fields[field] = `${BASE_URL}upload/${field}.jpg`;
+  await serviceCall('Rider.Orders.upload', fields);
+  const { order } = await ops<{ order: { shouru: string } }>(`orders/${id}`);
+  return { id, remark, income: order.shouru };
+}
+
+/** A delivery completed through the service, so the driver has money to work with; gives the income. */
+export async function earn(mobile: string): Promise<string> {
+  const order = await pickedUpOrder(mobile);
+  const session = await sessionOf(mobile);
+  await serviceCall('Rider.Orders.Complete', {
+    ...session,
+    oid: String(order.id),
+    code: await receiverCode(order.id),
+    lichengjiaoimg: `${BASE_URL}upload/odo.jpg`,
+    heyingimg: `${BASE_URL}upload/pair.jpg`,
+    endgongli: '1100',
+  });
+  return order.income;
+}
+
+/** A withdrawal application filed through the service; gives its id at the console. */
+export async function fileWithdrawal(mobile: string, money: string): Promise<number> {
+  const session = await sessionOf(mobile);
+  await serviceCall('Rider.Cash.Set', { ...session, type: '1', money, account: 'pay@example.com', name: '测试司机' });
+  const { withdrawals } = await ops<{ withdrawals: { id: number; mobile: string }[] }>('withdrawals');
+  return withdrawals.find((item) => item.mobile === mobile)!.id;
+}

@@ -144,6 +144,20 @@ CREATE TABLE IF NOT EXISTS verifications (
   decided_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS verifications_state ON verifications(state, submitted_at);
+-- Earnings: withdrawal applications; a pending one holds its amount frozen.
+CREATE TABLE IF NOT EXISTS withdrawals (
+  id INTEGER PRIMARY KEY,
+  driver_id INTEGER NOT NULL REFERENCES drivers(id),
+  method INTEGER NOT NULL,
+  name TEXT NOT NULL,
+  account TEXT NOT NULL,
+  amount_fen INTEGER NOT NULL,
+  status TEXT NOT NULL DEFAULT 'pending',
+  created_at INTEGER NOT NULL,
+  decided_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS withdrawals_driver ON withdrawals(driver_id, status);
+CREATE INDEX IF NOT EXISTS bills_driver_time ON bills(driver_id, add_at);
 `;
 
 const statements = new WeakMap<Db, Map<string, Database.Statement>>();

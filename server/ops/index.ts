@@ -19,6 +19,7 @@ import {
 import { OPS_PAGE } from './page';
 import { feedbackOpsRoutes } from './feedback';
 import { verificationOpsRoutes } from './verifications';
+import { withdrawalRoutes } from './withdrawals';
 
 export function isLoopback(address: string | undefined): boolean {
   if (!address) return false;
@@ -164,4 +165,5 @@ export async function opsRoutes(app: FastifyInstance): Promise<void> {
   app.post('/ops/api/orders/:id/refund', async (req) => ({ ok: true, ...refundOrder(app, orderId(req)) }));
 
   await verificationOpsRoutes(app);
+  withdrawalRoutes(app);
 }

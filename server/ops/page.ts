@@ -3,6 +3,7 @@
 
 import { FEEDBACK_SCRIPT, FEEDBACK_SECTION } from './feedback';
 import { VERIFICATION_SCRIPT, VERIFICATION_SECTION } from './verifications';
+import { WITHDRAWALS_SCRIPT, WITHDRAWALS_SECTION } from './withdrawals';
 
 export const OPS_PAGE = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">
@@ -33,6 +34,7 @@ th{background:#eef1f5}button{margin:1px 2px;padding:2px 8px;cursor:pointer}input
 ${VERIFICATION_SECTION}
 <h2>订单</h2><table id="orders"></table>
 ${FEEDBACK_SECTION}
+${WITHDRAWALS_SECTION}
 </div>
 ${VERIFICATION_SCRIPT}
 <script>
@@ -84,7 +86,9 @@ async function refresh() {
     if ([2, 3, 4].includes(x.status)) ops.append(button('退款', () => api('orders/' + x.id + '/refund', {})));
     ot.append(tr);
   }
+  await refreshWithdrawals();
 }
+${WITHDRAWALS_SCRIPT}
 document.getElementById('save').onclick = () => { token = document.getElementById('token').value.trim(); sessionStorage.setItem('opsToken', token); start(); };
 document.getElementById('create').onclick = async () => {
   try { const r = await api('orders', { yajin: document.getElementById('yajin').value, des: document.getElementById('des').value, gaosu: document.getElementById('gaosu').checked ? 1 : 0 }); show('已发布订单 ' + r.id + ', 通知 ' + r.notified + ' 个连接'); refresh(); } catch (e) { show(e.message); }

@@ -1,4 +1,5 @@
 import { Registry } from '../registry';
+import { balanceServices } from './balance';
 import { homeServices } from './home';
 import { loginServices } from './login';
 import { orderServices } from './orders';
@@ -20,5 +21,6 @@ export function buildRegistry(): Registry {
   fleetServices(registry);
   feedbackServices(registry);
   verificationServices(registry);
+  balanceServices(registry);
   return registry;
 }

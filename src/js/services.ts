@@ -2,6 +2,7 @@
 // service or field fails to compile; a reply of an unexpected shape is read into the
 // nearest sound value instead of reaching a screen as it arrived.
 
+import { readBills, type BillRecord } from './bills';
 import { readOrder, readOrders, type OrderRecord } from './order';
 import { readFleetDrivers, readFleetOrders, readFleetSummary, type FleetDriver, type FleetOrder, type FleetSummary } from './fleet';
 import { firstRecord, isRecord, num, records, text, type Rec } from './read';
@@ -27,6 +28,13 @@ export interface DepositPreparation {
   msg: string;
   alipayOrder: string;
   wxpayOrder: Rec;
+}
+
+/** The wallet's card; each amount as the service wrote it. */
+export interface WalletSummary {
+  balance: string;
+  balancetotal: string;
+  dongjie: string;
 }
 
 interface Service<F, I> {
@@ -97,6 +105,10 @@ export interface ServiceMap {
     { user_nickname: string; sfzren: string; sfzguo: string; shenfenzhenghao: string; jiashizheng: string },
     unknown
   >;
+  // Earnings
+  'Rider.Balance.GetInfo': Service<NoFields, WalletSummary | null>;
+  'Rider.Balance.GetRecord': Service<{ time: string; p: number }, BillRecord[]>;
+  'Rider.Cash.Set': Service<{ type: number; money: string; account: string; name: string }, unknown>;
 }
 
 export type ServiceName = keyof ServiceMap;
@@ -152,4 +164,11 @@ export const INFO_READERS: { [S in ServiceName]: (info: unknown) => InfoOf<S> } 
   // real-name verification
   'Rider.User.Getrenzheng': readVerification,
   'Rider.User.renzheng': ignore,
+  // Earnings
+  'Rider.Balance.GetInfo': (info) => {
+    const first = firstRecord(info);
+    return first ? { balance: text(first.balance), balancetotal: text(first.balancetotal), dongjie: text(first.dongjie) } : null;
+  },
+  'Rider.Balance.GetRecord': readBills,
+  'Rider.Cash.Set': ignore,
 };

@@ -115,6 +115,10 @@ export interface PickerOptions {
   columns: readonly string[];
   /** Row the wheel opens at. */
   initial?: number;
+  /** Text of the confirm button; default "确定". */
+  confirmText?: string;
+  /** Told of each row the wheel is turned to, before the driver confirms or cancels. */
+  onChange?: (index: number) => void;
 }
 
 export interface PreviewOptions {

@@ -136,6 +136,8 @@ export function createFakePlatform() {
   const answers = {
     modal: true as boolean | (() => boolean | Promise<boolean>),
     pick: null as number | null,
+    /** Rows the driver turns the wheel to before `pick` answers. */
+    pickTurns: [] as number[],
     photos: [] as PickedPhoto[][],
     payment: 'success' as PaymentResult,
     pushId: '',
@@ -181,6 +183,7 @@ export function createFakePlatform() {
       },
       async pick(options) {
         recorded.picks.push(options);
+        for (const row of answers.pickTurns) options.onChange?.(row);
         return answers.pick;
       },
       previewImage: (options) => recorded.previews.push(options),

@@ -19,6 +19,8 @@ async function pick(options: PickerOptions): Promise<number | null> {
           title: options.title ?? '',
           columns: options.columns,
           initial: options.initial ?? 0,
+          confirmText: options.confirmText ?? '确定',
+          onChange: (index: number) => options.onChange?.(index),
           onDone: (index: number | null) => {
             show.value = false;
             resolve(index);

@@ -1,0 +1,109 @@
+// The console's withdrawal desk: the applications, newest first, and paying or rejecting
+// a pending one. Paying lets the frozen amount leave; rejecting books it back into the
+// driver's balance. Each application is decided once, even when two operators click at once.
+
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { sql } from '../db';
+import { timeText, yuan } from '../format';
+import { credit } from '../money';
+import { CASH_METHODS } from '../services/balance';
+import { OpsError } from './actions';
+
+interface WithdrawalRow {
+  id: number;
+  driver_id: number;
+  mobile: string;
+  method: number;
+  name: string;
+  account: string;
+  amount_fen: number;
+  status: string;
+  created_at: number;
+  decided_at: number | null;
+}
+
+const STATUS_TEXT: Readonly<Record<string, string>> = { pending: '待审核', paid: '已打款', rejected: '已驳回' };
+
+function summary(row: WithdrawalRow): Record<string, unknown> {
+  return {
+    id: row.id,
+    driver_id: row.driver_id,
+    mobile: row.mobile,
+    method: CASH_METHODS[row.method] ?? String(row.method),
+    name: row.name,
+    account: row.account,
+    money: yuan(row.amount_fen),
+    status: row.status,
+    status_text: STATUS_TEXT[row.status] ?? row.status,
+    add_time: timeText(row.created_at),
+    decided_time: timeText(row.decided_at),
+  };
+}
+
+function find(app: FastifyInstance, id: number): WithdrawalRow | undefined {
+  return sql(
+    app.db,
+    'SELECT w.*, d.mobile FROM withdrawals w JOIN drivers d ON d.id = w.driver_id WHERE w.id = ?',
+  ).get(id) as WithdrawalRow | undefined;
+}
+
+function applicationId(req: FastifyRequest): number {
+  const id = Number((req.params as { id: string }).id);
+  if (!Number.isInteger(id) || id <= 0) throw new OpsError(400, '申请编号不正确');
+  return id;
+}
+
+/** Moves a pending application on; `after` runs in the same transaction. */
+function decide(app: FastifyInstance, id: number, status: 'paid' | 'rejected', after: (row: WithdrawalRow, now: number) => void) {
+  const now = Math.floor(app.settings.now() / 1000);
+  app.db.transaction(() => {
+    const row = find(app, id);
+    if (!row) throw new OpsError(404, '提现申请不存在');
+    const moved = sql(app.db, "UPDATE withdrawals SET status = ?, decided_at = ? WHERE id = ? AND status = 'pending'")
+      .run(status, now, id);
+    if (moved.changes !== 1) throw new OpsError(409, '该申请已处理');
+    after(row, now);
+  })();
+  return { ok: true, withdrawal: summary(find(app, id)!) };
+}
+
+export function withdrawalRoutes(app: FastifyInstance): void {
+  app.get('/ops/api/withdrawals', async () => ({
+    ok: true,
+    withdrawals: (
+      sql(
+        app.db,
+        'SELECT w.*, d.mobile FROM withdrawals w JOIN drivers d ON d.id = w.driver_id ORDER BY w.id DESC LIMIT 200',
+      ).all() as WithdrawalRow[]
+    ).map(summary),
+  }));
+
+  app.post('/ops/api/withdrawals/:id/pay', async (req) => decide(app, applicationId(req), 'paid', () => undefined));
+
+  app.post('/ops/api/withdrawals/:id/reject', async (req) =>
+    decide(app, applicationId(req), 'rejected', (row, now) =>
+      credit(app.db, { driverId: row.driver_id, fen: row.amount_fen, action: '提现驳回', orderId: null, at: now }),
+    ),
+  );
+}
+
+/** The console page's section; `refreshWithdrawals` runs with every refresh of the page. */
+export const WITHDRAWALS_SECTION = `<h2>提现申请</h2><table id="withdrawals"></table>`;
+
+export const WITHDRAWALS_SCRIPT = `
+async function refreshWithdrawals() {
+  const { withdrawals } = await api('withdrawals');
+  const wt = document.getElementById('withdrawals');
+  head(wt, ['编号', '司机', '提现人', '方式', '账号', '金额', '申请时间', '状态', '操作']);
+  for (const x of withdrawals) {
+    const tr = document.createElement('tr');
+    [x.id, x.mobile, x.name, x.method, x.account, '¥' + x.money, x.add_time, x.status_text].forEach((v) => cell(tr, v));
+    const ops = cell(tr, '');
+    if (x.status === 'pending') {
+      ops.append(button('打款', () => api('withdrawals/' + x.id + '/pay', {})));
+      ops.append(button('驳回', () => api('withdrawals/' + x.id + '/reject', {})));
+    }
+    wt.append(tr);
+  }
+}
+`;
