@@ -114,6 +114,16 @@ CREATE TABLE IF NOT EXISTS pages (
   title TEXT NOT NULL,
   post_content TEXT NOT NULL
 );
+-- Account: which upload went to whom, and cancelled accounts (their orders and bills stay).
+CREATE TABLE IF NOT EXISTS uploads (
+  name TEXT PRIMARY KEY,
+  driver_id INTEGER NOT NULL REFERENCES drivers(id),
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS cancellations (
+  driver_id INTEGER PRIMARY KEY REFERENCES drivers(id),
+  requested_at INTEGER NOT NULL
+);
 `;
 
 const statements = new WeakMap<Db, Map<string, Database.Statement>>();

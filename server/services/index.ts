@@ -1,4 +1,5 @@
 import { Registry } from '../registry';
+import { accountServices } from './account';
 import { homeServices } from './home';
 import { loginServices } from './login';
 import { orderServices } from './orders';
@@ -14,5 +15,6 @@ export function buildRegistry(): Registry {
   orderServices(registry);
   paymentServices(registry);
   uploadServices(registry);
+  accountServices(registry);
   return registry;
 }

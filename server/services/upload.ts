@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { sql, type Db } from '../db';
 import { refuse } from '../fields';
 import type { Registry } from '../registry';
 
@@ -19,12 +20,38 @@ export function imageKind(bytes: Buffer): 'jpg' | 'png' | 'gif' | 'webp' | null 
 }
 
 export function uploadServices(registry: Registry): void {
-  registry.guarded('Rider.Upload.Upload', {}, async ({ app, file, base }) => {
+  registry.guarded('Rider.Upload.Upload', {}, async ({ app, file, base, driver }) => {
     if (!file || file.buffer.length === 0) throw refuse('请选择要上传的图片');
     const kind = imageKind(file.buffer);
     if (!kind) throw refuse('只能上传图片(jpg、png、gif、webp)');
     const name = `${randomBytes(16).toString('hex')}.${kind}`;
     await writeFile(join(app.settings.uploadDir, name), file.buffer, { flag: 'wx' });
+    // Kept so that a later request may point only at pictures this driver sent himself.
+    sql(app.db, 'INSERT INTO uploads (name, driver_id, created_at) VALUES (?, ?, ?)').run(
+      name,
+      driver.id,
+      Math.floor(app.settings.now() / 1000),
+    );
     return { msg: '上传成功', info: [{ url: `/upload/${name}`, url_all: `${base}upload/${name}` }] };
   });
+}
+
+const UPLOAD_PATH = /^\/upload\/([0-9a-f]{32}\.(?:jpg|png|gif|webp))$/;
+
+/**
+ * The stored path ("/upload/<name>") of an address this service handed out to the driver,
+ * absolute or not; null for anything else. Only the path counts: the host the app reached
+ * us at may differ from the one stored in the reply it was given.
+ */
+export function ownUpload(db: Db, address: string, driverId: number): string | null {
+  let path: string;
+  try {
+    path = new URL(address, 'http://relative.invalid').pathname;
+  } catch {
+    return null;
+  }
+  const name = UPLOAD_PATH.exec(path)?.[1];
+  if (!name) return null;
+  const row = sql(db, 'SELECT driver_id FROM uploads WHERE name = ?').get(name) as { driver_id: number } | undefined;
+  return row?.driver_id === driverId ? `/upload/${name}` : null;
 }
