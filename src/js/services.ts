@@ -84,6 +84,10 @@ export interface ServiceMap {
   >;
   'Rider.Orders.yajin': Service<{ payid: number; orderid: number }, DepositPreparation>;
   'Rider.Orders.GetPayList': Service<{ type: string }, PaymentMethod[]>;
+  // The driver's own account.
+  'Rider.User.UpUserInfo': Service<{ fields: string }, unknown>;
+  'Rider.User.upzhuxiao': Service<NoFields, unknown>;
+  'Rider.User.UpMobile': Service<{ mobile: string; code: string }, unknown>;
 }
 
 export type ServiceName = keyof ServiceMap;
@@ -131,4 +135,7 @@ export const INFO_READERS: { [S in ServiceName]: (info: unknown) => InfoOf<S> } 
       thumb: text(method.thumb),
       balance: text(method.balance),
     })),
+  'Rider.User.UpUserInfo': ignore,
+  'Rider.User.upzhuxiao': ignore,
+  'Rider.User.UpMobile': ignore,
 };
