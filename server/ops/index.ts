@@ -17,6 +17,7 @@ import {
   transferOrder,
 } from './actions';
 import { OPS_PAGE } from './page';
+import { isCancelled } from '../services/login';
 
 export function isLoopback(address: string | undefined): boolean {
   if (!address) return false;
@@ -62,6 +63,8 @@ function driverSummary(app: FastifyInstance, d: DriverRow): Record<string, unkno
     fleet_id: d.fleet_id,
     balance: yuan(d.balance_fen),
     connections: app.channel.connections(d.id),
+    // Account: a cancelled account keeps its orders and bills here, but signs in no more.
+    cancelled: isCancelled(app.db, d.id) ? 1 : 0,
   };
 }
 

@@ -92,6 +92,9 @@ describe('cancelling the account', () => {
     // A wrong password still says only that: the state of an account is not told to a guesser.
     await expect(service.login('13800000001', 'wrong-one')).rejects.toThrow('账号或密码错误');
     expect({ orders: count('orders'), bills: count('bills') }).toEqual(before);
+    const { body } = await service.ops('drivers');
+    const listed = (body.drivers as { id: number; cancelled: number }[]).find((d) => d.id === 1);
+    expect(listed?.cancelled).toBe(1);
   });
 });
 
