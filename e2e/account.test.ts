@@ -58,10 +58,17 @@ test('sign-out leaves no stored key, no open channel and no way back', async ({ 
   await openSignedIn(page, mobile);
   await expect.poll(() => channelConnections(mobile)).toBe(1);
   await openSettings(page);
+  // The alert volume is the phone's, not the app's: it outlives the sign-out.
+  const bar = page.locator('.van-slider').filter({ visible: true });
+  const box = await bar.boundingBox();
+  await bar.click({ position: { x: (box?.width ?? 0) * 0.3, y: (box?.height ?? 0) / 2 } });
+  const volume = () => page.evaluate(() => Number(localStorage.getItem('luanda-phone:volume')));
+  await expect.poll(volume).toBeCloseTo(0.3, 1);
 
   await tapRow(page, '退出登录');
   await expectLoginScreen(page);
   expect(await appStorageKeys(page)).toEqual([]);
+  expect(await volume()).toBeCloseTo(0.3, 1);
   await expect.poll(() => channelConnections(mobile)).toBe(0);
   // A reconnection would come 3 s after the close; nothing may knock again.
   await page.waitForTimeout(3500);
