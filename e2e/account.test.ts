@@ -36,6 +36,12 @@ test('a new avatar is saved, shown in the member center and still there after a 
   await openMemberCenter(page);
   await expect(avatar(page)).toHaveAttribute('src', /avatar\.svg$/);
 
+  // Saving without a new photo sends the current picture again and comes straight back.
+  await page.getByRole('button', { name: '修改头像' }).filter({ visible: true }).click();
+  await tapRow(page, '保存');
+  await page.waitForURL(/pages\/my\/index/);
+  await expect(avatar(page)).toHaveAttribute('src', /avatar\.svg$/);
+
   await page.getByRole('button', { name: '修改头像' }).filter({ visible: true }).click();
   await expect(page.getByRole('heading', { name: '修改头像' })).toBeVisible();
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('.avatar__row').click()]);

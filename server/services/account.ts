@@ -25,13 +25,27 @@ function readProfileFields(given: string): Record<string, unknown> {
   return record;
 }
 
+/** Whether an address the app sends names the stored one (kept as a path for our own files). */
+function sameAddress(given: string, stored: string): boolean {
+  if (given === stored) return true;
+  if (!stored.startsWith('/')) return false;
+  try {
+    return new URL(given).pathname === stored;
+  } catch {
+    return false;
+  }
+}
+
 export function accountServices(registry: Registry): void {
   registry.guarded(
     'Rider.User.UpUserInfo',
     { fields: text('资料', { missing: '没有要修改的资料', max: 2000 }) },
     ({ app, fields, driver }) => {
       const changes = readProfileFields(fields.fields);
-      const avatar = typeof changes.avatar === 'string' ? ownUpload(app.db, changes.avatar, driver.id) : null;
+      const given = typeof changes.avatar === 'string' ? changes.avatar : '';
+      // Saving without a new photo sends the current picture again: that changes nothing.
+      if (given !== '' && sameAddress(given, driver.avatar)) return { msg: '保存成功' };
+      const avatar = given ? ownUpload(app.db, given, driver.id) : null;
       if (!avatar) throw refuse('头像图片无效,请重新上传');
       sql(app.db, 'UPDATE drivers SET avatar = ? WHERE id = ?').run(avatar, driver.id);
       return { msg: '保存成功' };

@@ -72,6 +72,14 @@ describe('changing the avatar', () => {
     expect(row).toEqual({ user_nickname: '张建国', user_status: 1 });
   });
 
+  it('takes the current picture sent again as a save that changes nothing', async () => {
+    const driver = service.sessionFor(1);
+    const current = await avatarOf(driver);
+    const reply = await service.call('Rider.User.UpUserInfo', { fields: JSON.stringify({ avatar: current }) }, driver);
+    expect(reply.data).toMatchObject({ code: 0, msg: '保存成功' });
+    expect(await avatarOf(driver)).toBe(current);
+  });
+
   it('refuses a caller without a live session', async () => {
     const address = await upload(service.sessionFor(1));
     const reply = await service.call('Rider.User.UpUserInfo', { fields: JSON.stringify({ avatar: address }) }, { uid: 1, token: 'forged' });
