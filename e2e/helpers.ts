@@ -178,3 +178,32 @@ export async function fileWithdrawal(mobile: string, money: string): Promise<num
   const { withdrawals } = await ops<{ withdrawals: { id: number; mobile: string }[] }>('withdrawals');
   return withdrawals.find((item) => item.mobile === mobile)!.id;
 }
+
+// --- The driver's account: member center, settings, sign-in through the form.
+
+/** Opens the member center tab and waits for its menu. */
+export async function openMemberCenter(page: Page): Promise<void> {
+  await page.locator('nav button', { hasText: '会员中心' }).click();
+  await expect(page.locator('.my__row').filter({ visible: true }).first()).toBeVisible();
+}
+
+/** Taps a row of the member center or of the settings by its visible name. */
+export async function tapRow(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name, exact: true }).filter({ visible: true }).click();
+}
+
+/** Signs in on the login screen as a driver would: the agreement, the number, the password. */
+export async function signInWithPassword(page: Page, mobile: string, password: string = DEMO.password): Promise<void> {
+  await page.getByRole('button', { name: '《司机服务协议》' }).click();
+  const box = page.getByRole('dialog', { name: '司机服务协议' });
+  await box.getByRole('button', { name: '我已阅读并同意' }).click();
+  await expect(box).toBeHidden();
+  await page.getByPlaceholder('请输入手机号').filter({ visible: true }).fill(mobile);
+  await page.getByPlaceholder('请输入密码').filter({ visible: true }).fill(password);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+}
+
+/** The keys the app keeps in the browser's storage (src/platform/web/storage.ts). */
+export function appStorageKeys(page: Page): Promise<string[]> {
+  return page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('luanda:')));
+}

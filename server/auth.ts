@@ -55,9 +55,10 @@ export function driverBySession(db: Db, uid: unknown, token: unknown): DriverRow
   return row ?? null;
 }
 
-/** A changed password ends every session of the account. */
-export function endSessions(db: Db, driverId: number): void {
-  sql(db, 'DELETE FROM sessions WHERE driver_id = ?').run(driverId);
+/** A changed password ends every session of the account, but for the one it was changed from. */
+export function endSessions(db: Db, driverId: number, keepToken?: string): void {
+  if (keepToken === undefined) sql(db, 'DELETE FROM sessions WHERE driver_id = ?').run(driverId);
+  else sql(db, 'DELETE FROM sessions WHERE driver_id = ? AND token_hash <> ?').run(driverId, tokenHash(keepToken));
 }
 
 export function sameSecret(given: string, expected: string): boolean {

@@ -158,6 +158,11 @@ CREATE TABLE IF NOT EXISTS withdrawals (
 );
 CREATE INDEX IF NOT EXISTS withdrawals_driver ON withdrawals(driver_id, status);
 CREATE INDEX IF NOT EXISTS bills_driver_time ON bills(driver_id, add_at);
+-- Account: cancelled accounts (their orders and bills stay for the operator).
+CREATE TABLE IF NOT EXISTS cancellations (
+  driver_id INTEGER PRIMARY KEY REFERENCES drivers(id),
+  requested_at INTEGER NOT NULL
+);
 `;
 
 const statements = new WeakMap<Db, Map<string, Database.Statement>>();

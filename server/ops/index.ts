@@ -20,6 +20,7 @@ import { OPS_PAGE } from './page';
 import { feedbackOpsRoutes } from './feedback';
 import { verificationOpsRoutes } from './verifications';
 import { withdrawalRoutes } from './withdrawals';
+import { isCancelled } from '../services/login';
 
 export function isLoopback(address: string | undefined): boolean {
   if (!address) return false;
@@ -65,6 +66,8 @@ function driverSummary(app: FastifyInstance, d: DriverRow): Record<string, unkno
     fleet_id: d.fleet_id,
     balance: yuan(d.balance_fen),
     connections: app.channel.connections(d.id),
+    // Account: a cancelled account keeps its orders and bills here, but signs in no more.
+    cancelled: isCancelled(app.db, d.id) ? 1 : 0,
   };
 }
 

@@ -1,5 +1,6 @@
 import { Registry } from '../registry';
 import { balanceServices } from './balance';
+import { accountServices } from './account';
 import { homeServices } from './home';
 import { loginServices } from './login';
 import { orderServices } from './orders';
@@ -22,5 +23,6 @@ export function buildRegistry(): Registry {
   feedbackServices(registry);
   verificationServices(registry);
   balanceServices(registry);
+  accountServices(registry);
   return registry;
 }

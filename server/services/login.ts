@@ -2,26 +2,26 @@
 
 import { randomBytes } from 'node:crypto';
 import { signFields } from '../../src/shared/signing';
-import { createSession, endSessions, hashPassword, sameSecret, verifyPassword } from '../auth';
+import { createSession, driverBySession, endSessions, hashPassword, sameSecret, verifyPassword } from '../auth';
 import type { CodeBook, CodePurpose } from '../codes';
 import { sql, type Db, type DriverRow } from '../db';
 import { CODES, int, MOBILE, refuse, text } from '../fields';
 import type { Registry } from '../registry';
 import { baseInfo } from './user';
 
-const mobile = text('手机号', { missing: '请输入手机号', pattern: MOBILE, max: 11 });
+export const mobile = text('手机号', { missing: '请输入手机号', pattern: MOBILE, max: 11 });
 const password = text('密码', { missing: '请输入密码', max: 64 });
-const code = text('验证码', { missing: '请输入验证码', pattern: /^\d{4,6}$/, max: 6 });
+export const code = text('验证码', { missing: '请输入验证码', pattern: /^\d{4,6}$/, max: 6 });
 
-function byMobile(db: Db, value: string): DriverRow | null {
+export function byMobile(db: Db, value: string): DriverRow | null {
   return (sql(db, 'SELECT * FROM drivers WHERE mobile = ?').get(value) as DriverRow | undefined) ?? null;
 }
 
-function checkPassword(value: string): void {
+export function checkPassword(value: string): void {
   if (value.length < 6 || value.length > 20) throw refuse('密码长度为6-20位');
 }
 
-function useCode(codes: CodeBook, number: string, purpose: CodePurpose, given: string): void {
+export function useCode(codes: CodeBook, number: string, purpose: CodePurpose, given: string): void {
   const result = codes.use(number, purpose, given);
   if (result === 'expired') throw refuse('验证码已过期,请重新获取');
   if (result !== 'ok') throw refuse('验证码错误');
@@ -34,6 +34,13 @@ export function newTgcode(exists: (code: string) => boolean): string {
     if (!exists(candidate)) return candidate;
   }
 }
+
+/** An account whose driver applied for its cancellation (see "Rider.User.upzhuxiao"). */
+export function isCancelled(db: Db, driverId: number): boolean {
+  return sql(db, 'SELECT 1 FROM cancellations WHERE driver_id = ?').get(driverId) !== undefined;
+}
+
+export const CANCELLED = '该账号已申请注销,无法登录';
 
 export function loginServices(registry: Registry): void {
   registry.open(
@@ -61,6 +68,7 @@ export function loginServices(registry: Registry): void {
       const driver = byMobile(app.db, fields.username);
       const valid = driver ? await verifyPassword(fields.pass, driver.pass_hash) : false;
       if (!driver || !valid) throw refuse('账号或密码错误');
+      if (isCancelled(app.db, driver.id)) throw refuse(CANCELLED);
       sql(app.db, 'UPDATE drivers SET pushid = ? WHERE id = ?').run(fields.pushid, driver.id);
       const token = createSession(app.db, driver.id, app.settings.now());
       const info = baseInfo(app.db, driver, base, app.settings.now());
@@ -105,14 +113,18 @@ export function loginServices(registry: Registry): void {
     return { msg: '注册成功' };
   });
 
-  registry.open('Rider.Login.Forget', signup, async ({ app, fields }) => {
+  // Recovery from the login screen, or a reset by the signed-in driver from his settings.
+  // A reset keeps the session it was made from: the driver stays signed in on this phone,
+  // every other sign-in with the old password ends.
+  registry.open('Rider.Login.Forget', signup, async ({ app, fields, raw }) => {
     checkPassword(fields.pass);
     const driver = byMobile(app.db, fields.mobile);
     if (!driver) throw refuse('该手机号未注册');
     useCode(app.codes, fields.mobile, 3, fields.code);
     sql(app.db, 'UPDATE drivers SET pass_hash = ? WHERE id = ?').run(await hashPassword(fields.pass), driver.id);
-    // A new password ends the sessions signed in with the old one.
-    endSessions(app.db, driver.id);
-    return { msg: '密码已重置,请重新登录' };
+    const caller = driverBySession(app.db, raw.uid, raw.token);
+    const resetting = caller?.id === driver.id && typeof raw.token === 'string';
+    endSessions(app.db, driver.id, resetting ? String(raw.token) : undefined);
+    return { msg: resetting ? '密码修改成功' : '密码已重置,请重新登录' };
   });
 }

@@ -56,6 +56,7 @@ export function uploadServices(registry: Registry): void {
     if (!kind) throw refuse('只能上传图片(jpg、png、gif、webp)');
     const name = `${randomBytes(16).toString('hex')}.${kind}`;
     await writeFile(join(app.settings.uploadDir, name), file.buffer, { flag: 'wx' });
+    // Kept so that a later request may point only at pictures this driver sent himself.
     sql(app.db, 'INSERT INTO uploads (name, driver_id, created_at) VALUES (?, ?, ?)').run(
       name,
       driver.id,

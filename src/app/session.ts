@@ -27,17 +27,28 @@ export function writeUser(user: Rec): Promise<void> {
   return platform.storage.set(STORAGE_KEYS.userinfo, user);
 }
 
+/** `stored` with the listed fields taken from `fresh`; a field the reply leaves out keeps its stored value. */
+export function mergeFields<T extends Rec>(stored: T, fresh: Rec, fields: readonly string[]): T {
+  const merged: Rec = { ...stored };
+  for (const field of fields) if (field in fresh) merged[field] = fresh[field];
+  return merged as T;
+}
+
 /** The stored record with some fields replaced by those of a fresh base-information reply. */
 export function mergeUser(fresh: Rec, fields: readonly string[]): UserInfo | null {
   const user = readUser();
-  if (!user) return null;
-  const merged: UserInfo = { ...user };
-  for (const field of fields) if (field in fresh) merged[field] = fresh[field];
-  return merged;
+  return user ? mergeFields(user, fresh, fields) : null;
 }
 
-/** The first eleven-digit run shown as its first three digits, "****" and its last four. */
+const mask = (digits: string): string => `${digits.slice(0, 3)}****${digits.slice(7)}`;
+
+/** A number of exactly eleven digits as its first three, "****" and its last four; any other text as it is. */
 export function maskMobile(mobile: unknown): string {
   const value = text(mobile);
-  return value.replace(/\d{11}/, (digits) => `${digits.slice(0, 3)}****${digits.slice(7)}`);
+  return /^\d{11}$/.test(value) ? mask(value) : value;
+}
+
+/** The first run of eleven digits masked as above, wherever it stands in the text. */
+export function maskMobileRun(mobile: unknown): string {
+  return text(mobile).replace(/\d{11}/, mask);
 }

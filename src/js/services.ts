@@ -109,6 +109,10 @@ export interface ServiceMap {
   'Rider.Balance.GetInfo': Service<NoFields, WalletSummary | null>;
   'Rider.Balance.GetRecord': Service<{ time: string; p: number }, BillRecord[]>;
   'Rider.Cash.Set': Service<{ type: number; money: string; account: string; name: string }, unknown>;
+  // The driver's own account.
+  'Rider.User.UpUserInfo': Service<{ fields: string }, unknown>;
+  'Rider.User.upzhuxiao': Service<NoFields, unknown>;
+  'Rider.User.UpMobile': Service<{ mobile: string; code: string }, unknown>;
 }
 
 export type ServiceName = keyof ServiceMap;
@@ -171,4 +175,7 @@ export const INFO_READERS: { [S in ServiceName]: (info: unknown) => InfoOf<S> } 
   },
   'Rider.Balance.GetRecord': readBills,
   'Rider.Cash.Set': ignore,
+  'Rider.User.UpUserInfo': ignore,
+  'Rider.User.upzhuxiao': ignore,
+  'Rider.User.UpMobile': ignore,
 };

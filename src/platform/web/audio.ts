@@ -1,6 +1,8 @@
 import type { AudioTrack, BackgroundAudio } from '../types';
 
-const VOLUME_KEY = 'luanda:volume';
+// A browser has no system volume: this one stands in for it and, like a phone's, is no
+// part of the app's own storage, so clearing that at sign-out leaves it as the driver set it.
+const VOLUME_KEY = 'luanda-phone:volume';
 
 // One element for every alert, so a new sound replaces the one playing instead of
 // talking over it.
