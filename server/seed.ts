@@ -9,6 +9,7 @@ import { demoOrder } from './demo-orders';
 import { credit } from './money';
 import { createOrder, INSPECTION_PHOTOS } from './orders';
 import { DOCUMENTS } from './documents';
+import { seedReferrals } from './seed-referrals';
 
 export interface DemoAccount {
   mobile: string;
@@ -116,6 +117,8 @@ export async function seedDemo(db: Db, password: string, nowMs: number): Promise
     // The balance above already holds this income; the bill line only explains it.
     db.prepare('UPDATE drivers SET balance_fen = balance_fen - ?, earned_fen = earned_fen - ? WHERE id = 1').run(income.fen, income.fen);
     credit(db, { driverId: 1, fen: income.fen, action: '订单收入', orderId: done, at: now - 20 * 3600 }, true);
+
+    seedReferrals(db, now);
   })();
   return true;
 }

@@ -3,6 +3,7 @@ import { homeServices } from './home';
 import { loginServices } from './login';
 import { orderServices } from './orders';
 import { paymentServices } from './payments';
+import { promotionServices } from './promotion';
 import { uploadServices } from './upload';
 import { userServices } from './user';
 
@@ -14,5 +15,6 @@ export function buildRegistry(): Registry {
   orderServices(registry);
   paymentServices(registry);
   uploadServices(registry);
+  promotionServices(registry);
   return registry;
 }
