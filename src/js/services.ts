@@ -3,7 +3,7 @@
 // nearest sound value instead of reaching a screen as it arrived.
 
 import { readOrder, readOrders, type OrderRecord } from './order';
-import { firstRecord, isRecord, num, records, text, type Rec } from './read';
+import { firstRecord, isRecord, num, records, scalar, text, type Rec, type Scalar } from './read';
 
 export type FieldValue = string | number | readonly string[];
 
@@ -25,6 +25,21 @@ export interface DepositPreparation {
   msg: string;
   alipayOrder: string;
   wxpayOrder: Rec;
+}
+
+// promotion
+export interface RewardTotals {
+  tuiguangtotal: Scalar;
+  jietotal: Scalar;
+}
+
+/** One referred dealer (kind 1) or driver (kind 2) with his reward. */
+export interface PromotionRecord {
+  nickname: string;
+  mobile: string;
+  total: Scalar;
+  add_time: string;
+  daozhang: string;
 }
 
 interface Service<F, I> {
@@ -84,6 +99,11 @@ export interface ServiceMap {
   >;
   'Rider.Orders.yajin': Service<{ payid: number; orderid: number }, DepositPreparation>;
   'Rider.Orders.GetPayList': Service<{ type: string }, PaymentMethod[]>;
+  // promotion
+  'Rider.Agent.MyAgent': Service<NoFields, { code: string }>;
+  'Rider.Agent.GetShareImage': Service<NoFields, { poster_url: string }>;
+  'Rider.Balance.GettgInfo': Service<NoFields, RewardTotals | null>;
+  'Rider.Balance.GettgRecord': Service<{ type: 1 | 2; p: number }, PromotionRecord[]>;
 }
 
 export type ServiceName = keyof ServiceMap;
@@ -130,5 +150,20 @@ export const INFO_READERS: { [S in ServiceName]: (info: unknown) => InfoOf<S> } 
       name: text(method.name),
       thumb: text(method.thumb),
       balance: text(method.balance),
+    })),
+  // promotion
+  'Rider.Agent.MyAgent': (info) => ({ code: text(firstRecord(info)?.code) }),
+  'Rider.Agent.GetShareImage': (info) => ({ poster_url: text(firstRecord(info)?.poster_url) }),
+  'Rider.Balance.GettgInfo': (info) => {
+    const first = firstRecord(info);
+    return first ? { tuiguangtotal: scalar(first.tuiguangtotal), jietotal: scalar(first.jietotal) } : null;
+  },
+  'Rider.Balance.GettgRecord': (info) =>
+    records(info).map((row) => ({
+      nickname: text(row.nickname),
+      mobile: text(row.mobile),
+      total: scalar(row.total),
+      add_time: text(row.add_time),
+      daozhang: text(row.daozhang),
     })),
 };
