@@ -10,7 +10,9 @@ function copyBySelection(value: string): boolean {
   document.body.append(field);
   field.select();
   try {
-    return document.execCommand('copy');
+    return typeof document.execCommand === 'function' && document.execCommand('copy');
+  } catch {
+    return false;
   } finally {
     field.remove();
   }
