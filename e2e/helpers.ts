@@ -114,3 +114,20 @@ export async function newDriver(options: { verified?: boolean; tgcode?: string; 
   if (options.verified !== false) await setDriver(mobile, { user_status: 1 });
   return mobile;
 }
+
+// ---- promotion
+
+/** A driver's invitation code, as the promotion center asks for it. */
+export async function invitationCode(mobile: string): Promise<string> {
+  const login = new URLSearchParams({ username: mobile, pass: DEMO.password, code: '', pushid: '' });
+  const signedIn = (await (await fetch(`${BASE_URL}api/?s=Rider.Login.LoginByPass`, { method: 'POST', body: login })).json()) as {
+    data: { info: { id: number; token: string }[] };
+  };
+  const { id, token } = signedIn.data.info[0] ?? { id: 0, token: '' };
+  const form = new URLSearchParams({ uid: String(id), token, source: '1' });
+  const reply = (await (await fetch(`${BASE_URL}api/?s=Rider.Agent.MyAgent`, { method: 'POST', body: form })).json()) as {
+    data: { code: number; info: { code: string }[] };
+  };
+  expect(reply.data.code).toBe(0);
+  return reply.data.info[0]?.code ?? '';
+}
