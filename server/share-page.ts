@@ -22,7 +22,7 @@ function landingPage(appUrl: string, inviter: string | null, code: string): stri
 *{box-sizing:border-box}
 body{margin:0;min-height:100vh;font:15px/1.6 -apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;color:#222;background:#f4f6fb}
 .top{padding:48px 24px 92px;text-align:center;color:#fff;background:linear-gradient(180deg,#2f6bff,#1a48c9)}
-.top img{width:72px;height:72px;border-radius:18px;box-shadow:0 6px 18px rgba(0,0,0,.18)}
+.top img{width:72px;height:72px;border-radius:18px;border:2px solid rgba(255,255,255,.85);box-shadow:0 6px 18px rgba(0,0,0,.18)}
 .top h1{margin:14px 0 4px;font-size:22px;word-break:break-all}
 .top p{margin:0;opacity:.9}
 .card{margin:-64px 16px 24px;padding:22px 20px 24px;border-radius:16px;background:#fff;box-shadow:0 8px 24px rgba(31,64,160,.12)}

@@ -420,20 +420,21 @@ svg2png "$OUT/tuiguang/top.png" 780 585 <<EOF
  <rect width="780" height="585" fill="url(#bg)"/>
  <circle cx="690" cy="90" r="150" fill="#fff" opacity=".07"/>
  <circle cx="60" cy="470" r="120" fill="#fff" opacity=".06"/>
- <text x="390" y="215" text-anchor="middle" $CJK font-size="82" font-weight="700" fill="url(#gold)" letter-spacing="6">邀请好友 领红包</text>
- <text x="390" y="282" text-anchor="middle" $CJK font-size="30" fill="#fff" opacity=".92" letter-spacing="2">推荐车商、司机加入路安达，双方红包到账</text>
- <g transform="translate(300 318)">
-  <rect x="0" y="0" width="124" height="150" rx="16" fill="#d9231c"/>
-  <path d="M0 16a16 16 0 0 1 16-16h92a16 16 0 0 1 16 16v30c-38 30-86 30-124 0z" fill="#b8140f"/>
-  <circle cx="62" cy="52" r="22" fill="#ffd46b"/>
-  <text x="62" y="61" text-anchor="middle" $CJK font-size="24" font-weight="700" fill="#d9231c">¥</text>
+ <!-- the screen's back arrow sits in the top left corner: the title keeps below it -->
+ <text x="390" y="262" text-anchor="middle" $CJK font-size="78" font-weight="700" fill="url(#gold)" letter-spacing="6">邀请好友 领红包</text>
+ <text x="390" y="320" text-anchor="middle" $CJK font-size="28" fill="#fff" opacity=".92" letter-spacing="2">推荐车商、司机加入路安达，双方红包到账</text>
+ <g transform="translate(312 352)">
+  <rect x="0" y="0" width="104" height="124" rx="14" fill="#d9231c"/>
+  <path d="M0 14a14 14 0 0 1 14-14h76a14 14 0 0 1 14 14v24c-32 25-72 25-104 0z" fill="#b8140f"/>
+  <circle cx="52" cy="44" r="19" fill="#ffd46b"/>
+  <text x="52" y="52" text-anchor="middle" $CJK font-size="21" font-weight="700" fill="#d9231c">¥</text>
  </g>
- <g transform="translate(444 348) rotate(12)">
-  <rect x="0" y="0" width="96" height="118" rx="13" fill="#f4473a" stroke="#ffd46b" stroke-width="3"/>
-  <circle cx="48" cy="40" r="16" fill="#ffd46b"/>
+ <g transform="translate(436 374) rotate(12)">
+  <rect x="0" y="0" width="80" height="98" rx="11" fill="#f4473a" stroke="#ffd46b" stroke-width="3"/>
+  <circle cx="40" cy="34" r="13" fill="#ffd46b"/>
  </g>
  <g fill="#ffd46b">
-  <circle cx="240" cy="400" r="18"/><circle cx="560" cy="330" r="12"/><circle cx="210" cy="330" r="9"/><circle cx="590" cy="440" r="16"/>
+  <circle cx="250" cy="420" r="16"/><circle cx="560" cy="372" r="11"/><circle cx="220" cy="366" r="8"/><circle cx="580" cy="456" r="14"/>
  </g>
 </svg>
 EOF
