@@ -131,3 +131,10 @@ export async function invitationCode(mobile: string): Promise<string> {
   expect(reply.data.code).toBe(0);
   return reply.data.info[0]?.code ?? '';
 }
+
+/** Starts the app signed in with a screen opened over the hall, as a link naming it does. */
+export async function openScreen(page: Page, mobile: string, route: string): Promise<void> {
+  await openSignedIn(page, mobile);
+  await page.goto(`/?open=${encodeURIComponent(route)}`);
+  await page.waitForURL(new RegExp(`#/${route.replace(/[?]/g, '\\?')}`));
+}

@@ -2,11 +2,11 @@ import { expect, test } from '@playwright/test';
 import jsQR from 'jsqr';
 import { readFileSync } from 'node:fs';
 import { PNG } from 'pngjs';
-import { DEMO, allowNewCode, invitationCode, newDriver, openSignedIn, readCode, setDriver } from './helpers';
+import { DEMO, allowNewCode, invitationCode, newDriver, openScreen, readCode, setDriver } from './helpers';
 import { BASE_URL } from './settings';
 
 test('a driver opens his poster from the share sheet and saves it: the QR code is his link', async ({ page }) => {
-  await openSignedIn(page, DEMO.verified, 'pages/tuiguang/index');
+  await openScreen(page, DEMO.verified, 'pages/tuiguang/index');
   await page.getByRole('button', { name: '邀请车商' }).click();
   await expect(page.getByText('分享至')).toBeVisible();
   await page.getByRole('button', { name: '海报' }).click();
@@ -57,7 +57,7 @@ test('a new driver comes through the landing page, registers with the code, is a
   await setDriver(mobile, { user_status: 1 });
 
   const inviterPage = await (await browser.newContext({ baseURL: BASE_URL, viewport: { width: 390, height: 844 } })).newPage();
-  await openSignedIn(inviterPage, inviter, 'pages/tuiguang/hongbao');
+  await openScreen(inviterPage, inviter, 'pages/tuiguang/hongbao');
   await expect(inviterPage.getByText('50.00', { exact: true }).first()).toBeVisible();
   await inviterPage.getByRole('tab', { name: '推广司机记录' }).click();
   await expect(inviterPage.getByText(`推广 司机${mobile.slice(-4)} ${mobile}`)).toBeVisible();

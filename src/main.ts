@@ -4,7 +4,7 @@ import { fillGlobal, globalData } from './app/global';
 import { installGlobals } from './app/globals';
 import { ENTRY_ROUTE, ROUTES } from './app/routes';
 import { readUser } from './app/session';
-import { routeFromAddress } from './app/start-route';
+import { OPEN_PARAMETER, routeFromLink } from './app/start-route';
 import { installPlatform } from './platform';
 import { Navigator } from './platform/navigator';
 import { createWebPlatform } from './platform/web';
@@ -20,8 +20,14 @@ installGlobals(app);
 app.mount('#app');
 
 // A referral link opens the app with ?scene=<code>; the order hall gets it as its load parameter.
-const scene = new URLSearchParams(window.location.search).get('scene');
-const reopened = routeFromAddress(window.location.hash, ROUTES, readUser() !== null);
+const params = new URLSearchParams(window.location.search);
+const scene = params.get('scene');
+const linked = routeFromLink(params.get(OPEN_PARAMETER), ROUTES, readUser() !== null);
+if (params.has(OPEN_PARAMETER)) {
+  params.delete(OPEN_PARAMETER);
+  const rest = params.toString();
+  history.replaceState(null, '', `${window.location.pathname}${rest ? `?${rest}` : ''}`);
+}
 navigator.reLaunch(ENTRY_ROUTE, scene ? { scene } : {});
-if (reopened) navigator.push(reopened);
+if (linked) navigator.push(linked);
 wireBrowserHistory(navigator, platform.system);
