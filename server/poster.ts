@@ -2,7 +2,7 @@
 // pasted into the white square it leaves. Drawn once per driver and link, then kept on disk.
 
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import QRCode from 'qrcode';
@@ -12,16 +12,20 @@ const BASE_FILE = join(import.meta.dirname, 'public', 'share', 'poster-base.png'
 export const QR_BOX = { x: 175, y: 470, size: 400 } as const;
 const DARK = [0x1a, 0x1a, 0x1a] as const;
 
-let base: PNG | null = null;
+let base: { picture: PNG; version: string } | null = null;
 
-function basePicture(): PNG {
-  base ??= PNG.sync.read(readFileSync(BASE_FILE));
+function basePicture(): { picture: PNG; version: string } {
+  if (!base) {
+    const bytes = readFileSync(BASE_FILE);
+    // A new base picture must not be answered with posters drawn on the old one.
+    base = { picture: PNG.sync.read(bytes), version: createHash('sha256').update(bytes).digest('hex').slice(0, 8) };
+  }
   return base;
 }
 
 /** The poster for one link as PNG bytes. */
 export function renderPoster(link: string): Buffer {
-  const picture = basePicture();
+  const { picture } = basePicture();
   const out = new PNG({ width: picture.width, height: picture.height });
   picture.data.copy(out.data);
   const { modules } = QRCode.create(link, { errorCorrectionLevel: 'M' });
@@ -48,18 +52,24 @@ export function renderPoster(link: string): Buffer {
 
 /**
  * The poster file of a driver for this link, drawn on first use. Gives its path under
- * the upload root. A new link (another web address, a new code) gets a new file.
+ * the upload root. A new link (another web address, a new code) gets a new file, and the
+ * driver's older posters go, so each driver has one file at most.
  */
 export function posterFile(uploadDir: string, driverId: number, link: string): string {
-  const name = createHash('sha256').update(`${driverId}\n${link}`).digest('hex').slice(0, 32);
-  const relative = `poster/${name}.png`;
-  const path = join(uploadDir, relative);
+  const { version } = basePicture();
+  const hash = createHash('sha256').update(`${version}\n${driverId}\n${link}`).digest('hex').slice(0, 24);
+  const name = `${driverId}-${hash}.png`;
+  const folder = join(uploadDir, 'poster');
+  const path = join(folder, name);
   if (!existsSync(path)) {
-    mkdirSync(join(uploadDir, 'poster'), { recursive: true });
+    mkdirSync(folder, { recursive: true });
+    for (const old of readdirSync(folder)) {
+      if (old.startsWith(`${driverId}-`) && old !== name) rmSync(join(folder, old), { force: true });
+    }
     // Written aside and moved in place, so a reader never gets half a picture.
     const temporary = `${path}.${process.pid}.tmp`;
     writeFileSync(temporary, renderPoster(link));
     renameSync(temporary, path);
   }
-  return relative;
+  return `poster/${name}`;
 }

@@ -75,6 +75,22 @@ describe('the invitation code and poster', () => {
     expect(decodeQr(Buffer.from(await (await fetch(other)).arrayBuffer()))).toMatch(/code=LAD0002$/);
   });
 
+  it('keeps one poster per driver: reached at another address, the old one goes', async () => {
+    const session = service.sessionFor(1);
+    const first = String((await info('Rider.Agent.GetShareImage', session))[0]?.poster_url);
+    const res = await service.app.inject({
+      method: 'POST',
+      url: '/api/?s=Rider.Agent.GetShareImage',
+      headers: { host: 'phone.lan:8080', 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ uid: String(session.uid), token: session.token, source: '1' }).toString(),
+    });
+    const second = String((res.json() as { data: { info: Row[] } }).data.info[0]?.poster_url);
+    expect(second).toMatch(/^http:\/\/phone\.lan:8080\/upload\/poster\/1-[0-9a-f]+\.png$/);
+    const poster = await fetch(`${service.base}${second.replace('http://phone.lan:8080/', '')}`);
+    expect(decodeQr(Buffer.from(await poster.arrayBuffer()))).toBe('http://phone.lan:8080/appapi/share/index?code=LAD0001');
+    expect((await fetch(first)).status).toBe(404);
+  });
+
   it('refuses the promotion services without a valid sign-in', async () => {
     for (const name of ['Rider.Agent.MyAgent', 'Rider.Agent.GetShareImage', 'Rider.Balance.GettgInfo']) {
       expect((await service.call(name, {}, { uid: 1, token: 'nope' })).data.code).not.toBe(0);
