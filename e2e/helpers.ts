@@ -207,3 +207,11 @@ export async function signInWithPassword(page: Page, mobile: string, password: s
 export function appStorageKeys(page: Page): Promise<string[]> {
   return page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('luanda:')));
 }
+
+// ---- promotion
+
+/** A driver's invitation code, as the promotion center asks for it. */
+export async function invitationCode(mobile: string): Promise<string> {
+  const info = (await serviceCall('Rider.Agent.MyAgent', await sessionOf(mobile))) as { code: string }[];
+  return info[0]?.code ?? '';
+}

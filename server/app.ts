@@ -15,6 +15,7 @@ import { opsRoutes } from './ops/index';
 import { pageRoutes } from './pages';
 import { sandboxRoutes } from './sandbox';
 import { seedDemo } from './seed';
+import { shareRoutes } from './share-page';
 import { buildRegistry } from './services/index';
 import { staticRoutes } from './static';
 import './types';
@@ -65,6 +66,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.get('/ws', { websocket: true }, (socket) => app.channel.attach(socket));
   await app.register(apiRoutes);
   await app.register(pageRoutes);
+  await app.register(shareRoutes);
   await app.register(sandboxRoutes);
   await app.register(opsRoutes);
   await app.register(staticRoutes);

@@ -163,6 +163,19 @@ CREATE TABLE IF NOT EXISTS cancellations (
   driver_id INTEGER PRIMARY KEY REFERENCES drivers(id),
   requested_at INTEGER NOT NULL
 );
+-- promotion: referral rewards
+CREATE TABLE IF NOT EXISTS referrals (
+  id INTEGER PRIMARY KEY,
+  inviter_id INTEGER NOT NULL REFERENCES drivers(id),
+  kind INTEGER NOT NULL,
+  invitee_id INTEGER UNIQUE REFERENCES drivers(id),
+  nickname TEXT NOT NULL DEFAULT '',
+  mobile TEXT NOT NULL DEFAULT '',
+  reward_fen INTEGER NOT NULL,
+  booked_at INTEGER NOT NULL,
+  credited_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS referrals_inviter ON referrals(inviter_id, kind, id);
 `;
 
 const statements = new WeakMap<Db, Map<string, Database.Statement>>();

@@ -41,20 +41,4 @@ export async function pageRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get('/appapi/peixun/index', async (_req, reply) => send(reply, 200, htmlPage('驾驶员须知', NOTICE)));
-
-  app.get('/appapi/share/index', async (req, reply) => {
-    const raw = (req.query as Record<string, unknown>).code;
-    const code = typeof raw === 'string' ? raw.slice(0, 32) : '';
-    const inviter = code
-      ? (sql(app.db, 'SELECT user_nickname FROM drivers WHERE tgcode = ?').get(code.toUpperCase()) as
-          | { user_nickname: string }
-          | undefined)
-      : undefined;
-    const who = inviter ? `${escapeHtml(inviter.user_nickname)}邀请您加入路安达` : '欢迎加入路安达';
-    const body = `<h1>${who}</h1>
-<p>路安达为车商和车主提供专业的代驾送车服务。成为路安达司机，接单自由，收入透明。</p>
-${code ? `<p>您的邀请码</p><div class="code">${escapeHtml(code)}</div>` : ''}
-<p>下载路安达司机端，注册时填写邀请码即可。</p>`;
-    return send(reply, 200, htmlPage('路安达', body));
-  });
 }

@@ -10,6 +10,7 @@ import { seedFleetOrders } from './demo-fleet';
 import { credit } from './money';
 import { createOrder, INSPECTION_PHOTOS } from './orders';
 import { DOCUMENTS } from './documents';
+import { seedReferrals } from './seed-referrals';
 
 export interface DemoAccount {
   mobile: string;
@@ -120,6 +121,7 @@ export async function seedDemo(db: Db, password: string, nowMs: number): Promise
 
     // The demo fleet's completed orders, for its captain's fleet screen.
     seedFleetOrders(db, now);
+    seedReferrals(db, now);
   })();
   return true;
 }

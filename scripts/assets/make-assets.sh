@@ -404,6 +404,70 @@ member_icon team '
   <circle cx="49" cy="26" r="5"/>
   <path d="M59 46c0-6-4-9.5-9-9.5-1.6 0-3 .3-4.3.9"/>'
 
+# ---------------------------------------------------------------- promotion: header picture, poster base, logo
+# Chinese text is drawn here, where the CJK font is installed, so the service only has to
+# paste each driver's QR code into the poster's blank square (server/poster.ts knows where).
+SHARE="$ROOT/server/public/share"
+mkdir -p "$OUT/tuiguang" "$SHARE"
+CJK='font-family="Noto Sans CJK SC, Noto Sans CJK, sans-serif"'
+
+svg2png "$OUT/tuiguang/top.png" 780 585 <<EOF
+<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 780 585">
+ <defs>
+  <linearGradient id="bg" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#ff6a3d"/><stop offset="1" stop-color="#e8322b"/></linearGradient>
+  <linearGradient id="gold" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#fff3c4"/><stop offset="1" stop-color="#ffd46b"/></linearGradient>
+ </defs>
+ <rect width="780" height="585" fill="url(#bg)"/>
+ <circle cx="690" cy="90" r="150" fill="#fff" opacity=".07"/>
+ <circle cx="60" cy="470" r="120" fill="#fff" opacity=".06"/>
+ <!-- the screen's back arrow sits in the top left corner: the title keeps below it -->
+ <text x="390" y="262" text-anchor="middle" $CJK font-size="78" font-weight="700" fill="url(#gold)" letter-spacing="6">邀请好友 领红包</text>
+ <text x="390" y="320" text-anchor="middle" $CJK font-size="28" fill="#fff" opacity=".92" letter-spacing="2">推荐车商、司机加入路安达，双方红包到账</text>
+ <g transform="translate(312 352)">
+  <rect x="0" y="0" width="104" height="124" rx="14" fill="#d9231c"/>
+  <path d="M0 14a14 14 0 0 1 14-14h76a14 14 0 0 1 14 14v24c-32 25-72 25-104 0z" fill="#b8140f"/>
+  <circle cx="52" cy="44" r="19" fill="#ffd46b"/>
+  <text x="52" y="52" text-anchor="middle" $CJK font-size="21" font-weight="700" fill="#d9231c">¥</text>
+ </g>
+ <g transform="translate(436 374) rotate(12)">
+  <rect x="0" y="0" width="80" height="98" rx="11" fill="#f4473a" stroke="#ffd46b" stroke-width="3"/>
+  <circle cx="40" cy="34" r="13" fill="#ffd46b"/>
+ </g>
+ <g fill="#ffd46b">
+  <circle cx="250" cy="420" r="16"/><circle cx="560" cy="372" r="11"/><circle cx="220" cy="366" r="8"/><circle cx="580" cy="456" r="14"/>
+ </g>
+</svg>
+EOF
+squeeze "$OUT/tuiguang/top.png"
+
+# the invitation poster without its QR code: a white 400×400 square at (175, 470) is left for it
+svg2png "$SHARE/poster-base.png" 750 1200 <<EOF
+<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 750 1200">
+ <defs><linearGradient id="bg" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="$BLUE"/><stop offset="1" stop-color="#1a48c9"/></linearGradient></defs>
+ <rect width="750" height="1200" fill="url(#bg)"/>
+ <circle cx="660" cy="110" r="190" fill="#fff" opacity=".07"/>
+ <circle cx="70" cy="1080" r="170" fill="#fff" opacity=".06"/>
+ <text x="375" y="190" text-anchor="middle" $CJK font-size="96" font-weight="700" fill="#fff" letter-spacing="10">路安达</text>
+ <text x="375" y="270" text-anchor="middle" $CJK font-size="34" fill="#fff" opacity=".92" letter-spacing="2">专业代驾送车，车商省心，司机增收</text>
+ <rect x="95" y="360" width="560" height="720" rx="28" fill="#fff"/>
+ <text x="375" y="430" text-anchor="middle" $CJK font-size="32" font-weight="700" fill="#222">扫码注册，领取新人红包</text>
+ <rect x="175" y="470" width="400" height="400" fill="#fff"/>
+ <text x="375" y="940" text-anchor="middle" $CJK font-size="28" fill="#666">长按识别二维码，或用手机扫一扫</text>
+ <path d="M155 985h440" stroke="#e6e6e6" stroke-width="2" stroke-dasharray="8 8"/>
+ <text x="375" y="1040" text-anchor="middle" $CJK font-size="26" fill="$BLUE">我正在使用路安达，赶紧跟我一起来体验！</text>
+ <text x="375" y="1150" text-anchor="middle" $CJK font-size="24" fill="#fff" opacity=".75">路安达司机端</text>
+</svg>
+EOF
+squeeze "$SHARE/poster-base.png"
+
+svg2png "$SHARE/logo.png" 240 240 <<EOF
+<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 240 240">
+ <rect width="240" height="240" rx="52" fill="$BLUE"/>
+ <path d="M70 186 104 54h32l34 132" fill="none" stroke="#fff" stroke-width="14" stroke-linejoin="round"/>
+ <path d="M120 80v18M120 120v20M120 162v22" stroke="#ffd46b" stroke-width="10" stroke-linecap="round"/>
+</svg>
+EOF
+
 # ---------------------------------------------------------------- alert sounds (mono MP3)
 # A soft two-note chime, a short pause, then the spoken announcement.
 # Voice: espeak-ng's Mandarin voice in its pinyin variant (cmn-latn-pinyin). The plain "cmn" variant reads

@@ -6,6 +6,7 @@ import { demoOrder } from '../demo-orders';
 import { MOBILE } from '../fields';
 import { returnDeposit } from '../money';
 import { createOrder, findOrder, type NewOrder } from '../orders';
+import { bookReferral } from '../referrals';
 import { DEPOSIT_WINDOW_S } from '../services/orders';
 
 export class OpsError extends Error {
@@ -122,6 +123,7 @@ export function setDriverState(
     const status = Number(state.user_status);
     if (![1, 2, 3].includes(status)) throw new OpsError(400, 'user_status 只能是 1、2 或 3');
     sql(app.db, 'UPDATE drivers SET user_status = ? WHERE id = ?').run(status, driver.id);
+    if (status === 1) bookReferral(app.db, driver.id, app.settings.now());
   }
   return findDriver(app, driver.id);
 }

@@ -5,6 +5,7 @@ import { homeServices } from './home';
 import { loginServices } from './login';
 import { orderServices } from './orders';
 import { paymentServices } from './payments';
+import { promotionServices } from './promotion';
 import { uploadServices } from './upload';
 import { userServices } from './user';
 import { fleetServices } from './fleet';
@@ -24,5 +25,6 @@ export function buildRegistry(): Registry {
   verificationServices(registry);
   balanceServices(registry);
   accountServices(registry);
+  promotionServices(registry);
   return registry;
 }

@@ -16,6 +16,7 @@ import {
   recordTexts,
 } from '../orders';
 import { JsonList, type Registry } from '../registry';
+import { payReferralReward } from '../referrals';
 
 /** How long a driver has to pay a deposit once he has grabbed the order. */
 export const DEPOSIT_WINDOW_S = 30 * 60;
@@ -155,6 +156,7 @@ export function orderServices(registry: Registry): void {
         if (done.changes !== 1) throw refuse('订单当前状态不能确认送达');
         credit(app.db, { driverId: driver.id, fen: income, action: '订单收入', orderId: order.id, at: now }, true);
         returnDeposit(app.db, order.id, now);
+        payReferralReward(app.db, driver.id, app.settings.now());
       })();
       return { msg: '订单已完成' };
     },

@@ -8,6 +8,7 @@ import { refuse, text } from '../fields';
 import { absolute } from '../orders';
 import type { Registry } from '../registry';
 import { ownsUpload, uploadPath } from './upload';
+import { bookReferral } from '../referrals';
 
 export type VerificationState = 'pending' | 'refused' | 'approved';
 
@@ -92,6 +93,8 @@ export function approveVerification(app: FastifyInstance, driverId: number): Ver
     const row = pending(app.db, driverId);
     sql(app.db, "UPDATE verifications SET state = 'approved', yuanyin = '', decided_at = ? WHERE driver_id = ?").run(now, driverId);
     sql(app.db, 'UPDATE drivers SET user_status = 1, user_nickname = ? WHERE id = ?').run(row.user_nickname, driverId);
+    // An approved driver counts for whoever invited him.
+    bookReferral(app.db, driverId, app.settings.now());
     return { ...row, state: 'approved' as const, yuanyin: '', decided_at: now };
   })();
 }

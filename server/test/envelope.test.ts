@@ -121,6 +121,6 @@ describe('documents and pages', () => {
   it('escapes what a visitor puts into the invitation page', async () => {
     const page = await (await fetch(`${service.base}appapi/share/index?code=${encodeURIComponent('<script>x</script>')}`)).text();
     expect(page).not.toContain('<script>x');
-    expect(page).toContain('&#60;script&#62;');
+    expect(page).toContain('欢迎加入路安达');
   });
 });

@@ -17,7 +17,7 @@ export const ROUTES: readonly RouteDef[] = [
   { path: 'pages/Consultingfeedback/index', title: '意见投诉' },
   { path: 'pages/login/login', title: '登录' },
   { path: 'pages/webview/index', title: '' },
-  { path: 'pages/tuiguang/index', title: '我的推广' },
+  { path: 'pages/tuiguang/index', title: '我的推广', customBar: true },
   { path: 'pages/tuiguang/hongbao', title: '推广红包' },
   { path: 'pages/tuiguang/cheshang', title: '车商用二维码' },
   { path: 'pages/uploadphoto/index', title: '图片上传' },

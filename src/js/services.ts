@@ -5,7 +5,7 @@
 import { readBills, type BillRecord } from './bills';
 import { readOrder, readOrders, type OrderRecord } from './order';
 import { readFleetDrivers, readFleetOrders, readFleetSummary, type FleetDriver, type FleetOrder, type FleetSummary } from './fleet';
-import { firstRecord, isRecord, num, records, text, type Rec } from './read';
+import { firstRecord, isRecord, num, records, scalar, text, type Rec, type Scalar } from './read';
 import { readVerification, type VerificationRecord } from './verification';
 
 export type FieldValue = string | number | readonly string[];
@@ -35,6 +35,21 @@ export interface WalletSummary {
   balance: string;
   balancetotal: string;
   dongjie: string;
+}
+
+// promotion
+export interface RewardTotals {
+  tuiguangtotal: Scalar;
+  jietotal: Scalar;
+}
+
+/** One referred dealer (kind 1) or driver (kind 2) with his reward. */
+export interface PromotionRecord {
+  nickname: string;
+  mobile: string;
+  total: Scalar;
+  add_time: string;
+  daozhang: string;
 }
 
 interface Service<F, I> {
@@ -113,6 +128,11 @@ export interface ServiceMap {
   'Rider.User.UpUserInfo': Service<{ fields: string }, unknown>;
   'Rider.User.upzhuxiao': Service<NoFields, unknown>;
   'Rider.User.UpMobile': Service<{ mobile: string; code: string }, unknown>;
+  // promotion
+  'Rider.Agent.MyAgent': Service<NoFields, { code: string }>;
+  'Rider.Agent.GetShareImage': Service<NoFields, { poster_url: string }>;
+  'Rider.Balance.GettgInfo': Service<NoFields, RewardTotals | null>;
+  'Rider.Balance.GettgRecord': Service<{ type: 1 | 2; p: number }, PromotionRecord[]>;
 }
 
 export type ServiceName = keyof ServiceMap;
@@ -178,4 +198,19 @@ export const INFO_READERS: { [S in ServiceName]: (info: unknown) => InfoOf<S> } 
   'Rider.User.UpUserInfo': ignore,
   'Rider.User.upzhuxiao': ignore,
   'Rider.User.UpMobile': ignore,
+  // promotion
+  'Rider.Agent.MyAgent': (info) => ({ code: text(firstRecord(info)?.code) }),
+  'Rider.Agent.GetShareImage': (info) => ({ poster_url: text(firstRecord(info)?.poster_url) }),
+  'Rider.Balance.GettgInfo': (info) => {
+    const first = firstRecord(info);
+    return first ? { tuiguangtotal: scalar(first.tuiguangtotal), jietotal: scalar(first.jietotal) } : null;
+  },
+  'Rider.Balance.GettgRecord': (info) =>
+    records(info).map((row) => ({
+      nickname: text(row.nickname),
+      mobile: text(row.mobile),
+      total: scalar(row.total),
+      add_time: text(row.add_time),
+      daozhang: text(row.daozhang),
+    })),
 };

@@ -18,9 +18,13 @@ export interface Pages<T> {
   page: Readonly<Ref<number>>;
   /** Some page has arrived, ever: until then the list has never been known. */
   arrived: Readonly<Ref<boolean>>;
-  /** Starts again from page 1; whatever page is still on its way is dropped. */
-  restart: () => Promise<void>;
-  /** Asks for the next page, unless one is on its way or an empty page ended the list. */
+  /**
+   * Starts again from page 1; whatever page is still on its way is dropped. `clear` empties
+   * the list at once (its rows belong to something no longer shown); otherwise they stay
+   * until page 1 replaces them.
+   */
+  restart: (options?: { clear?: boolean }) => Promise<void>;
+  /** Asks for the next page unless one is on its way; an empty page does not end the list. */
   more: () => Promise<void>;
 }
 
@@ -30,7 +34,6 @@ export function usePages<T>(fetchPage: PageFetch<T>, isOpen: () => boolean = () 
   const page = ref(0);
   const arrived = ref(false);
   let generation = 0;
-  let ended = false;
 
   async function load(p: number, replace: boolean): Promise<void> {
     const mine = generation;
@@ -47,7 +50,6 @@ export function usePages<T>(fetchPage: PageFetch<T>, isOpen: () => boolean = () 
     }
     rows.value = replace ? [...got] : [...rows.value, ...got];
     arrived.value = true;
-    ended = got.length === 0;
     state.value = 'done';
   }
 
@@ -56,13 +58,13 @@ export function usePages<T>(fetchPage: PageFetch<T>, isOpen: () => boolean = () 
     state,
     page,
     arrived,
-    restart() {
+    restart({ clear = false } = {}) {
       generation += 1;
-      ended = false;
+      if (clear) rows.value = [];
       return load(1, true);
     },
     async more() {
-      if (state.value === 'loading' || state.value === 'idle' || ended) return;
+      if (state.value === 'loading' || state.value === 'idle') return;
       await load(page.value + 1, false);
     },
   };

@@ -189,10 +189,14 @@ export interface ShareLink {
   imageUrl: string;
 }
 
+/** 'copied': there was no share sheet, the link went to the clipboard instead. */
+export type ShareResult = 'shared' | 'copied' | 'failed';
+
 export interface Sharing {
-  shareLink(link: ShareLink): Promise<'shared' | 'failed'>;
-  /** Downloads the image and saves it to the photo album. */
-  saveImage(url: string): Promise<'saved' | 'failed'>;
+  /** 'failed' also when the driver cancels the share sheet. */
+  shareLink(link: ShareLink): Promise<ShareResult>;
+  /** Downloads the image and saves it to the photo album (on the web: a download named `fileName`). */
+  saveImage(url: string, fileName?: string): Promise<'saved' | 'failed'>;
 }
 
 export interface Push {

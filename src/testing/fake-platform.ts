@@ -12,6 +12,7 @@ import type {
   PaymentResult,
   PreviewOptions,
   ShareLink,
+  ShareResult,
   SocketConnection,
   SystemInfo,
   ToastOptions,
@@ -142,6 +143,8 @@ export function createFakePlatform() {
     payment: 'success' as PaymentResult,
     pushId: '',
     volume: 1,
+    share: 'shared' as ShareResult,
+    save: 'saved' as 'saved' | 'failed',
   };
 
   const platform: Platform = {
@@ -221,11 +224,11 @@ export function createFakePlatform() {
     sharing: {
       async shareLink(link) {
         recorded.shares.push(link);
-        return 'shared';
+        return answers.share;
       },
       async saveImage(url) {
         recorded.savedImages.push(url);
-        return 'saved';
+        return answers.save;
       },
     },
     push: { clientId: async () => answers.pushId },

@@ -83,7 +83,7 @@ describe('wallet: the card and today\'s bills', () => {
 });
 
 describe('wallet: paging', () => {
-  it('appends the next page at the end, one request at a time; an empty page ends the list', async () => {
+  it('appends the next page at the end, one request at a time; an empty page appends nothing and the next asks on', async () => {
     fake().service.on('Rider.Balance.GetRecord', ok([bill('一')]));
     const { wrapper } = await mountPage(Wallet, WALLET);
     fake().service.on('Rider.Balance.GetRecord', () => undefined);
@@ -97,7 +97,7 @@ describe('wallet: paging', () => {
     fake().service.reply('Rider.Balance.GetRecord', ok([]));
     await flushPromises();
     await reachEnd(wrapper);
-    expect(records().map((call) => call.p)).toEqual(['1', '2', '3']);
+    expect(records().map((call) => call.p)).toEqual(['1', '2', '3', '4']);
     expect(rowTexts(wrapper)).toHaveLength(2);
   });
 

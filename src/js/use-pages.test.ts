@@ -1,0 +1,87 @@
+import { describe, expect, it } from 'vitest';
+import { usePages } from './use-pages';
+
+/** A fetcher whose calls wait until the test answers them, in any order. */
+function scripted() {
+  const calls: { page: number; answer: (rows: string[] | null) => void }[] = [];
+  const fetchPage = (page: number) =>
+    new Promise<string[] | null>((resolve) => {
+      calls.push({ page, answer: resolve });
+    });
+  return { calls, fetchPage };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('a paged list', () => {
+  it('appends pages in order, one request at a time, and keeps asking after an empty page', async () => {
+    const { calls, fetchPage } = scripted();
+    const pages = usePages(fetchPage);
+    void pages.restart();
+    calls[0]!.answer(['a', 'b']);
+    await settle();
+    void pages.more();
+    void pages.more();
+    expect(calls.map((c) => c.page)).toEqual([1, 2]);
+    calls[1]!.answer([]);
+    await settle();
+    void pages.more();
+    calls[2]!.answer(['c']);
+    await settle();
+    expect(calls.map((c) => c.page)).toEqual([1, 2, 3]);
+    expect(pages.rows.value).toEqual(['a', 'b', 'c']);
+  });
+
+  it('asks for a page again when it could not be read, keeping the rows it has', async () => {
+    const { calls, fetchPage } = scripted();
+    const pages = usePages(fetchPage);
+    void pages.restart();
+    calls[0]!.answer(['a']);
+    await settle();
+    void pages.more();
+    calls[1]!.answer(null);
+    await settle();
+    expect(pages.rows.value).toEqual(['a']);
+    expect(pages.state.value).toBe('error');
+    void pages.more();
+    expect(calls.at(-1)?.page).toBe(2);
+  });
+
+  it('drops a late reply of an earlier start, whichever order the replies come in', async () => {
+    const { calls, fetchPage } = scripted();
+    const pages = usePages(fetchPage);
+    void pages.restart();
+    calls[0]!.answer(['old 1']);
+    await settle();
+    void pages.more();
+    void pages.restart({ clear: true });
+    expect(pages.rows.value).toEqual([]);
+    calls[2]!.answer(['new 1']);
+    calls[1]!.answer(['old 2']);
+    await settle();
+    expect(pages.rows.value).toEqual(['new 1']);
+    expect(pages.page.value).toBe(1);
+  });
+
+  it('replaces the rows on a fresh start without clearing them first', async () => {
+    const { calls, fetchPage } = scripted();
+    const pages = usePages(fetchPage);
+    void pages.restart();
+    calls[0]!.answer(['a']);
+    await settle();
+    void pages.more();
+    calls[1]!.answer(['b']);
+    await settle();
+    void pages.restart();
+    expect(pages.rows.value).toEqual(['a', 'b']);
+    calls[2]!.answer(['a']);
+    await settle();
+    expect(pages.rows.value).toEqual(['a']);
+  });
+
+  it('asks for no next page before the first start', async () => {
+    const { calls, fetchPage } = scripted();
+    await usePages(fetchPage).more();
+    expect(calls).toEqual([]);
+  });
+});

@@ -1,0 +1,103 @@
+import { describe, expect, it } from 'vitest';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import { fillGlobal, globalData } from '@/app/global';
+import { networkDown, ok } from '@/testing/fake-service';
+import { mountPage } from '@/testing/mount-page';
+import { fake } from '@/testing/setup';
+import { signIn } from '@/testing/signed-in';
+import Promotion from './index.vue';
+
+const ROUTE = 'pages/tuiguang/index';
+
+async function openPromotion(agent: unknown = ok([{ code: 'LAD0007' }])) {
+  signIn();
+  fillGlobal(fake().info);
+  fake().service.on('Rider.Agent.MyAgent', agent as Record<string, unknown>);
+  return (await mountPage(Promotion, ROUTE)).wrapper;
+}
+
+const sheet = (wrapper: VueWrapper) => wrapper.find('.share');
+const button = (wrapper: VueWrapper, label: string) => wrapper.findAll('button').find((b) => b.text() === label)!;
+
+async function tap(wrapper: VueWrapper, label: string): Promise<void> {
+  await button(wrapper, label).trigger('click');
+  await flushPromises();
+}
+
+describe('promotion center', () => {
+  it('lays the card over the header picture, three quarters of the width high', async () => {
+    const wrapper = await openPromotion();
+    expect(wrapper.find('.promo__header').attributes('style')).toContain('height: 292.5px');
+    // 844 − 292.5 + 40, starting 40 px above the picture's bottom edge
+    expect(wrapper.find('.promo__card').attributes('style')).toContain('top: 252.5px; height: 591.5px');
+    expect(wrapper.find('.promo__steps').text().replace(/\s+/g, '')).toBe('邀请新人好友好友注册登录双方红包到账');
+  });
+
+  it.each(['邀请车商', '邀请司机'])('opens the one share sheet from "%s"; only "取消" closes it', async (label) => {
+    const wrapper = await openPromotion();
+    expect(sheet(wrapper).exists()).toBe(false);
+    await tap(wrapper, label);
+    expect(sheet(wrapper).text().replace(/\s+/g, '')).toBe('分享至微信好友QQ好友海报取消');
+    await tap(wrapper, '微信好友');
+    await tap(wrapper, 'QQ好友');
+    expect(sheet(wrapper).exists()).toBe(true);
+    await tap(wrapper, '取消');
+    expect(sheet(wrapper).exists()).toBe(false);
+  });
+
+  it('shares the landing page with his code, the title, the summary and the logo, once per tap', async () => {
+    const wrapper = await openPromotion();
+    await tap(wrapper, '邀请司机');
+    await tap(wrapper, '微信好友');
+    await tap(wrapper, 'QQ好友');
+    const link = {
+      href: `${globalData.weburl}appapi/share/index?code=LAD0007`,
+      title: '路安达',
+      summary: '我正在使用路安达，赶紧跟我一起来体验！',
+      imageUrl: `${globalData.weburl}logo.png`,
+    };
+    expect(fake().recorded.shares).toEqual([
+      { scene: 'wechat', ...link },
+      { scene: 'qq', ...link },
+    ]);
+    expect(fake().toastTexts()).toEqual([]);
+  });
+
+  it('still shares, without a code, when the code never came', async () => {
+    const wrapper = await openPromotion(networkDown);
+    await tap(wrapper, '邀请车商');
+    await tap(wrapper, '微信好友');
+    expect(fake().recorded.shares[0]?.href).toBe(`${globalData.weburl}appapi/share/index?code=`);
+  });
+
+  it.each([
+    ['nothing after a failed or cancelled share', 'failed' as const, []],
+    ['the copied link when there is no share sheet', 'copied' as const, ['邀请链接已复制，快去粘贴给好友吧']],
+  ])('shows %s', async (_what, result, toasts) => {
+    const wrapper = await openPromotion();
+    fake().answers.share = result;
+    await tap(wrapper, '邀请车商');
+    await tap(wrapper, 'QQ好友');
+    expect(fake().toastTexts()).toEqual(toasts);
+  });
+
+  it('opens the poster from the sheet and finds the sheet still open on coming back', async () => {
+    const wrapper = await openPromotion();
+    await tap(wrapper, '邀请车商');
+    await tap(wrapper, '海报');
+    expect(fake().nav.visible()?.route.path).toBe('pages/tuiguang/cheshang');
+    fake().nav.back();
+    await flushPromises();
+    expect(fake().nav.visible()?.route.path).toBe(ROUTE);
+    expect(sheet(wrapper).exists()).toBe(true);
+  });
+
+  it('goes back one screen from the arrow', async () => {
+    signIn();
+    fake().nav.reLaunch('pages/index/index');
+    fake().service.on('Rider.Agent.MyAgent', ok([{ code: 'X' }]));
+    const { wrapper } = await mountPage(Promotion, ROUTE, 'push');
+    await wrapper.find('.promo__back').trigger('click');
+    expect(fake().nav.visible()?.route.path).toBe('pages/index/index');
+  });
+});
