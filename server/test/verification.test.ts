@@ -86,6 +86,18 @@ describe('real-name verification', () => {
     expect((await submit(driver)).data.msg).toBe('您已完成实名认证,无需重复提交');
   });
 
+  it("approving an invited driver's submission books him in his inviter's rewards", async () => {
+    const driver = await unverifiedDriver();
+    const [inviter] = addDrivers(service.app, 1);
+    service.app.db.prepare('UPDATE drivers SET referrer_id = ? WHERE id = ?').run(inviter!, driver.id);
+    const invited = async () =>
+      ((await service.call('Rider.Balance.GettgRecord', { type: 2, p: 1 }, service.sessionFor(inviter!))).data.info as unknown[]).length;
+    await submit(driver);
+    expect(await invited()).toBe(0);
+    await service.ops(`verifications/${driver.id}/approve`, {});
+    expect(await invited()).toBe(1);
+  });
+
   it('shows a refusal with its reason, and a new submission of the same record replaces it', async () => {
     const driver = await unverifiedDriver();
     await submit(driver);
