@@ -92,7 +92,10 @@ test("the operator's rejection returns the frozen amount to the balance", async 
   await openWallet(page, driver);
   await expect(card(page)).toHaveText([income, '20.00', yuanPlus(income, '-20.00')]);
   await ops(`withdrawals/${id}/reject`, {});
-  await page.reload();
+  // The wallet reads its figures afresh on every showing: away to the history and back.
+  await page.getByText('查看历史账单').filter({ visible: true }).click();
+  await expect(page).toHaveURL(/history/);
+  await page.goBack();
   await expect(card(page)).toHaveText([income, '0.00', income]);
   await expect(rows(page).first()).toContainText('提现驳回');
   await expect(rows(page).first().locator('.bill-list__amount')).toHaveText('+20.00');

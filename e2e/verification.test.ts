@@ -4,11 +4,10 @@
 
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { createOrder, newDriver, ops, openApp, openSignedIn } from './helpers';
+import { createOrder, newDriver, openMemberCenter, ops, openSignedIn, tapRow } from './helpers';
 import { BASE_URL, OPS_TOKEN } from './settings';
 
 const PHOTO = fileURLToPath(new URL('./fixtures/car.png', import.meta.url));
-const ROUTE = 'pages/shiming/index';
 const ID_NUMBER = '11010519491231002X';
 
 const screen = (page: Page) => page.locator('.shiming').filter({ visible: true });
@@ -26,7 +25,12 @@ test('a new driver is verified by the operator and then sees the open orders', a
   const remark = `认证测试${Date.now() % 1_000_000}`;
   await createOrder({ des: remark });
   const mobile = await newDriver({ verified: false });
-  await openSignedIn(page, mobile, ROUTE);
+  await openSignedIn(page, mobile);
+  await openMemberCenter(page);
+  const member = page.locator('.my').filter({ visible: true });
+  await expect(member.getByText('请先完成实名认证')).toBeVisible();
+  await expect(member.getByRole('img', { name: '已认证' })).toHaveCount(0);
+  await tapRow(page, '实名认证');
 
   const form = screen(page);
   await expect(form.getByRole('button', { name: '确认提交' })).toBeVisible();
@@ -55,12 +59,16 @@ test('a new driver is verified by the operator and then sees the open orders', a
   await consolePage.close();
   await ops(`verifications/${mobile}/approve`, {});
 
-  // The app learns of it on its next fetch.
-  await page.reload();
+  // The app learns of it on its next fetch: the member center refreshes on every showing.
+  await page.goBack();
+  await expect(member.getByRole('img', { name: '已认证' })).toBeVisible();
+  await expect(member.getByText('请先完成实名认证')).toHaveCount(0);
+  await tapRow(page, '实名认证');
   await expect(screen(page).getByText('恭喜,实名认证已完成')).toBeVisible();
   await expect(screen(page).getByRole('button', { name: /确认提交|审核中/ })).toHaveCount(0);
 
-  await openApp(page);
+  await page.goBack();
+  await page.locator('nav button', { hasText: '抢单大厅' }).click();
   await expect(page.getByRole('heading', { name: '抢单大厅' })).toBeVisible();
   await expect(page.locator('.order-card', { hasText: `备注:${remark}` })).toBeVisible();
 });
