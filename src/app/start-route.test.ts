@@ -11,6 +11,7 @@ describe('the screen a link opens at start', () => {
     ['a tab', 'pages/my/index', true, null],
     ['the entry screen', 'pages/index/index?scene=A1', true, null],
     ['a sign-in screen', 'pages/login/regist?type=2', true, null],
+    ['the phone change, which is no sign-in screen', 'pages/login/BindMobile?type=1', true, 'pages/login/BindMobile?type=1'],
     ['any screen for a driver who is not signed in', 'pages/tuiguang/index', false, null],
   ])('for %s', (_what, open, signedIn, expected) => {
     expect(routeFromLink(open, ROUTES, signedIn)).toBe(expected);

@@ -6,7 +6,7 @@
 
 import type { RouteDef } from '@/platform/navigator';
 
-const SIGN_IN_SCREENS = /^pages\/login\//;
+const SIGN_IN_SCREENS = /^pages\/login\/(login|regist)$/;
 export const OPEN_PARAMETER = 'open';
 
 /** The screen (path and query, as `push` takes it) a link names, or null. */
