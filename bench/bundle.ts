@@ -1,26 +1,118 @@
-// Download sizes the driver pays for: what the first screen needs (entry script, the
-// chunks it preloads and its CSS) and each screen's own chunk, gzip-compressed.
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+// What the driver downloads before the first screen: the entry script, the chunks it
+// imports statically (preloaded) and their CSS, gzip-compressed; and the entry split by where
+// its code comes from, so it is plain what a byte more costs.
+//
+// The split comes from a second build kept in memory (same configuration, nothing
+// written): its chunks list each module's rendered code, which is minified here group by
+// group. Sizes are raw (before gzip): gzip is not additive, so the groups' gzip sizes
+// would not add up to the entry's.
 
-const DIST = 'dist';
+import { gzipSync } from 'node:zlib';
+import { build, minifySync, type Rolldown } from 'vite';
+import { kb, ratioRow, type Row } from './table';
+
 export const ENTRY_BUDGET_KB = 60;
 
-const gzipKb = (file: string): number => gzipSync(readFileSync(join(DIST, file))).length / 1024;
+type Output = Rolldown.RolldownOutput['output'];
+type Chunk = Rolldown.OutputChunk;
 
-export function runBundleBench(): boolean {
-  if (!existsSync(join(DIST, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first');
-  const html = readFileSync(join(DIST, 'index.html'), 'utf8');
-  const first = [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.(?:js|css))"/g)].map((match) => match[1]!);
-  const entryKb = first.reduce((sum, file) => sum + gzipKb(file), 0);
-  console.log('First screen (entry, preloads, CSS), gzip:');
-  for (const file of first) console.log(`  ${file.padEnd(48)} ${gzipKb(file).toFixed(1)} KB`);
-  console.log(`  total ${entryKb.toFixed(1)} KB (budget ${ENTRY_BUDGET_KB} KB) ${entryKb <= ENTRY_BUDGET_KB ? 'ok' : 'OVER'}`);
-  console.log('Other chunks, gzip:');
-  for (const file of readdirSync(join(DIST, 'assets')).filter((name) => /\.(js|css)$/.test(name)).sort()) {
-    const path = `assets/${file}`;
-    if (!first.includes(path)) console.log(`  ${path.padEnd(48)} ${gzipKb(path).toFixed(1)} KB`);
+const GROUPS = ['Vue', 'Vant', 'other packages', 'ours (src/)', 'pictures inlined as data URLs', 'bundler helpers'] as const;
+type Group = (typeof GROUPS)[number];
+
+const DATA_URL = /data:[\w.+-]+\/[\w.+-]+(?:;[\w=-]+)*,[^"'`)\s]*/g;
+
+function groupOf(id: string): Group {
+  const path = id.replace(/\\/g, '/');
+  if (/\/node_modules\/(@vue\/|vue\/)/.test(path)) return 'Vue';
+  if (/\/node_modules\/(@vant\/|vant\/)/.test(path)) return 'Vant';
+  if (path.includes('/node_modules/')) return 'other packages';
+  if (path.startsWith(`${process.cwd().replace(/\\/g, '/')}/`) && !path.includes('\0')) return 'ours (src/)';
+  return 'bundler helpers';
+}
+
+async function buildInMemory(): Promise<Output> {
+  const result = await build({ logLevel: 'silent', build: { write: false, emptyOutDir: false } });
+  const outputs = Array.isArray(result) ? result : [result];
+  for (const output of outputs) if ('output' in output) return output.output;
+  throw new Error('bench: the in-memory build gave no output');
+}
+
+/** The entry and every chunk it imports statically, with the CSS they bring. */
+function firstLoad(output: Output): { chunks: Chunk[]; css: string[] } {
+  const byName = new Map(output.map((item) => [item.fileName, item]));
+  const entry = output.find((item): item is Chunk => item.type === 'chunk' && item.isEntry);
+  if (!entry) throw new Error('bench: the build has no entry chunk');
+  const chunks: Chunk[] = [];
+  const css = new Set<string>();
+  const visit = (chunk: Chunk): void => {
+    if (chunks.includes(chunk)) return;
+    chunks.push(chunk);
+    for (const file of chunk.viteMetadata?.importedCss ?? []) css.add(file);
+    for (const name of chunk.imports) {
+      const next = byName.get(name);
+      if (next?.type === 'chunk') visit(next);
+    }
+  };
+  visit(entry);
+  return { chunks, css: [...css] };
+}
+
+const gzipKb = (text: string | Uint8Array): number => gzipSync(text).length / 1024;
+const sourceOf = (output: Output, file: string): string | Uint8Array => {
+  const item = output.find((entry) => entry.fileName === file);
+  if (!item) throw new Error(`bench: ${file} is not in the build`);
+  return item.type === 'chunk' ? item.code : item.source;
+};
+
+export async function runBundleBench(): Promise<Row[]> {
+  const output = await buildInMemory();
+  const { chunks, css } = firstLoad(output);
+  const files = [...chunks.map((chunk) => chunk.fileName), ...css];
+  const firstKb = files.reduce((sum, file) => sum + gzipKb(sourceOf(output, file)), 0);
+  const rows: Row[] = [
+    {
+      ...ratioRow(`first load, gzip (${files.join(', ')})`, firstKb, ENTRY_BUDGET_KB, kb, { atMost: 1 }),
+      budget: `≤ ${ENTRY_BUDGET_KB} KB`,
+    },
+  ];
+
+  // Each group's modules minified on their own: close to, not exactly, what they take in
+  // the minified entry (the bundle's minifier also renames across modules).
+  const code = new Map<Group, string[]>(GROUPS.map((group) => [group, []]));
+  for (const chunk of chunks) {
+    for (const [id, module] of Object.entries(chunk.modules)) {
+      const text = module.code ?? '';
+      const urls = text.match(DATA_URL) ?? [];
+      code.get('pictures inlined as data URLs')!.push(...urls.map((url) => JSON.stringify(url)));
+      code.get(groupOf(id))!.push(urls.reduce((rest, url) => rest.replace(url, ''), text));
+    }
   }
-  return entryKb <= ENTRY_BUDGET_KB;
+  const sizes = new Map<Group, number>();
+  for (const group of GROUPS) {
+    const joined = code.get(group)!.join('\n');
+    const minified = joined.trim() ? minifySync(`${group}.js`, joined, { module: true, compress: false, mangle: { toplevel: true } }).code : '';
+    sizes.set(group, minified.length / 1024);
+  }
+  const total = [...sizes.values()].reduce((sum, n) => sum + n, 0);
+  const minifiedKb = chunks.reduce((sum, chunk) => sum + chunk.code.length, 0) / 1024;
+  for (const group of GROUPS) {
+    rows.push({
+      figure: `entry split: ${group}`,
+      measured: `${kb(sizes.get(group)!)} raw`,
+      reference: `${kb(total)} raw, groups minified alone (entry ${kb(minifiedKb)})`,
+      ratio: `${((sizes.get(group)! / total) * 100).toFixed(1)} %`,
+      budget: '—',
+      verdict: '',
+    });
+  }
+  const cssKb = css.reduce((sum, file) => sum + sourceOf(output, file).length, 0) / 1024;
+  rows.push({
+    figure: 'entry split: CSS of the first load',
+    measured: `${kb(cssKb)} raw`,
+    reference: `${kb(minifiedKb + cssKb)} raw first load`,
+    ratio: `${((cssKb / (minifiedKb + cssKb)) * 100).toFixed(1)} %`,
+    budget: '—',
+    verdict: '',
+  });
+  return rows;
 }

@@ -1,84 +1,20 @@
-// Functions handed to the page avoid local named functions: the TypeScript runner would wrap
-// them in a helper the page does not have.
-//
-// The order hall in Chromium against a fresh reference service: how long from the
-// operator's new order to its card on the driver's screen (median of 20, beside one list
-// round trip), and how long a hall of 200 cards takes to draw. Prints figures, judges nothing.
-//
-//   npx tsx bench/hall.ts        (needs a built app in dist/)
+// The order hall in Chromium against the reference service:
+// - the operator's new order ("orders_new" on the channel) to its card on the driver's
+//   screen, beside one "Rider.Orders.GetList" round trip made from the same page;
+// - a hall of 200 cards from the list reply to the painted screen (the reply is answered
+//   by the page's own route, so no request time is in it), beside the same 200 cards set
+//   as plain HTML into the same list.
 
-import { spawn, execFileSync } from 'node:child_process';
-import { createServer } from 'node:net';
-import { pathToFileURL } from 'node:url';
-import { chromium, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
+import { channelJoined, median, signIn, signedInContext, type BenchService } from './browser';
+import { ms, ratioRow, type Row } from './table';
 
-let BASE = '';
-const OPS_TOKEN = 'bench-console-token-0123456789';
-const ROUNDS = 20;
+const NOTICE_ROUNDS = 20;
+const DRAW_ROUNDS = 10;
 const BIG_HALL = 200;
+const LIST = 'Rider.Orders.GetList';
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
-/** A service of its own on a free port, so a run never talks to another run's service. */
-async function startService(): Promise<() => void> {
-  const port = await freePort();
-  BASE = `http://127.0.0.1:${port}/`;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, DB: ':memory:', PORT: String(port), HOST: '127.0.0.1', OPS_TOKEN, LOG_LEVEL: 'warn' },
-    stdio: 'ignore',
-  });
-  for (let tries = 0; tries < 100; tries += 1) {
-    try {
-      if ((await fetch(`${BASE}healthz`)).ok) return () => child.kill();
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  child.kill();
-  throw new Error('bench: the reference service did not start');
-}
-
-async function createOrder(des: string): Promise<void> {
-  const res = await fetch(`${BASE}ops/api/orders`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${OPS_TOKEN}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ yajin: 0, des }),
-  });
-  if (!res.ok) throw new Error(`bench: the console refused an order (${res.status})`);
-}
-
-async function signedInHall(page: Page): Promise<void> {
-  const form = new URLSearchParams({ username: '13800000001', pass: '123456', code: '', pushid: '' });
-  const reply = (await (await fetch(`${BASE}api/?s=Rider.Login.LoginByPass`, { method: 'POST', body: form })).json()) as {
-    data: { info: unknown[] };
-  };
-  await page.addInitScript((record) => localStorage.setItem('luanda:userinfo', record), JSON.stringify(reply.data.info[0]));
-  const joined = new Promise<void>((resolve) => {
-    page.on('websocket', (socket) =>
-      socket.on('framesent', (frame) => {
-        if (String(frame.payload).includes('"join"')) resolve();
-      }),
-    );
-  });
-  await page.goto(BASE);
-  await page.waitForSelector('.order-card');
-  await joined;
-}
+type Watched = Window & { cardSeenAt?: number; listReplyAt?: number; drawnAt?: number };
 
 /**
  * Starts watching for a card with the remark before the order exists; resolves to the
@@ -86,7 +22,7 @@ async function signedInHall(page: Page): Promise<void> {
  */
 async function watchForCard(page: Page, remark: string): Promise<() => Promise<number>> {
   await page.evaluate((text) => {
-    const seen = window as Window & { cardSeenAt?: number };
+    const seen = window as Watched;
     seen.cardSeenAt = 0;
     const observer = new MutationObserver(() => {
       if (!Array.from(document.querySelectorAll('.order-card')).some((card) => card.textContent?.includes(text))) return;
@@ -96,82 +32,148 @@ async function watchForCard(page: Page, remark: string): Promise<() => Promise<n
     observer.observe(document.body, { childList: true, subtree: true, characterData: true });
   }, remark);
   return async () => {
-    const handle = await page.waitForFunction(() => (window as Window & { cardSeenAt?: number }).cardSeenAt || 0, undefined, {
-      timeout: 10_000,
-    });
+    const handle = await page.waitForFunction(() => (window as Watched).cardSeenAt || 0, undefined, { timeout: 10_000 });
     return (await handle.jsonValue()) as number;
   };
 }
 
 /** One list round trip from the page, as the hall makes it. */
-function listRoundTrip(page: Page): Promise<number> {
-  return page.evaluate(async (base) => {
-    const user = JSON.parse(localStorage.getItem('luanda:userinfo') ?? '{}') as { id: number; token: string };
-    const body = new URLSearchParams({ source: '1', uid: String(user.id), token: user.token, type: '1', p: '1' });
-    const start = performance.now();
-    await (await fetch(`${base}api/?s=Rider.Orders.GetList`, { method: 'POST', body })).text();
-    return performance.now() - start;
-  }, BASE);
+function listRoundTrip(page: Page, base: string): Promise<number> {
+  return page.evaluate(
+    async ({ root, service }) => {
+      const user = JSON.parse(localStorage.getItem('luanda:userinfo') ?? '{}') as { id: number; token: string };
+      const body = new URLSearchParams({ source: '1', uid: String(user.id), token: user.token, type: '1', p: '1' });
+      const start = performance.now();
+      await (await fetch(`${root}api/?s=${service}`, { method: 'POST', body })).text();
+      return performance.now() - start;
+    },
+    { root: base, service: LIST },
+  );
 }
 
-/** From the refresh tap until the cards are painted; and the list request's own share of it. */
-function timedRefresh(page: Page, count: number): Promise<{ total: number; request: number }> {
-  return page.evaluate(async (wanted) => {
-    performance.clearResourceTimings();
-    const start = performance.now();
-    (document.querySelector('.hall__refresh') as HTMLElement).click();
-    while (document.querySelectorAll('.order-card').length < wanted) {
-      await new Promise((resolve) => requestAnimationFrame(resolve));
-    }
-    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-    const total = performance.now() - start;
-    const entry = performance.getEntriesByType('resource').find((item) => item.name.includes('Rider.Orders.GetList'));
-    return { total, request: entry?.duration ?? 0 };
-  }, count);
+async function noticeToCard(page: Page, service: BenchService): Promise<{ notice: number[]; trips: number[] }> {
+  const notice: number[] = [];
+  const trips: number[] = [];
+  for (let round = 0; round < NOTICE_ROUNDS; round += 1) {
+    const remark = `测速${round}-${Date.now()}`;
+    const shownAt = await watchForCard(page, remark);
+    const sent = Date.now();
+    await service.ops('orders', { yajin: 0, des: remark });
+    notice.push((await shownAt()) - sent);
+    trips.push(await listRoundTrip(page, service.base));
+  }
+  return { notice, trips };
 }
 
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+/**
+ * The page notes when the list reply has been read (its fetch is wrapped before the app
+ * starts) and, once the first card of the new batch is in the list, the second animation
+ * frame after it: by then the cards are painted.
+ */
+const noteListReplies = (service: string): void => {
+  const seen = window as Watched;
+  const original = window.fetch.bind(window);
+  window.fetch = async (...args: Parameters<typeof fetch>) => {
+    const response = await original(...args);
+    if (!String(args[0]).includes(service)) return response;
+    const text = await response.text();
+    seen.listReplyAt = performance.now();
+    return new Response(text, { status: response.status, statusText: response.statusText, headers: response.headers });
+  };
+};
 
-export async function runHallBench(): Promise<void> {
-  const stop = await startService();
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
+async function drawBigHall(browser: Browser, service: BenchService): Promise<{ app: number[]; plain: number[] }> {
+  const record = await signIn(service);
+  const context = await signedInContext(browser, record);
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    await signedInHall(page);
-    const notice: number[] = [];
-    const trips: number[] = [];
-    for (let round = 0; round < ROUNDS; round += 1) {
-      const remark = `测速${round}-${Date.now()}`;
-      const shownAt = await watchForCard(page, remark);
-      const sent = Date.now();
-      await createOrder(remark);
-      notice.push((await shownAt()) - sent);
-      trips.push(await listRoundTrip(page));
-    }
-    // The service lists a page at a time; the hall of 200 is the real list, repeated.
-    const fresh = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    await signedInHall(fresh);
-    await fresh.route('**/api/?s=Rider.Orders.GetList', async (route) => {
-      const reply = (await (await route.fetch()).json()) as { ret: number; data: { info: Record<string, unknown>[] } };
-      const info = Array.from({ length: BIG_HALL }, (_, i) => ({ ...reply.data.info[i % reply.data.info.length], id: 100000 + i }));
-      await route.fulfill({ json: { ...reply, data: { ...reply.data, info } } });
+    const page = await context.newPage();
+    await page.addInitScript(noteListReplies, LIST);
+    // The service lists a page at a time; the hall of 200 is the real list, repeated, with
+    // ids and remarks new in every round so that every card is drawn afresh.
+    const real = (await service.call<Record<string, unknown>[]>(LIST, { uid: String(record.id), token: record.token, type: '1', p: '1' })).info;
+    if (real.length === 0) throw new Error('bench: the hall list is empty');
+    let round = 0;
+    await page.route(`**/api/?s=${LIST}`, (route) => {
+      round += 1;
+      const info = Array.from({ length: BIG_HALL }, (_, i) => ({ ...real[i % real.length], id: round * 1000 + i, des: `第${round}轮-${i}` }));
+      return route.fulfill({ json: { ret: 200, msg: '', data: { code: 0, msg: '', info } } });
     });
-    const count = BIG_HALL;
-    const drawn = await timedRefresh(fresh, count);
+    const joined = channelJoined(page);
+    await page.goto(service.base);
+    await page.waitForSelector('.order-card');
+    await joined;
 
-    console.log('\nOrder hall in Chromium against the reference service:');
-    console.log(`  "orders_new" to the new card on screen: median ${median(notice).toFixed(1)} ms over ${ROUNDS} (max ${Math.max(...notice).toFixed(1)} ms)`);
-    console.log(`  one list round trip from the page:      median ${median(trips).toFixed(1)} ms`);
-    console.log(`  hall of ${count} cards, refresh to paint:  ${drawn.total.toFixed(1)} ms (of which the list request ${drawn.request.toFixed(1)} ms)`);
+    const app: number[] = [];
+    for (let run = 0; run < DRAW_ROUNDS; run += 1) {
+      const marker = `第${round + 1}轮-0`;
+      const elapsed = await page.evaluate(async (text) => {
+        const seen = window as Watched;
+        seen.listReplyAt = 0;
+        const list = document.querySelector('.hall__list') as HTMLElement;
+        const drawn = new Promise<number>((resolve) => {
+          const observer = new MutationObserver(() => {
+            if (!list.querySelector('.order-card')?.textContent?.includes(text)) return;
+            observer.disconnect();
+            requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())));
+          });
+          observer.observe(list, { childList: true, subtree: true });
+        });
+        (document.querySelector('.hall__refresh') as HTMLElement).click();
+        const at = await drawn;
+        return at - (seen.listReplyAt ?? 0);
+      }, marker);
+      if ((await page.locator('.order-card').count()) !== BIG_HALL) throw new Error('bench: the hall did not show 200 cards');
+      app.push(elapsed);
+    }
+
+    // The same 200 cards as the app drew them, set as plain HTML into the same list: what the
+    // browser itself needs to parse, lay out and paint them.
+    const plain = await page.evaluate(async (rounds) => {
+      const list = document.querySelector('.hall__list') as HTMLElement;
+      const html = list.innerHTML;
+      const times: number[] = [];
+      for (let run = 0; run < rounds; run += 1) {
+        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+        const start = performance.now();
+        list.innerHTML = html;
+        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+        times.push(performance.now() - start);
+      }
+      return times;
+    }, DRAW_ROUNDS);
+    return { app, plain };
   } finally {
-    await browser.close();
-    stop();
+    await context.close();
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  await runHallBench().catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
+export async function runHallBench(service: BenchService, browser: Browser): Promise<Row[]> {
+  const record = await signIn(service);
+  const context = await signedInContext(browser, record);
+  let notice: number[];
+  let trips: number[];
+  try {
+    const page = await context.newPage();
+    const joined = channelJoined(page);
+    await page.goto(service.base);
+    await page.waitForSelector('.order-card');
+    await joined;
+    ({ notice, trips } = await noticeToCard(page, service));
+  } finally {
+    await context.close();
+  }
+  const { app, plain } = await drawBigHall(browser, service);
+
+  const trip = median(trips);
+  const shown = median(notice);
+  return [
+    {
+      ...ratioRow(`"orders_new" → new card on screen (median of ${NOTICE_ROUNDS}; ref: one list round trip)`, shown, trip, ms, {}),
+      budget: '≤ ref + 30 ms',
+      verdict: shown <= trip + 30 ? 'ok' : 'over',
+    },
+    ratioRow(`hall of ${BIG_HALL} cards, reply → paint (median of ${DRAW_ROUNDS}; ref: same cards as plain HTML)`, median(app), median(plain), ms, {
+      atMost: 2,
+    }),
+  ];
 }

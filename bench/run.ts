@@ -1,9 +1,70 @@
-// `npm run bench`: prints the figures the budgets are judged by. It measures; it does not
-// fail the build.
-import { runBundleBench } from './bundle';
-import { runHallBench } from './hall';
-import { runServiceBench } from './service';
+// `npm run bench`: every figure beside its reference, measured in the same run, as one
+// Markdown table (the one BENCHMARKS.md keeps). It measures; it does not fail the build.
+//
+//   npm run bench                     all of it (builds first)
+//   npx tsx bench/run.ts hall heap    some measurements only, against the last build
 
-runBundleBench();
-await runServiceBench();
-await runHallBench();
+import { existsSync } from 'node:fs';
+import { launchChromium, startService, type BenchService } from './browser';
+import { runBundleBench } from './bundle';
+import { runColdStartBench } from './cold-start';
+import { runHallBench } from './hall';
+import { runHeapBench } from './heap';
+import { runServiceBench } from './service';
+import { markdownTable, type Row } from './table';
+import type { Browser } from '@playwright/test';
+
+interface Needs {
+  service: BenchService;
+  browser: Browser;
+}
+
+const MEASUREMENTS: readonly { name: string; browser: boolean; run: (needs: Needs) => Promise<Row[]> }[] = [
+  { name: 'bundle', browser: false, run: () => runBundleBench() },
+  { name: 'cold-start', browser: true, run: ({ service, browser }) => runColdStartBench(service, browser) },
+  { name: 'hall', browser: true, run: ({ service, browser }) => runHallBench(service, browser) },
+  { name: 'heap', browser: true, run: ({ service, browser }) => runHeapBench(service, browser) },
+  { name: 'service', browser: false, run: () => runServiceBench() },
+];
+
+// A run that hangs somewhere is ended rather than left waiting.
+const WHOLE_RUN_MS = 10 * 60_000;
+
+async function main(): Promise<void> {
+  const asked = process.argv.slice(2);
+  const unknown = asked.filter((name) => !MEASUREMENTS.some((m) => m.name === name));
+  if (unknown.length) throw new Error(`bench: unknown measurement ${unknown.join(', ')} (known: ${MEASUREMENTS.map((m) => m.name).join(', ')})`);
+  const chosen = MEASUREMENTS.filter((m) => asked.length === 0 || asked.includes(m.name));
+  if (chosen.some((m) => m.browser) && !existsSync('dist/index.html')) throw new Error('bench: dist/ is missing: run `npx vite build` first');
+
+  const rows: Row[] = [];
+  let service: BenchService | null = null;
+  let browser: Browser | null = null;
+  try {
+    for (const measurement of chosen) {
+      if (measurement.browser && !service) {
+        service = await startService();
+        browser = await launchChromium();
+      }
+      const started = Date.now();
+      console.error(`bench: ${measurement.name} …`);
+      rows.push(...(await measurement.run({ service: service!, browser: browser! })));
+      console.error(`bench: ${measurement.name} done in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+    }
+  } finally {
+    await browser?.close();
+    await service?.stop();
+  }
+  console.log(markdownTable(rows));
+}
+
+const deadline = setTimeout(() => {
+  console.error(`bench: not done after ${WHOLE_RUN_MS / 60_000} minutes; giving up`);
+  process.exit(1);
+}, WHOLE_RUN_MS);
+deadline.unref();
+
+await main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

@@ -4,6 +4,11 @@
 import formbody from '@fastify/formbody';
 import Fastify from 'fastify';
 import { buildApp } from '../server/app';
+import { createSession } from '../server/auth';
+import { createOpenOrder } from '../server/ops/actions';
+
+/** As many drivers as grab one order at once. */
+const GRABBERS = 50;
 
 const service = await buildApp({ db: ':memory:' });
 await service.listen({ port: 0, host: '127.0.0.1' });
@@ -14,22 +19,43 @@ const login = await service.inject({
 });
 const session = (login.json() as { data: { info: { id: number; token: string }[] } }).data.info[0];
 
-// The bare route answers the very envelope the list call gives, as a constant: the
-// comparison is then of the work behind the answer, not of its size on the wire.
+// Verified drivers at work, signed in straight from the database (the password check would
+// take longer than the whole burst).
+const insert = service.db.prepare(
+  `INSERT INTO drivers (mobile, pass_hash, user_nickname, user_status, isrest, tgcode, openid, created_at)
+   VALUES (?, 'none', ?, 1, 0, ?, 'x', 0)`,
+);
+const grabbers = Array.from({ length: GRABBERS }, (_, i) => {
+  const mobile = `1370000${String(i).padStart(4, '0')}`;
+  const id = Number(insert.run(mobile, `测速${i}`, `B${mobile}`).lastInsertRowid);
+  return { id, token: createSession(service.db, id, Date.now()) };
+});
+
+// The bare routes answer the very envelopes the service gives, as constants: the comparison
+// is then of the work behind the answer, not of its size on the wire.
 const listed = await service.inject({
   method: 'POST',
   url: '/api/?s=Rider.Orders.GetList',
   payload: { uid: String(session?.id ?? 0), token: session?.token ?? '', type: '1', p: '1' },
 });
-const constant = listed.body;
+const taken = createOpenOrder(service).id;
+const grab = (driver: { id: number; token: string }) =>
+  service.inject({ method: 'POST', url: '/api/?s=Rider.Orders.Grap', payload: { uid: String(driver.id), token: driver.token, oid: String(taken) } });
+await grab(grabbers[0]!);
+const refused = (await grab(grabbers[1]!)).body;
+
 const bare = Fastify({ logger: false });
 await bare.register(formbody);
-bare.post('/api/', async (_req, reply) => reply.type('application/json').send(constant));
+bare.post('/api/', async (_req, reply) => reply.type('application/json; charset=utf-8').send(listed.body));
+bare.post('/grab/', async (_req, reply) => reply.type('application/json; charset=utf-8').send(refused));
+// A fresh open order for each grab burst, made when the burst is due so that the list
+// measured before it is the demo hall.
+bare.post('/order/', async () => ({ id: createOpenOrder(service).id }));
 await bare.listen({ port: 0, host: '127.0.0.1' });
 
 const port = (address: ReturnType<typeof service.server.address>): number =>
   typeof address === 'object' && address ? address.port : 0;
-console.log(JSON.stringify({ service: port(service.server.address()), bare: port(bare.server.address()), session }));
+console.log(JSON.stringify({ service: port(service.server.address()), bare: port(bare.server.address()), session, grabbers }));
 
 // The bench closes stdin when it is done; nothing is left running after it.
 process.stdin.resume();

@@ -1,27 +1,56 @@
-// The reference service under load on loopback: "Rider.Orders.GetList" beside a bare
-// Fastify route that answers the same envelope as a constant text, with the same client.
-// Bounded in requests and in time; prints figures, judges nothing.
-//
-//   npx tsx bench/service.ts        (or as part of `npm run bench`)
+// The reference service under load on loopback, each figure beside a bare Fastify route
+// that answers the same envelope as a constant text, loaded by the same client:
+// - "Rider.Orders.GetList" (the hall's first page): throughput and p99 latency;
+// - the grab: one burst of 50 drivers grabbing one order at once, its wall time, and the
+//   check that exactly one of them won.
+// Bounded in requests and in time.
 
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { Agent, request } from 'node:http';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
+import { median } from './browser';
+import type { LoadJob, LoadResult } from './load-worker';
+import { ms, ratioRow, type Row } from './table';
 
 const CONCURRENCY = 16;
-const REQUESTS = 20_000;
+// Client processes the connections are shared over.
+const CLIENTS = 4;
+const REQUESTS = 40_000;
+// The two servers take turns in slices, so that a busy moment of the machine falls on both.
+const SLICES = 4;
 const WARMUP = 1_000;
-const MAX_MS = 20_000;
+const MAX_MS = 10_000;
+const BURSTS = 7;
+const TAKEN = '订单已被抢,请选择其他订单';
+
+interface Slice {
+  latencies: number[];
+  seconds: number;
+  bytes: number;
+}
 
 interface Figures {
   perSecond: number;
-  p50: number;
   p99: number;
   done: number;
   bytes: number;
 }
 
-function post(agent: Agent, port: number, path: string, body: string): Promise<number> {
+function figures(slices: readonly Slice[]): Figures {
+  const latencies = slices.flatMap((slice) => slice.latencies).sort((a, b) => a - b);
+  const seconds = slices.reduce((sum, slice) => sum + slice.seconds, 0);
+  const p99 = latencies[Math.min(latencies.length - 1, Math.floor(0.99 * latencies.length))] ?? 0;
+  return { perSecond: latencies.length / seconds, p99, done: latencies.length, bytes: slices[0]?.bytes ?? 0 };
+}
+
+interface Answer {
+  status: number;
+  bytes: number;
+  body: string;
+}
+
+/** Reads the whole answer only when asked to: under load the client's work would count against the server. */
+function post(agent: Agent, port: number, path: string, body: string, keep = true): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = request(
       {
@@ -33,11 +62,13 @@ function post(agent: Agent, port: number, path: string, body: string): Promise<n
         headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) },
       },
       (res) => {
+        const chunks: Buffer[] = [];
         let bytes = 0;
         res.on('data', (chunk: Buffer) => {
           bytes += chunk.length;
+          if (keep) chunks.push(chunk);
         });
-        res.on('end', () => (res.statusCode === 200 ? resolve(bytes) : reject(new Error(`status ${res.statusCode}`))));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, bytes, body: keep ? Buffer.concat(chunks).toString('utf8') : '' }));
       },
     );
     req.on('error', reject);
@@ -45,32 +76,72 @@ function post(agent: Agent, port: number, path: string, body: string): Promise<n
   });
 }
 
-async function load(port: number, path: string, body: string, total: number): Promise<Figures> {
-  const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY });
-  const latencies: number[] = [];
-  let started = 0;
-  let bytes = 0;
-  const begin = performance.now();
-  const worker = async (): Promise<void> => {
-    while (started < total && performance.now() - begin < MAX_MS) {
-      started += 1;
-      const t0 = performance.now();
-      bytes = await post(agent, port, path, body);
-      latencies.push(performance.now() - t0);
-    }
-  };
-  await Promise.all(Array.from({ length: CONCURRENCY }, worker));
-  const elapsed = (performance.now() - begin) / 1000;
-  agent.destroy();
-  latencies.sort((a, b) => a - b);
-  const at = (q: number): number => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0;
-  return { perSecond: latencies.length / elapsed, p50: at(0.5), p99: at(0.99), done: latencies.length, bytes };
+/** Client processes that share every load run; each keeps its own connections. */
+class LoadClients {
+  private readonly children: ChildProcessWithoutNullStreams[] = [];
+  private readonly lines: ((line: string) => void)[][] = [];
+
+  async start(count: number): Promise<void> {
+    const script = fileURLToPath(new URL('./load-worker.ts', import.meta.url));
+    await Promise.all(
+      Array.from({ length: count }, async (_, index) => {
+        const child = spawn(process.execPath, ['--import', 'tsx', script], { stdio: ['pipe', 'pipe', 'inherit'] });
+        this.children[index] = child;
+        this.lines[index] = [];
+        let out = '';
+        child.stdout.on('data', (chunk: Buffer) => {
+          out += chunk.toString('utf8');
+          let end = out.indexOf('\n');
+          while (end >= 0) {
+            const line = out.slice(0, end);
+            out = out.slice(end + 1);
+            this.lines[index]!.shift()?.(line);
+            end = out.indexOf('\n');
+          }
+        });
+        await this.next(index);
+      }),
+    );
+  }
+
+  private next(index: number): Promise<string> {
+    return new Promise((resolve) => this.lines[index]!.push(resolve));
+  }
+
+  /** One run shared out over the clients, all started at once. */
+  async load(port: number, path: string, body: string, total: number): Promise<Slice> {
+    const count = this.children.length;
+    const results = await Promise.all(
+      this.children.map(async (child, index) => {
+        const answer = this.next(index);
+        const job: LoadJob = { port, path, body, connections: CONCURRENCY / count, requests: total / count, maxMs: MAX_MS };
+        child.stdin.write(`${JSON.stringify(job)}\n`);
+        return JSON.parse(await answer) as LoadResult;
+      }),
+    );
+    if (results.some((result) => result.failed)) throw new Error(`bench: ${path} answered with errors under load`);
+    return {
+      latencies: results.flatMap((result) => result.latencies),
+      seconds: Math.max(...results.map((result) => result.seconds)),
+      bytes: results[0]?.bytes ?? 0,
+    };
+  }
+
+  stop(): void {
+    for (const child of this.children) child.stdin.end();
+  }
+}
+
+interface Session {
+  id: number;
+  token: string;
 }
 
 interface Target {
   service: number;
   bare: number;
-  session?: { id: number; token: string };
+  session?: Session;
+  grabbers: Session[];
 }
 
 /** Starts bench/service-target.ts in its own process and waits for its ports. */
@@ -89,33 +160,91 @@ function startTarget(): Promise<{ target: Target; stop: () => void }> {
   });
 }
 
-export async function runServiceBench(): Promise<void> {
-  const { target, stop } = await startTarget();
-  const { session } = target;
-  if (!session) {
-    stop();
-    throw new Error('bench: the demo driver could not sign in');
-  }
-  const body = new URLSearchParams({ source: '1', uid: String(session.id), token: session.token, cityid: '1', type: '1', p: '1' }).toString();
-  const listPath = '/api/?s=Rider.Orders.GetList';
-  const run = async (): Promise<[Figures, Figures]> => {
-    await load(target.service, listPath, body, WARMUP);
-    await load(target.bare, '/api/', body, WARMUP);
-    return [await load(target.service, listPath, body, REQUESTS), await load(target.bare, '/api/', body, REQUESTS)];
-  };
-  const [list, constantRun] = await run().finally(stop);
-
-  const row = (name: string, f: Figures): string =>
-    `  ${name.padEnd(30)} ${f.perSecond.toFixed(0).padStart(8)} req/s   p50 ${f.p50.toFixed(2)} ms   p99 ${f.p99.toFixed(2)} ms   (${f.done} requests)`;
-  const ratio = list.perSecond / constantRun.perSecond;
-  console.log(`\nReference service on loopback, ${CONCURRENCY} connections:`);
-  console.log(row('Rider.Orders.GetList (type 1)', list));
-  console.log(row('bare route, constant envelope', constantRun));
-  console.log(`  (the bare route sends the list's own reply as a constant: ${list.bytes} bytes each)`);
-  console.log(`  throughput ratio list / bare: ${ratio.toFixed(2)} (target at least 0.50)`);
-  console.log(`  p99 ratio list / bare:        ${(list.p99 / constantRun.p99).toFixed(2)}`);
+interface Burst {
+  ms: number;
+  won: number;
+  refused: number;
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  await runServiceBench();
+/** Every driver's request at once, each on a connection of its own that is already open. */
+async function burst(agent: Agent, port: number, path: string, bodies: readonly string[]): Promise<Burst> {
+  const start = performance.now();
+  const answers = await Promise.all(bodies.map((body) => post(agent, port, path, body)));
+  const elapsed = performance.now() - start;
+  const codes = answers.map((answer) => JSON.parse(answer.body) as { data?: { code?: number; msg?: string } });
+  return {
+    ms: elapsed,
+    won: codes.filter((reply) => reply.data?.code === 0).length,
+    refused: codes.filter((reply) => reply.data?.msg === TAKEN).length,
+  };
+}
+
+async function grabBursts(target: Target): Promise<{ service: Burst[]; bare: Burst[] }> {
+  const drivers = target.grabbers;
+  const agent = new Agent({ keepAlive: true, maxSockets: drivers.length });
+  const own = (driver: Session, fields: Record<string, string>): string =>
+    new URLSearchParams({ source: '1', uid: String(driver.id), token: driver.token, cityid: '1', ...fields }).toString();
+  try {
+    // Opens the connections (and warms both servers) before anything is timed.
+    await burst(agent, target.service, '/api/?s=Rider.Orders.GetList', drivers.map((d) => own(d, { type: '2', p: '1' })));
+    await burst(agent, target.bare, '/grab/', drivers.map((d) => own(d, { oid: '1' })));
+    const service: Burst[] = [];
+    const bare: Burst[] = [];
+    for (let round = 0; round < BURSTS; round += 1) {
+      const { id } = JSON.parse((await post(agent, target.bare, '/order/', '')).body) as { id: number };
+      service.push(await burst(agent, target.service, '/api/?s=Rider.Orders.Grap', drivers.map((d) => own(d, { oid: String(id) }))));
+      bare.push(await burst(agent, target.bare, '/grab/', drivers.map((d) => own(d, { oid: String(id) }))));
+    }
+    return { service, bare };
+  } finally {
+    agent.destroy();
+  }
+}
+
+export async function runServiceBench(): Promise<Row[]> {
+  const { target, stop } = await startTarget();
+  try {
+    const { session } = target;
+    if (!session) throw new Error('bench: the demo driver could not sign in');
+    const body = new URLSearchParams({ source: '1', uid: String(session.id), token: session.token, cityid: '1', type: '1', p: '1' }).toString();
+    const listPath = '/api/?s=Rider.Orders.GetList';
+    const clients = new LoadClients();
+    await clients.start(CLIENTS);
+    const load = clients.load.bind(clients);
+    await load(target.service, listPath, body, WARMUP);
+    await load(target.bare, '/api/', body, WARMUP);
+    const listSlices: Slice[] = [];
+    const bareSlices: Slice[] = [];
+    for (let slice = 0; slice < SLICES; slice += 1) {
+      listSlices.push(await load(target.service, listPath, body, REQUESTS / SLICES));
+      bareSlices.push(await load(target.bare, '/api/', body, REQUESTS / SLICES));
+    }
+    clients.stop();
+    const list = figures(listSlices);
+    const bare = figures(bareSlices);
+    const grabs = await grabBursts(target);
+
+    const perSecond = (value: number): string => `${value.toFixed(0)} req/s`;
+    const label = `(${CONCURRENCY} connections, ${list.done} requests of ${list.bytes} bytes; ref: bare route, same bytes)`;
+    const drivers = target.grabbers.length;
+    const clean = grabs.service.every((b) => b.won === 1 && b.refused === drivers - 1);
+    const worst = grabs.service.find((b) => b.won !== 1 || b.refused !== drivers - 1) ?? grabs.service[0];
+    return [
+      ratioRow(`"Rider.Orders.GetList" throughput ${label}`, list.perSecond, bare.perSecond, perSecond, { atLeast: 0.5 }),
+      ratioRow(`"Rider.Orders.GetList" p99 latency ${label}`, list.p99, bare.p99, (v) => `${v.toFixed(2)} ms`, {}),
+      {
+        ...ratioRow(
+          `grab: ${drivers} drivers grab one order at once, wall time (median of ${BURSTS} bursts; ref: same burst on a bare route)`,
+          median(grabs.service.map((b) => b.ms)),
+          median(grabs.bare.map((b) => b.ms)),
+          ms,
+          {},
+        ),
+        check: `${clean ? 'ok' : 'FAILED'}: exactly 1 winner in ${grabs.service.filter((b) => b.won === 1).length} of ${BURSTS} bursts (${worst?.won ?? 0} won, ${worst?.refused ?? 0} refused in ${clean ? 'each' : 'the worst'})`,
+        verdict: clean ? 'ok' : 'over',
+      },
+    ];
+  } finally {
+    stop();
+  }
 }

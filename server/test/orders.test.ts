@@ -78,18 +78,20 @@ describe('the order hall', () => {
     expect(reply.data.msg).toMatch(/实名认证|休息中/);
   });
 
-  it('lets exactly one of 50 concurrent grabs of one order win', async () => {
+  it('lets exactly one of 50 drivers grabbing one order at once win, and holds the order once', async () => {
     const id = await newOrder();
-    const sessions = addDrivers(service.app, 10).map((driverId) => service.sessionFor(driverId));
-    const grabs = Array.from({ length: 50 }, (_, i) => service.call('Rider.Orders.Grap', { oid: id }, sessions[i % 10]));
-    const replies = await Promise.all(grabs);
+    const sessions = addDrivers(service.app, 50).map((driverId) => service.sessionFor(driverId));
+    const replies = await Promise.all(sessions.map((session) => service.call('Rider.Orders.Grap', { oid: id }, session)));
     const winners = replies.filter((r) => r.data.code === 0);
     expect(winners).toHaveLength(1);
     expect(replies.filter((r) => r.data.msg === '订单已被抢,请选择其他订单')).toHaveLength(49);
     const row = service.app.db.prepare('SELECT status, driver_id FROM orders WHERE id = ?').get(id) as { status: number; driver_id: number };
     expect(row.status).toBe(3);
-    const winner = sessions[replies.findIndex((r) => r.data.code === 0) % 10];
-    expect(row.driver_id).toBe(winner?.uid);
+    const winner = sessions[replies.findIndex((r) => r.data.code === 0)]!;
+    expect(row.driver_id).toBe(winner.uid);
+    const held = await Promise.all(sessions.map(async (session) => (await list(2, session)).filter((o) => o.id === id).length));
+    expect(held.reduce((sum, n) => sum + n, 0)).toBe(1);
+    expect((await list(1)).map((o) => o.id)).not.toContain(id);
   });
 });
 

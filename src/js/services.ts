@@ -99,7 +99,8 @@ export interface ServiceMap {
   'Rider.Login.LoginByPass': Service<{ username: string; pass: string; code: string; pushid: string }, Rec | null>;
   'Rider.Login.Reg': Service<SignupFields, unknown>;
   'Rider.Login.Forget': Service<SignupFields | { mobile: string; code: string; pass: string }, unknown>;
-  'Rider.Orders.GetList': Service<{ type: 1 | 2 | 3 | 4; p: number }, OrderRecord[]>;
+  /** null when the reply carries no list at all: that is no answer, not an empty list. */
+  'Rider.Orders.GetList': Service<{ type: 1 | 2 | 3 | 4; p: number }, OrderRecord[] | null>;
   'Rider.Orders.Grap': Service<Oid, unknown>;
   'Rider.Orders.GetDetail': Service<Oid, OrderRecord | null>;
   'Rider.Orders.upload': Service<InspectionFields, unknown>;
@@ -164,7 +165,7 @@ export const INFO_READERS: { [S in ServiceName]: (info: unknown) => InfoOf<S> } 
   'Rider.Login.LoginByPass': firstRecord,
   'Rider.Login.Reg': ignore,
   'Rider.Login.Forget': ignore,
-  'Rider.Orders.GetList': readOrders,
+  'Rider.Orders.GetList': (info) => (info === undefined || info === null ? null : readOrders(info)),
   'Rider.Orders.Grap': ignore,
   'Rider.Orders.GetDetail': (info) => {
     const first = firstRecord(info);
