@@ -33,6 +33,14 @@ export function records(value: unknown): Rec[] {
   return isRecord(value) ? [value] : [];
 }
 
+/**
+ * A list reply read by `read`, or null when the reply carries no `info` at all: that is no
+ * answer, and a screen keeps the rows it shows rather than taking it for an empty list.
+ */
+export function listReply<T>(value: unknown, read: (value: unknown) => T[]): T[] | null {
+  return value === undefined || value === null ? null : read(value);
+}
+
 /** The single answer of a payload: the first element of a list, or the record itself. */
 export function firstRecord(value: unknown): Rec | null {
   return records(value)[0] ?? null;

@@ -5,7 +5,7 @@
 import { readBills, type BillRecord } from './bills';
 import { readOrder, readOrders, type OrderRecord } from './order';
 import { readFleetDrivers, readFleetOrders, readFleetSummary, type FleetDriver, type FleetOrder, type FleetSummary } from './fleet';
-import { firstRecord, isRecord, num, records, scalar, text, type Rec, type Scalar } from './read';
+import { firstRecord, isRecord, listReply, num, records, scalar, text, type Rec, type Scalar } from './read';
 import { readVerification, type VerificationRecord } from './verification';
 
 export type FieldValue = string | number | readonly string[];
@@ -99,7 +99,7 @@ export interface ServiceMap {
   'Rider.Login.LoginByPass': Service<{ username: string; pass: string; code: string; pushid: string }, Rec | null>;
   'Rider.Login.Reg': Service<SignupFields, unknown>;
   'Rider.Login.Forget': Service<SignupFields | { mobile: string; code: string; pass: string }, unknown>;
-  /** null when the reply carries no list at all: that is no answer, not an empty list. */
+  // The list services answer null when the reply carries no list at all (`listReply`).
   'Rider.Orders.GetList': Service<{ type: 1 | 2 | 3 | 4; p: number }, OrderRecord[] | null>;
   'Rider.Orders.Grap': Service<Oid, unknown>;
   'Rider.Orders.GetDetail': Service<Oid, OrderRecord | null>;
@@ -112,8 +112,8 @@ export interface ServiceMap {
   'Rider.Orders.GetPayList': Service<{ type: string }, PaymentMethod[]>;
   // Fleet and feedback
   'Rider.User.GetChedui': Service<NoFields, FleetSummary | null>;
-  'Rider.User.GetCdcord': Service<NoFields, FleetOrder[]>;
-  'Rider.User.GetSijilist': Service<NoFields, FleetDriver[]>;
+  'Rider.User.GetCdcord': Service<NoFields, FleetOrder[] | null>;
+  'Rider.User.GetSijilist': Service<NoFields, FleetDriver[] | null>;
   'Rider.Feedback.Add': Service<{ content: string; thumb: string }, unknown>;
   // real-name verification
   'Rider.User.Getrenzheng': Service<NoFields, VerificationRecord | null>;
@@ -123,7 +123,7 @@ export interface ServiceMap {
   >;
   // Earnings
   'Rider.Balance.GetInfo': Service<NoFields, WalletSummary | null>;
-  'Rider.Balance.GetRecord': Service<{ time: string; p: number }, BillRecord[]>;
+  'Rider.Balance.GetRecord': Service<{ time: string; p: number }, BillRecord[] | null>;
   'Rider.Cash.Set': Service<{ type: number; money: string; account: string; name: string }, unknown>;
   // The driver's own account.
   'Rider.User.UpUserInfo': Service<{ fields: string }, unknown>;
@@ -133,7 +133,7 @@ export interface ServiceMap {
   'Rider.Agent.MyAgent': Service<NoFields, { code: string }>;
   'Rider.Agent.GetShareImage': Service<NoFields, { poster_url: string }>;
   'Rider.Balance.GettgInfo': Service<NoFields, RewardTotals | null>;
-  'Rider.Balance.GettgRecord': Service<{ type: 1 | 2; p: number }, PromotionRecord[]>;
+  'Rider.Balance.GettgRecord': Service<{ type: 1 | 2; p: number }, PromotionRecord[] | null>;
 }
 
 export type ServiceName = keyof ServiceMap;
@@ -165,7 +165,7 @@ export const INFO_READERS: { [S in ServiceName]: (info: unknown) => InfoOf<S> } 
   'Rider.Login.LoginByPass': firstRecord,
   'Rider.Login.Reg': ignore,
   'Rider.Login.Forget': ignore,
-  'Rider.Orders.GetList': (info) => (info === undefined || info === null ? null : readOrders(info)),
+  'Rider.Orders.GetList': (info) => listReply(info, readOrders),
   'Rider.Orders.Grap': ignore,
   'Rider.Orders.GetDetail': (info) => {
     const first = firstRecord(info);
@@ -183,8 +183,8 @@ export const INFO_READERS: { [S in ServiceName]: (info: unknown) => InfoOf<S> } 
     })),
   // Fleet and feedback
   'Rider.User.GetChedui': readFleetSummary,
-  'Rider.User.GetCdcord': readFleetOrders,
-  'Rider.User.GetSijilist': readFleetDrivers,
+  'Rider.User.GetCdcord': (info) => listReply(info, readFleetOrders),
+  'Rider.User.GetSijilist': (info) => listReply(info, readFleetDrivers),
   'Rider.Feedback.Add': ignore,
   // real-name verification
   'Rider.User.Getrenzheng': readVerification,
@@ -194,7 +194,7 @@ export const INFO_READERS: { [S in ServiceName]: (info: unknown) => InfoOf<S> } 
     const first = firstRecord(info);
     return first ? { balance: text(first.balance), balancetotal: text(first.balancetotal), dongjie: text(first.dongjie) } : null;
   },
-  'Rider.Balance.GetRecord': readBills,
+  'Rider.Balance.GetRecord': (info) => listReply(info, readBills),
   'Rider.Cash.Set': ignore,
   'Rider.User.UpUserInfo': ignore,
   'Rider.User.upzhuxiao': ignore,
@@ -207,11 +207,11 @@ export const INFO_READERS: { [S in ServiceName]: (info: unknown) => InfoOf<S> } 
     return first ? { tuiguangtotal: scalar(first.tuiguangtotal), jietotal: scalar(first.jietotal) } : null;
   },
   'Rider.Balance.GettgRecord': (info) =>
-    records(info).map((row) => ({
+    listReply(info, records)?.map((row) => ({
       nickname: text(row.nickname),
       mobile: text(row.mobile),
       total: scalar(row.total),
       add_time: text(row.add_time),
       daozhang: text(row.daozhang),
-    })),
+    })) ?? null,
 };

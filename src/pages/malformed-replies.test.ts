@@ -16,6 +16,7 @@ import { rawOrder } from '@/testing/orders';
 import { fake } from '@/testing/setup';
 import { signIn } from '@/testing/signed-in';
 
+const MEMBER_ROUTE = 'pages/my/index';
 const reply = (body: string, status = 200): Answer => ({ kind: 'reply', status, body });
 const HUGE = '长'.repeat(200_000);
 
@@ -61,6 +62,16 @@ const GOOD: Record<string, Answer> = {
   'Home.Getpage': ok([{ post_content: '<p>协议正文</p>' }]),
   'Home.Getchedui': ok([{ id: 1, title: '一队' }]),
   'Rider.Orders.GetPayList': ok([{ id: 1, name: '支付宝', thumb: '', balance: '' }]),
+  'Rider.User.Getrenzheng': ok([{ user_status: 2, shenhe: 2, yuanyin: '照片不清晰', user_nickname: '张三', shenfenzhenghao: '11010519491231002X', sfzren: 'http://svc/upload/a.jpg', sfzguo: 'http://svc/upload/b.jpg', jiashizheng: 'http://svc/upload/c.jpg' }]),
+  'Rider.Balance.GetInfo': ok([{ balance: '880.00', balancetotal: '3420.00', dongjie: '20.00' }]),
+  'Rider.Balance.GetRecord': ok([{ action_txt: '订单收入', type: 1, total: '208.38', add_time: '2026-12-24 10:00', balance: '880.00' }]),
+  'Rider.Agent.MyAgent': ok([{ code: 'AB12CD34' }]),
+  'Rider.Agent.GetShareImage': ok([{ poster_url: 'http://svc/upload/poster/1.png' }]),
+  'Rider.Balance.GettgInfo': ok([{ tuiguangtotal: '150.00', jietotal: '50.00' }]),
+  'Rider.Balance.GettgRecord': ok([{ nickname: '李师傅', mobile: '138****0001', total: '50.00', add_time: '2026-12-20', daozhang: '已到账' }]),
+  'Rider.User.GetChedui': ok([{ duizhang: 1, cheduitotal: '59.99', siji: 2, dingdan: 6 }]),
+  'Rider.User.GetCdcord': ok([{ orderno: 'LAD1', siji: { user_nickname: '陈磊' }, completetime: '2026-12-24 12:55', f_name: '甲地', t_name: '乙地', juli: 80.5, ticheng: '18.08' }]),
+  'Rider.User.GetSijilist': ok([{ user_nickname: '陈磊', mobile: '13800000005', dingdan: 4 }]),
 };
 
 function answering(answer: (service: string) => Answer): void {
@@ -121,6 +132,55 @@ const SCREENS: ScreenCase[] = [
   { name: 'login', open: page(() => import('./login/login.vue'), 'pages/login/login'), fetches: ['Home.Getpage'] },
   { name: 'registration', open: page(() => import('./login/regist.vue'), 'pages/login/regist?type=2'), fetches: ['Home.Getchedui'] },
   {
+    name: 'member center',
+    open: page(() => import('./my/index.vue'), MEMBER_ROUTE),
+    fetches: ['Rider.User.GetBaseInfo', 'Home.GetConfig'],
+    refetchesOnShow: true,
+  },
+  {
+    name: 'real-name verification',
+    open: page(() => import('./shiming/index.vue'), 'pages/shiming/index', MEMBER_ROUTE),
+    fetches: ['Rider.User.Getrenzheng', 'Home.GetConfig'],
+  },
+  {
+    name: 'wallet',
+    open: page(() => import('./Mypurse/index.vue'), 'pages/Mypurse/index', MEMBER_ROUTE),
+    fetches: ['Rider.Balance.GetInfo', 'Rider.Balance.GetRecord'],
+    refetchesOnShow: true,
+  },
+  {
+    name: 'bill history',
+    open: page(() => import('./Mypurse/history/history.vue'), 'pages/Mypurse/history/history', MEMBER_ROUTE),
+    fetches: ['Rider.Balance.GetRecord'],
+  },
+  {
+    name: 'promotion center',
+    open: page(() => import('./tuiguang/index.vue'), 'pages/tuiguang/index', MEMBER_ROUTE),
+    fetches: ['Rider.Agent.MyAgent'],
+  },
+  {
+    name: 'promotion rewards',
+    open: page(() => import('./tuiguang/hongbao.vue'), 'pages/tuiguang/hongbao', MEMBER_ROUTE),
+    fetches: ['Rider.Balance.GettgInfo', 'Rider.Balance.GettgRecord'],
+    refetchesOnShow: true,
+  },
+  {
+    name: 'poster',
+    open: page(() => import('./tuiguang/cheshang.vue'), 'pages/tuiguang/cheshang', MEMBER_ROUTE),
+    fetches: ['Rider.Agent.GetShareImage'],
+  },
+  {
+    name: 'fleet',
+    open: page(() => import('./chedui/index.vue'), 'pages/chedui/index', MEMBER_ROUTE),
+    fetches: ['Rider.User.GetChedui', 'Rider.User.GetCdcord'],
+    refetchesOnShow: true,
+  },
+  {
+    name: 'fleet drivers',
+    open: page(() => import('./chedui/siji/siji.vue'), 'pages/chedui/siji/siji', MEMBER_ROUTE),
+    fetches: ['Rider.User.GetSijilist'],
+  },
+  {
     name: 'deposit sheet',
     open: component(() => import('@/components/payview/payview.vue'), { money: '200.00', type: '2' }),
     fetches: ['Rider.Orders.GetPayList'],
@@ -142,8 +202,12 @@ afterEach(closeChannel);
 
 const stored = (): Record<string, string> => Object.fromEntries(fake().storage.values);
 
+/** The screen's fetches answer `answer`, everything else as it should. */
+const corrupting = (screen: ScreenCase, answer: Answer) => (service: string) =>
+  screen.fetches.includes(service) ? answer : good(service);
+
 describe.each(SCREENS)('$name fed malformed replies', (screen) => {
-  const bad = (answer: Answer) => (service: string) => (screen.fetches.includes(service) ? answer : good(service));
+  const bad = (answer: Answer) => corrupting(screen, answer);
 
   it.each(UNREADABLE)('throws nothing and stores nothing on %s', async (_name, answer) => {
     signIn();
@@ -158,12 +222,15 @@ describe.each(SCREENS)('$name fed malformed replies', (screen) => {
     expect(errors).toEqual([]);
   });
 
-  it.runIf(screen.refetchesOnShow)('keeps what it showed when the fetches of a new showing are unreadable', async () => {
+});
+
+describe.each(SCREENS.filter((screen) => screen.refetchesOnShow))('$name shown again', (screen) => {
+  it('keeps what it showed when the fetches of the new showing are unreadable', async () => {
     let answer: (service: string) => Answer = good;
     const wrapper = await screen.open((service) => answer(service));
     const shown = wrapper.text();
     for (const [, unreadable] of UNREADABLE) {
-      answer = bad(unreadable);
+      answer = corrupting(screen, unreadable);
       fake().nav.push('pages/webview/index');
       fake().nav.back();
       await flushPromises();
@@ -172,9 +239,12 @@ describe.each(SCREENS)('$name fed malformed replies', (screen) => {
     expect(errors).toEqual([]);
   });
 
-  it.runIf(screen.failureText)('says its data could not be loaded when its fetch is unreadable', async () => {
+});
+
+describe.each(SCREENS.filter((screen) => screen.failureText))('$name opened', (screen) => {
+  it('says its data could not be loaded when its fetch is unreadable', async () => {
     for (const [, unreadable] of UNREADABLE) {
-      const wrapper = await screen.open(bad(unreadable));
+      const wrapper = await screen.open(corrupting(screen, unreadable));
       expect(wrapper.text()).toContain(screen.failureText);
       wrapper.unmount();
     }
