@@ -71,6 +71,19 @@ describe('avatar editing', () => {
     expect(where()).toBe('pages/my/editAvatar/index');
   });
 
+  it('lets the local copy of a replaced photo go at once, and of the shown one when the screen closes', async () => {
+    const second = { ...PHOTO, path: 'blob:local/2', file: 'file-2' };
+    fake().answers.photos = [[PHOTO], [second]];
+    const wrapper = await open();
+    await tap(wrapper, '.avatar__row');
+    await tap(wrapper, '.avatar__row');
+    expect(picture(wrapper)).toBe('blob:local/2');
+    expect(fake().recorded.releasedPhotos).toEqual(['blob:local/1']);
+    fake().nav.back();
+    await flushPromises();
+    expect(fake().recorded.releasedPhotos).toEqual(['blob:local/1', 'blob:local/2']);
+  });
+
   it('a refused save stays silently on the screen, and the next tap uploads the photo again', async () => {
     fake().answers.photos = [[PHOTO]];
     fake().service.on('Rider.User.UpUserInfo', refuse('头像图片无效,请重新上传'));
