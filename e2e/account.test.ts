@@ -1,7 +1,6 @@
 // The driver's own account as he walks it: a new picture, signing out, cancelling the
 // account, moving it to a new phone number. Each test has a driver of its own.
 
-import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
 import {
   allowNewCode,
@@ -14,8 +13,8 @@ import {
   signInWithPassword,
   tapRow,
 } from './helpers';
+import { choosePhoto } from './photos';
 
-const PHOTO = fileURLToPath(new URL('./fixtures/car.png', import.meta.url));
 const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
 const avatar = (page: Page) => page.locator('.my__avatar-picture').filter({ visible: true });
 
@@ -44,8 +43,7 @@ test('a new avatar is saved, shown in the member center and still there after a 
 
   await page.getByRole('button', { name: '修改头像' }).filter({ visible: true }).click();
   await expect(page.getByRole('heading', { name: '修改头像' })).toBeVisible();
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('.avatar__row').click()]);
-  await chooser.setFiles(PHOTO);
+  await choosePhoto(page, page.locator('.avatar__row'));
   await expect(page.getByAltText('头像')).toHaveAttribute('src', /^blob:/);
   await tapRow(page, '保存');
 

@@ -6,13 +6,13 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { DEMO, createOrder, openSignedIn, ops, readCode, receiverCode, setDriver } from './helpers';
+import { PHOTO, choosePhoto } from './photos';
 import { BASE_URL } from './settings';
 import { DEFAULT_SIGN_SUFFIX } from '../src/shared/defaults';
 import { wgs84togcj02 } from '../src/js/coords';
 import { signFields } from '../src/shared/signing';
 
 let DRIVER = '';
-const CAR_PHOTO = 'e2e/fixtures/car.png';
 const INSPECTION_FIELDS = [
   'youbiao', 'gongli', 'jiaoqiang', 'jiyou', 'fangdongye', 'zuoqian', 'youqian', 'zuohou', 'youhou', 'zhengqian',
   'zhenghou', 'zuoqianhou', 'youqianhou', 'chetou', 'chewei', 'yibiaotai', 'cheding', 'zuoqianneishi', 'zuohouneishi',
@@ -55,7 +55,7 @@ async function uploadPhoto(session: Session): Promise<string> {
   const form = new FormData();
   form.append('uid', session.uid);
   form.append('token', session.token);
-  form.append('file', new Blob([readFileSync(CAR_PHOTO)], { type: 'image/png' }), 'car.png');
+  form.append('file', new Blob([readFileSync(PHOTO)], { type: 'image/png' }), 'car.png');
   const data = await call('Rider.Upload.Upload', form);
   return (data.info as { url_all: string }[])[0]!.url_all;
 }
@@ -211,11 +211,7 @@ test('completing the delivery from the detail returns to my orders, where the or
   const dialog = page.getByRole('dialog', { name: '确认送达' });
   await dialog.getByPlaceholder('请输入交车仪表盘公里数').fill('35200');
   for (const label of ['交车里程表照片', '与收车人合影照片']) {
-    const chooser = page.waitForEvent('filechooser');
-    const uploaded = page.waitForResponse((response) => response.url().includes('Rider.Upload.Upload'));
-    await dialog.getByRole('button', { name: label }).click();
-    await (await chooser).setFiles(CAR_PHOTO);
-    await uploaded;
+    await choosePhoto(page, dialog.getByRole('button', { name: label }), { uploaded: true });
     await expect(dialog.getByRole('button', { name: label }).locator('img')).toHaveAttribute('src', /^blob:/);
   }
   const code = await receiverCode(order.id);

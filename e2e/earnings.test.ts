@@ -3,8 +3,8 @@
 
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { earn, fileWithdrawal, newDriver, openSignedIn, ops, pickedUpOrder, receiverCode } from './helpers';
+import { choosePhoto } from './photos';
 
-const CAR_PHOTO = 'e2e/fixtures/car.png';
 const WALLET = 'pages/Mypurse/index';
 
 const screen = (page: Page): Locator => page.locator('.app-shell__page').filter({ visible: true });
@@ -33,11 +33,7 @@ test('a delivery completed on the order road is income in the card and in today\
   const dialog = page.getByRole('dialog', { name: '确认送达' });
   await dialog.getByPlaceholder('请输入交车仪表盘公里数').fill('1100');
   for (const label of ['交车里程表照片', '与收车人合影照片']) {
-    const chooser = page.waitForEvent('filechooser');
-    const uploaded = page.waitForResponse((response) => response.url().includes('Rider.Upload.Upload'));
-    await dialog.getByRole('button', { name: label }).click();
-    await (await chooser).setFiles(CAR_PHOTO);
-    await uploaded;
+    await choosePhoto(page, dialog.getByRole('button', { name: label }), { uploaded: true });
   }
   const code = await receiverCode(order.id);
   for (const [index, digit] of [...code].entries()) await dialog.getByLabel(`完成码第${index + 1}位`).fill(digit);

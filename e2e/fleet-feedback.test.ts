@@ -1,12 +1,11 @@
 // A captain looks over his fleet, and a driver sends a complaint with a photo that the
 // operator then reads in the console.
 
-import { fileURLToPath } from 'node:url';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { DEMO, newDriver, openSignedIn, opsToken } from './helpers';
+import { choosePhoto } from './photos';
 import { BASE_URL } from './settings';
 
-const PHOTO = fileURLToPath(new URL('./fixtures/car.png', import.meta.url));
 
 const visible = (locator: Locator) => locator.filter({ visible: true });
 const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
@@ -52,8 +51,7 @@ test('a complaint with a photo reaches the console with that photo', async ({ pa
   const complaint = `交车时收车人不在，等了一个小时 ${Date.now()}`;
   await screen.getByRole('textbox', { name: '投诉内容' }).fill(complaint);
 
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), screen.getByRole('button', { name: '上传图片' }).click()]);
-  await chooser.setFiles(PHOTO);
+  await choosePhoto(page, screen.getByRole('button', { name: '上传图片' }));
   await expect(screen.locator('.photo-tile__image')).toBeVisible();
   await expect(screen.locator('.feedback__photo-state')).toHaveCount(0);
   await screen.getByRole('button', { name: '提交' }).click();

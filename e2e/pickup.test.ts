@@ -2,18 +2,12 @@
 // balance, the pick-up inspection with real photo files (interrupted half-way, as when the
 // phone kills the app under the camera), and the hand-over with the receiver's code.
 
-import { fileURLToPath } from 'node:url';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { DEMO, createOrder, ops, openSignedIn, receiverCode } from './helpers';
-
-const PHOTO = fileURLToPath(new URL('./fixtures/car.png', import.meta.url));
-
-const BASIC = ['提车油表', '提车公里数', '交强险', '机油尺', '防冻液', '左前', '右前', '左后', '右后', '正前', '正后', '左前后门', '右前后门', '车头', '车尾'];
-const INTERIOR = ['仪表台', '前排座椅', '后排座椅', '车顶内饰板', '左前门内饰', '左后门内饰', '右前门内饰', '右后门内饰'];
+import { BASIC_TILES as BASIC, INTERIOR_TILES as INTERIOR, choosePhoto, inspection, inspectionTile } from './photos';
 
 const visible = (locator: Locator) => locator.filter({ visible: true });
 const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
-const inspection = (page: Page) => visible(page.locator('.uploadphoto'));
 const myOrders = (page: Page) => visible(page.locator('.orders'));
 
 /** The card of our order on the shown stage, found by its remark. */
@@ -25,14 +19,8 @@ async function stage(page: Page, label: string): Promise<void> {
   await myOrders(page).locator('.orders__stage').filter({ hasText: label }).click();
 }
 
-/** Taps a tile and answers the file chooser with the photo file. */
-async function choosePhoto(page: Page, tile: Locator): Promise<void> {
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), tile.click()]);
-  await chooser.setFiles(PHOTO);
-}
-
 async function takeTile(page: Page, label: string): Promise<void> {
-  const tile = inspection(page).getByRole('button', { name: label, exact: true });
+  const tile = inspectionTile(page, label);
   await choosePhoto(page, tile);
   await expect(tile.locator('img')).toHaveAttribute('src', /\/upload\//);
 }

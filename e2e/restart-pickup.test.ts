@@ -3,18 +3,13 @@
 // and the photos already uploaded, the restarted service still has those photos, and the
 // inspection goes through once he has taken the rest.
 
-import { fileURLToPath } from 'node:url';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { DEMO, openSignedIn } from './helpers';
+import { INSPECTION_TILES, choosePhoto, inspection, inspectionTile } from './photos';
 import { ServiceProcess } from './service-process';
 
-const PHOTO = fileURLToPath(new URL('./fixtures/car.png', import.meta.url));
 const OWN_PORT = Number(process.env.E2E_RESTART_SERVICE_PORT ?? 18092);
 
-const TILES = [
-  '提车油表', '提车公里数', '交强险', '机油尺', '防冻液', '左前', '右前', '左后', '右后', '正前', '正后', '左前后门', '右前后门',
-  '车头', '车尾', '仪表台', '前排座椅', '后排座椅', '车顶内饰板', '左前门内饰', '左后门内饰', '右前门内饰', '右后门内饰',
-];
 const BEFORE_THE_RESTART = 5;
 
 const service = new ServiceProcess({ port: OWN_PORT });
@@ -27,14 +22,7 @@ test.afterAll(async () => {
   await service.dispose();
 });
 
-const inspection = (page: Page) => page.locator('.uploadphoto').filter({ visible: true });
-const tile = (page: Page, label: string) => inspection(page).getByRole('button', { name: label, exact: true });
-const picture = (page: Page, label: string) => tile(page, label).locator('img');
-
-async function choosePhoto(page: Page, target: Locator): Promise<void> {
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), target.click()]);
-  await chooser.setFiles(PHOTO);
-}
+const picture = (page: Page, label: string) => inspectionTile(page, label).locator('img');
 
 async function openInspection(page: Page, remark: string): Promise<void> {
   await openSignedIn(page, DEMO.verified, '', service.baseUrl);
@@ -54,8 +42,8 @@ test('a service restart in the middle of a pick-up inspection loses neither the 
   await openInspection(before, remark);
   await inspection(before).getByPlaceholder('请输入仪表盘公里数').fill('31200');
   const uploaded: string[] = [];
-  for (const label of TILES.slice(0, BEFORE_THE_RESTART)) {
-    await choosePhoto(before, tile(before, label));
+  for (const label of INSPECTION_TILES.slice(0, BEFORE_THE_RESTART)) {
+    await choosePhoto(before, inspectionTile(before, label));
     await expect(picture(before, label)).toHaveAttribute('src', /\/upload\//);
     uploaded.push((await picture(before, label).getAttribute('src')) ?? '');
   }
@@ -68,14 +56,14 @@ test('a service restart in the middle of a pick-up inspection loses neither the 
   const page = await context.newPage();
   await openInspection(page, remark);
   await expect(inspection(page).getByPlaceholder('请输入仪表盘公里数')).toHaveValue('31200');
-  for (const [index, label] of TILES.slice(0, BEFORE_THE_RESTART).entries()) {
+  for (const [index, label] of INSPECTION_TILES.slice(0, BEFORE_THE_RESTART).entries()) {
     await expect(picture(page, label)).toHaveAttribute('src', uploaded[index]!);
     // The restarted service still serves the photo itself.
     await expect.poll(() => picture(page, label).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   }
 
-  for (const label of TILES.slice(BEFORE_THE_RESTART)) {
-    await choosePhoto(page, tile(page, label));
+  for (const label of INSPECTION_TILES.slice(BEFORE_THE_RESTART)) {
+    await choosePhoto(page, inspectionTile(page, label));
     await expect(picture(page, label)).toHaveAttribute('src', /\/upload\//);
   }
   await choosePhoto(page, inspection(page).getByRole('button', { name: '添加瑕疵照片' }));

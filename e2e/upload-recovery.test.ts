@@ -2,18 +2,13 @@
 // show as failed, and once the service is back the driver's tap and the network's return
 // send them again, so the inspection goes through without a single photo taken twice.
 
-import { fileURLToPath } from 'node:url';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { DEMO, openSignedIn } from './helpers';
+import { INSPECTION_TILES, choosePhoto, inspection, inspectionTile } from './photos';
 import { ServiceProcess } from './service-process';
 
-const PHOTO = fileURLToPath(new URL('./fixtures/car.png', import.meta.url));
 const OWN_PORT = Number(process.env.E2E_OWN_SERVICE_PORT ?? 18091);
 
-const TILES = [
-  '提车油表', '提车公里数', '交强险', '机油尺', '防冻液', '左前', '右前', '左后', '右后', '正前', '正后', '左前后门', '右前后门',
-  '车头', '车尾', '仪表台', '前排座椅', '后排座椅', '车顶内饰板', '左前门内饰', '左后门内饰', '右前门内饰', '右后门内饰',
-];
 const BEFORE_THE_OUTAGE = 3;
 
 const service = new ServiceProcess({ port: OWN_PORT });
@@ -26,14 +21,7 @@ test.afterAll(async () => {
   await service.dispose();
 });
 
-const inspection = (page: Page) => page.locator('.uploadphoto').filter({ visible: true });
-const tile = (page: Page, label: string) => inspection(page).getByRole('button', { name: label, exact: true });
 const failedTiles = (page: Page) => inspection(page).getByText('上传失败，点击重试');
-
-async function choosePhoto(page: Page, target: Locator): Promise<void> {
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), target.click()]);
-  await chooser.setFiles(PHOTO);
-}
 
 test('photos that failed while the service was down are sent again once it is back', async ({ page, context }) => {
   test.setTimeout(120_000);
@@ -47,15 +35,15 @@ test('photos that failed while the service was down are sent again once it is ba
   await expect(inspection(page)).toBeVisible();
   await inspection(page).getByPlaceholder('请输入仪表盘公里数').fill('31200');
 
-  for (const label of TILES.slice(0, BEFORE_THE_OUTAGE)) {
-    await choosePhoto(page, tile(page, label));
-    await expect(tile(page, label).locator('img')).toHaveAttribute('src', /\/upload\//);
+  for (const label of INSPECTION_TILES.slice(0, BEFORE_THE_OUTAGE)) {
+    await choosePhoto(page, inspectionTile(page, label));
+    await expect(inspectionTile(page, label).locator('img')).toHaveAttribute('src', /\/upload\//);
   }
 
   await service.stop();
-  for (const label of TILES.slice(BEFORE_THE_OUTAGE)) await choosePhoto(page, tile(page, label));
+  for (const label of INSPECTION_TILES.slice(BEFORE_THE_OUTAGE)) await choosePhoto(page, inspectionTile(page, label));
   await choosePhoto(page, inspection(page).getByRole('button', { name: '添加瑕疵照片' }));
-  await expect(failedTiles(page)).toHaveCount(TILES.length - BEFORE_THE_OUTAGE + 1);
+  await expect(failedTiles(page)).toHaveCount(INSPECTION_TILES.length - BEFORE_THE_OUTAGE + 1);
   await inspection(page).getByRole('button', { name: '确认上传' }).click();
   await expect(page.getByRole('status').filter({ hasText: '请上传机油尺照' })).toBeVisible();
 
@@ -63,15 +51,15 @@ test('photos that failed while the service was down are sent again once it is ba
   // A tap on a failed tile sends its photo again, without the picker.
   let choosers = 0;
   page.on('filechooser', () => (choosers += 1));
-  await tile(page, '机油尺').click();
-  await expect(tile(page, '机油尺').locator('img')).toHaveAttribute('src', /\/upload\//);
-  await expect(failedTiles(page)).toHaveCount(TILES.length - BEFORE_THE_OUTAGE);
+  await inspectionTile(page, '机油尺').click();
+  await expect(inspectionTile(page, '机油尺').locator('img')).toHaveAttribute('src', /\/upload\//);
+  await expect(failedTiles(page)).toHaveCount(INSPECTION_TILES.length - BEFORE_THE_OUTAGE);
 
   // The rest go by themselves when the phone reports the network back.
   await context.setOffline(true);
   await context.setOffline(false);
   await expect(failedTiles(page)).toHaveCount(0);
-  for (const label of TILES) await expect(tile(page, label).locator('img')).toHaveAttribute('src', /\/upload\//);
+  for (const label of INSPECTION_TILES) await expect(inspectionTile(page, label).locator('img')).toHaveAttribute('src', /\/upload\//);
   await expect(inspection(page).getByRole('button', { name: '删除' })).toHaveCount(1);
   expect(choosers).toBe(0);
 

@@ -2,24 +2,15 @@
 // the operator approves it in the console, and the app shows him verified and lets him see
 // the open orders.
 
-import { fileURLToPath } from 'node:url';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { createOrder, newDriver, openMemberCenter, ops, openSignedIn, tapRow } from './helpers';
+import { choosePhoto } from './photos';
 import { BASE_URL, OPS_TOKEN } from './settings';
 
-const PHOTO = fileURLToPath(new URL('./fixtures/car.png', import.meta.url));
 const ID_NUMBER = '11010519491231002X';
 
 const screen = (page: Page) => page.locator('.shiming').filter({ visible: true });
 const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
-
-/** Picks the photo file for a tile and waits until its upload has come back. */
-async function choosePhoto(page: Page, tile: Locator): Promise<void> {
-  const uploaded = page.waitForResponse((res) => res.url().includes('Rider.Upload.Upload'));
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), tile.click()]);
-  await chooser.setFiles(PHOTO);
-  expect((await uploaded).ok()).toBe(true);
-}
 
 test('a new driver is verified by the operator and then sees the open orders', async ({ page, browser }) => {
   const remark = `认证测试${Date.now() % 1_000_000}`;
@@ -37,7 +28,7 @@ test('a new driver is verified by the operator and then sees the open orders', a
   await form.getByPlaceholder('请输入您的姓名').fill('张三');
   await form.getByPlaceholder('请输入您的身份证号').fill(ID_NUMBER);
   for (const label of ['身份证人像面', '身份证国徽面', '驾驶证页面']) {
-    await choosePhoto(page, form.getByRole('button', { name: label, exact: true }));
+    await choosePhoto(page, form.getByRole('button', { name: label, exact: true }), { uploaded: true });
   }
   await form.getByRole('button', { name: '确认提交' }).click();
   await expect(toast(page, '上传成功,请等待审核')).toBeVisible();

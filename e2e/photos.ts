@@ -1,0 +1,27 @@
+// Photos as a driver takes them in the browser tests: a tap that opens the file chooser,
+// answered with the fixture picture, and the pick-up inspection's tiles by their labels.
+
+import { fileURLToPath } from 'node:url';
+import type { Locator, Page } from '@playwright/test';
+
+export const PHOTO = fileURLToPath(new URL('./fixtures/car.png', import.meta.url));
+
+/** The inspection's basic and interior tiles, in screen order. */
+export const BASIC_TILES = ['提车油表', '提车公里数', '交强险', '机油尺', '防冻液', '左前', '右前', '左后', '右后', '正前', '正后', '左前后门', '右前后门', '车头', '车尾'];
+export const INTERIOR_TILES = ['仪表台', '前排座椅', '后排座椅', '车顶内饰板', '左前门内饰', '左后门内饰', '右前门内饰', '右后门内饰'];
+export const INSPECTION_TILES = [...BASIC_TILES, ...INTERIOR_TILES];
+
+/**
+ * Taps what opens the picker and answers the file chooser with the fixture photo; with
+ * `uploaded`, also waits until the service has answered its upload.
+ */
+export async function choosePhoto(page: Page, target: Locator, { uploaded = false } = {}): Promise<void> {
+  const upload = uploaded ? page.waitForResponse((response) => response.url().includes('Rider.Upload.Upload')) : null;
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), target.click()]);
+  await chooser.setFiles(PHOTO);
+  if (upload && !(await upload).ok()) throw new Error('the photo upload failed');
+}
+
+export const inspection = (page: Page): Locator => page.locator('.uploadphoto').filter({ visible: true });
+export const inspectionTile = (page: Page, label: string): Locator =>
+  inspection(page).getByRole('button', { name: label, exact: true });
