@@ -139,11 +139,15 @@ export interface PhotoPickOptions {
   count: number;
   sizeType: 'compressed' | 'original';
   sourceType: readonly ('album' | 'camera')[];
+  /** What the photo is for (one slot of one screen): a phone that closes the app while its camera is open hands the photo back under this name. */
+  purpose?: string;
 }
 
 export interface Photos {
   /** The chosen photos, or an empty list when the driver cancels. */
   pick(options: PhotoPickOptions): Promise<PickedPhoto[]>;
+  /** The photo the camera handed back for `purpose` after the app was closed and started again; given once. Absent where that cannot happen. */
+  takeRestored?(purpose: string): PickedPhoto | null;
 }
 
 export interface AudioTrack {

@@ -135,6 +135,8 @@ export function createFakePlatform() {
     modal: true as boolean | (() => boolean | Promise<boolean>),
     pick: null as number | null,
     photos: [] as PickedPhoto[][],
+    /** Photos the camera hands back after a restart of the app, by purpose. */
+    restoredPhotos: {} as Record<string, PickedPhoto>,
     payment: 'success' as PaymentResult,
     pushId: '',
     volume: 1,
@@ -187,6 +189,11 @@ export function createFakePlatform() {
       async pick(options) {
         recorded.photoPicks.push(options);
         return answers.photos.shift() ?? [];
+      },
+      takeRestored(purpose) {
+        const photo = answers.restoredPhotos[purpose] ?? null;
+        delete answers.restoredPhotos[purpose];
+        return photo;
       },
     },
     audio: {

@@ -42,7 +42,9 @@ export interface Environment {
 export async function assemble(plugins: Plugins, navigator: Navigator, env: Environment): Promise<Platform> {
   const storage = await openNativeStorage(plugins.preferences, plugins.secure, env.legacy);
   const system = await nativeSystem(env.os, env.window, plugins.safeArea, plugins.network, plugins.app);
-  const photos = nativePhotos(plugins.camera, plugins.app, env.web.ui, () => rememberCameraPage(navigator, storage));
+  const photos = nativePhotos(plugins.camera, plugins.app, env.web.ui, storage, () =>
+    rememberCameraPage(navigator, storage),
+  );
   wireBackKey(plugins.app, navigator);
   wireResume(plugins.app, navigator);
   wireCameraReturn(plugins.app, navigator, storage);

@@ -1,4 +1,4 @@
-import type { PhotoPickOptions, PickedPhoto, Photos, Ui } from '../types';
+import type { KeyValueStorage, PhotoPickOptions, PickedPhoto, Photos, Ui } from '../types';
 import type { AppPlugin, CameraPhoto, CameraPlugin, RestoredResult } from './plugins';
 
 // Same sizes as the browser's "compressed": a long edge of 1600 px at 80 % quality.
@@ -12,9 +12,11 @@ function toPicked(photo: CameraPhoto, index: number): PickedPhoto | null {
   return { path, file: path, name: `photo-${Date.now()}-${index}.${format === 'jpeg' ? 'jpg' : format}` };
 }
 
+/** What the open camera was asked for, kept in case Android closes the app meanwhile. */
+export const CAMERA_PURPOSE_KEY = 'camera:purpose';
+
 export interface NativePhotos extends Photos {
-  /** A photo the camera handed back after Android had closed the app while it was open; taken once. */
-  takeRestored(): PickedPhoto | null;
+  takeRestored(purpose: string): PickedPhoto | null;
 }
 
 /**
@@ -25,13 +27,18 @@ export function nativePhotos(
   camera: CameraPlugin,
   app: AppPlugin,
   ui: Pick<Ui, 'pick'>,
+  storage: KeyValueStorage,
   beforeCamera: () => void = () => undefined,
 ): NativePhotos {
-  let restored: PickedPhoto | null = null;
+  let restored: { purpose: string; photo: PickedPhoto } | null = null;
   void app
     .addListener('appRestoredResult', (event: RestoredResult) => {
-      if (event.pluginId !== 'Camera' || !event.success || typeof event.data !== 'object' || event.data === null) return;
-      restored = toPicked(event.data as CameraPhoto, 0);
+      if (event.pluginId !== 'Camera') return;
+      const purpose = storage.get(CAMERA_PURPOSE_KEY);
+      storage.remove(CAMERA_PURPOSE_KEY);
+      if (!event.success || typeof event.data !== 'object' || event.data === null) return;
+      const photo = toPicked(event.data as CameraPhoto, 0);
+      restored = photo && typeof purpose === 'string' && purpose ? { purpose, photo } : null;
     })
     .catch(() => undefined);
 
@@ -42,22 +49,26 @@ export function nativePhotos(
     return choice === 0 ? 'camera' : choice === 1 ? 'album' : null;
   }
 
+  /** One photo through the phone's own screen, which Android may outlive the app on. */
+  async function single(source: 'CAMERA' | 'PHOTOS', options: PhotoPickOptions): Promise<PickedPhoto[]> {
+    beforeCamera();
+    if (options.purpose) storage.setSync(CAMERA_PURPOSE_KEY, options.purpose);
+    const size = options.sizeType === 'compressed' ? COMPRESSED : ORIGINAL;
+    const photo = await camera
+      .getPhoto({ ...size, resultType: 'uri', source, ...(source === 'CAMERA' ? { saveToGallery: false } : {}) })
+      .finally(() => storage.remove(CAMERA_PURPOSE_KEY));
+    const picked = toPicked(photo, 0);
+    return picked ? [picked] : [];
+  }
+
   return {
     async pick(options) {
-      const size = options.sizeType === 'compressed' ? COMPRESSED : ORIGINAL;
       const from = await source(options);
       try {
-        if (from === 'camera') {
-          beforeCamera();
-          const photo = await camera.getPhoto({ ...size, resultType: 'uri', source: 'CAMERA', saveToGallery: false });
-          const picked = toPicked(photo, 0);
-          return picked ? [picked] : [];
-        }
+        if (from === 'camera') return await single('CAMERA', options);
+        if (from === 'album' && options.count <= 1) return await single('PHOTOS', options);
         if (from === 'album') {
-          if (options.count <= 1) {
-            const picked = toPicked(await camera.getPhoto({ ...size, resultType: 'uri', source: 'PHOTOS' }), 0);
-            return picked ? [picked] : [];
-          }
+          const size = options.sizeType === 'compressed' ? COMPRESSED : ORIGINAL;
           const { photos } = await camera.pickImages({ ...size, limit: options.count });
           return photos
             .slice(0, options.count)
@@ -69,8 +80,9 @@ export function nativePhotos(
       }
       return [];
     },
-    takeRestored() {
-      const photo = restored;
+    takeRestored(purpose) {
+      if (restored?.purpose !== purpose) return null;
+      const { photo } = restored;
       restored = null;
       return photo;
     },
