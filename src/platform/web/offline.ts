@@ -17,9 +17,15 @@ export async function takeWaitingUpdate(scope: Pick<Window, 'navigator' | 'locat
   if (!waiting) return false;
   const changed = await new Promise<boolean>((resolve) => {
     workers.addEventListener('controllerchange', () => resolve(true), { once: true });
-    waiting.postMessage({ type: 'SKIP_WAITING' });
-    // A worker that never answers must not keep the app from starting.
-    setTimeout(() => resolve(false), 3000);
+    const ask = (): void => waiting.postMessage({ type: 'SKIP_WAITING' });
+    ask();
+    // A worker still asleep may miss the first word; one that never answers must not keep
+    // the app waiting: it is asked again at the next start.
+    const again = setTimeout(ask, 1000);
+    setTimeout(() => {
+      clearTimeout(again);
+      resolve(false);
+    }, 3000);
   });
   if (changed) scope.location.reload();
   return changed;
