@@ -109,8 +109,12 @@ test.describe('offline shell', () => {
     await stopService();
     const again = await context.newPage();
     await again.goto(OWN_URL);
-    await expect(again.getByText('抢单大厅').first()).toBeVisible();
-    await expect(again.getByText('我的订单').first()).toBeVisible();
+    await again.waitForURL(/pages\/index\/index/);
+    await expect(again.getByText('会员中心').first()).toBeVisible();
+    // Another tab, whose screen is a chunk of its own, opens from the cache too.
+    await again.getByText('我的订单').last().click();
+    await expect(again.getByText('待取车').first()).toBeVisible();
+    await expect(again.getByText('暂无待取车')).toBeVisible();
     // The tab icons came from the cache.
     await expect
       .poll(() => again.evaluate(() => Array.from(document.images).filter((img) => img.complete && img.naturalWidth > 0).length))
