@@ -32,8 +32,9 @@ async function boot(): Promise<void> {
   // A referral link opens the app with ?scene=<code>; the order hall gets it as its load parameter.
   const scene = new URLSearchParams(window.location.search).get('scene');
   navigator.reLaunch(ENTRY_ROUTE, scene ? { scene } : {});
+  // The page history, in the shell too: the Android back key steps back through it.
+  wireBrowserHistory(navigator, platform.system);
   if (!native) {
-    wireBrowserHistory(navigator, platform.system);
     // Kept out of the first download: the offline shell is not needed to draw the first screen.
     if (import.meta.env.PROD) void import('./platform/web/offline').then((shell) => shell.startOfflineShell());
   }

@@ -23,7 +23,7 @@ function environment(): Environment {
       sockets: {} as Sockets,
       ui,
       payment: { pay: vi.fn() } as Payment,
-      openWebMap: vi.fn(() => Promise.resolve()),
+      webMapUrl: () => 'https://maps.example/',
       download: vi.fn(),
     },
     options: {},
@@ -65,12 +65,15 @@ describe('native platform', () => {
     expect(seen).toEqual([false, true]);
   });
 
-  it('shows the visible page again when the app comes back to the foreground', async () => {
-    const { plugins, navigator, shown } = await build();
-    navigator.push('pages/detailmap/index', { oid: '5' });
-    shown.length = 0;
+  it('reports the app coming back to the foreground (boot shows the visible page again on it)', async () => {
+    const { plugins, platform } = await build();
+    const resumed = vi.fn();
+    const stop = platform.system.onForeground(resumed);
     plugins.app.events.fire('resume');
-    expect(shown).toEqual(['pages/detailmap/index']);
+    stop();
+    await settle();
+    plugins.app.events.fire('resume');
+    expect(resumed).toHaveBeenCalledOnce();
   });
 
   it('walks back with the Android back key, and leaves the app in the background on the first page', async () => {

@@ -1,7 +1,7 @@
 import type { Navigator } from '../navigator';
-import type { Http, Payment, Phone, Platform, Sockets, Ui, Upload } from '../types';
+import type { Http, Payment, Platform, Sockets, Ui, Upload } from '../types';
 import { nativeAudio } from './audio';
-import { rememberCameraPage, wireBackKey, wireCameraReturn, wireResume } from './lifecycle';
+import { rememberCameraPage, wireBackKey, wireCameraReturn } from './lifecycle';
 import { nativePayment, type ProviderSdks } from './payment';
 import { nativePhone } from './phone';
 import { nativePhotos } from './photos';
@@ -23,7 +23,7 @@ export interface WebParts {
   sockets: Sockets;
   ui: Ui;
   payment: Payment;
-  openWebMap: Phone['openMap'];
+  webMapUrl: (position: { latitude: number; longitude: number }) => string;
   download(url: string): Promise<ArrayBuffer>;
 }
 
@@ -36,6 +36,8 @@ export interface Environment {
   legacy: Storage | null;
   web: WebParts;
   options: NativeOptions;
+  /** A step back as the page's history takes it, so that an open dialog closes first; the navigator's own back by default. */
+  back?: () => void;
 }
 
 /** Builds the platform from the plugin objects and wires the phone's keys and events into the navigator. */
@@ -45,8 +47,7 @@ export async function assemble(plugins: Plugins, navigator: Navigator, env: Envi
   const photos = nativePhotos(plugins.camera, plugins.app, env.web.ui, storage, () =>
     rememberCameraPage(navigator, storage),
   );
-  wireBackKey(plugins.app, navigator);
-  wireResume(plugins.app, navigator);
+  wireBackKey(plugins.app, navigator, env.back);
   wireCameraReturn(plugins.app, navigator, storage);
   return {
     http: env.web.http,
@@ -57,7 +58,7 @@ export async function assemble(plugins: Plugins, navigator: Navigator, env: Envi
     ui: env.web.ui,
     photos,
     audio: nativeAudio(plugins.audio, storage, env.base),
-    phone: nativePhone(plugins.launcher, env.os, storage, env.web.ui, env.web.openWebMap),
+    phone: nativePhone(plugins.launcher, env.os, storage, env.web.ui, env.web.webMapUrl),
     payment: nativePayment(env.options.paymentSdks ?? {}, env.web.payment),
     sharing: nativeSharing(plugins.share, plugins.filesystem, plugins.media, env.web.download),
     push: nativePush(plugins.push),

@@ -19,7 +19,7 @@ import type { Navigator } from '../navigator';
 import type { Platform } from '../types';
 import { webHttp } from '../web/http';
 import { sandboxPayment } from '../web/payment';
-import { webPhone } from '../web/phone';
+import { webMapUrl } from '../web/phone';
 import { webSockets } from '../web/sockets';
 import { webUi } from '../web/ui';
 import { webUpload } from '../web/upload';
@@ -55,9 +55,12 @@ export async function createNativePlatform(navigator: Navigator, serviceBase: st
       sockets: webSockets,
       ui: webUi,
       payment: sandboxPayment(serviceBase),
-      openWebMap: webPhone.openMap,
+      webMapUrl,
       download: async (url) => (await fetch(url)).arrayBuffer(),
     },
     options,
+    // main.ts keeps the page history as in the browser: the back key walks it, so an open
+    // dialog or picture closes before the page under it.
+    back: () => window.history.back(),
   });
 }

@@ -7,17 +7,13 @@ import { listen } from './system';
 export const CAMERA_PAGE_KEY = 'camera:page';
 
 /** Android's back key walks the page stack; on the first page it sends the app to the background. */
-export function wireBackKey(app: AppPlugin, navigator: Navigator): () => void {
+export function wireBackKey(app: AppPlugin, navigator: Navigator, back: () => void = () => navigator.back()): () => void {
   return listen(
     app.addListener('backButton', () => {
-      if (navigator.canGoBack()) navigator.back();
+      if (navigator.canGoBack()) back();
       else void app.minimizeApp().catch(() => undefined);
     }),
   );
-}
-
-export function wireResume(app: AppPlugin, navigator: Navigator): () => void {
-  return listen(app.addListener('resume', () => navigator.foreground()));
 }
 
 /** Called just before the camera opens. */

@@ -10,8 +10,8 @@ function setup(os: 'android' | 'ios', installed: string[], sheetChoice: number |
   const launcher = fakeLauncher(installed);
   const storage = new FakeStorage();
   const ui = { pick: vi.fn(() => Promise.resolve(sheetChoice)), toast: vi.fn() };
-  const webMap = vi.fn(() => Promise.resolve());
-  return { launcher, storage, ui, webMap, phone: nativePhone(launcher, os, storage, ui, webMap) };
+  const webMap = (position: { latitude: number; longitude: number }) => `https://maps.example/?at=${position.latitude},${position.longitude}`;
+  return { launcher, storage, ui, phone: nativePhone(launcher, os, storage, ui, webMap) };
 }
 
 const opened = (launcher: ReturnType<typeof fakeLauncher>): string[] =>
@@ -24,11 +24,11 @@ describe('native phone', () => {
     expect(opened(launcher)).toEqual(['tel:400-800%201234']);
   });
 
-  it('falls back to the web map when no map app is installed', async () => {
-    const { launcher, phone, webMap } = setup('android', []);
+  it('opens a web map in the browser when no map app is installed', async () => {
+    const { launcher, phone, ui } = setup('android', []);
     await phone.openMap(AT);
-    expect(webMap).toHaveBeenCalledWith(AT);
-    expect(launcher.openUrl).not.toHaveBeenCalled();
+    expect(opened(launcher)).toEqual(['https://maps.example/?at=39.915,116.404']);
+    expect(ui.pick).not.toHaveBeenCalled();
   });
 
   it.each([

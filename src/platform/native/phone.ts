@@ -72,7 +72,7 @@ export function nativePhone(
   os: 'android' | 'ios',
   storage: KeyValueStorage,
   ui: Pick<Ui, 'pick' | 'toast'>,
-  webMap: (position: Position) => Promise<void>,
+  webMapUrl: (position: Position) => string,
 ): Phone {
   const open = (url: string): Promise<boolean> =>
     launcher.openUrl({ url }).then(
@@ -85,7 +85,11 @@ export function nativePhone(
     },
     async openMap(position) {
       const apps = await installed(launcher, os);
-      if (apps.length === 0) return webMap(position);
+      if (apps.length === 0) {
+        // No map app: the phone's browser shows a web map at the point.
+        if (!(await open(webMapUrl(position)))) ui.toast({ title: '无法打开地图', icon: 'none' });
+        return;
+      }
       const remembered = apps.find((app) => app.id === storage.get(MAP_CHOICE_KEY));
       let chosen = remembered ?? (apps.length === 1 ? apps[0] : undefined);
       if (!chosen) {
