@@ -26,6 +26,8 @@ import { webUpload } from '../web/upload';
 import { assemble, type NativeOptions } from './assemble';
 import type { Plugins } from './plugins';
 
+// The shapes in plugins.ts spell the plugins' enums as their string values and list one
+// overload per event; the three plugins whose declarations say it otherwise are cast.
 function plugins(): Plugins {
   return {
     preferences: Preferences,
@@ -37,7 +39,7 @@ function plugins(): Plugins {
     share: Share,
     filesystem: Filesystem as unknown as Plugins['filesystem'],
     media: Media,
-    push: PushNotifications as unknown as Plugins['push'],
+    push: PushNotifications,
     launcher: AppLauncher,
     audio: NativeAudio,
   };
