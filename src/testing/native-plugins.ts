@@ -6,7 +6,6 @@ import type {
   AppLauncherPlugin,
   AppPlugin,
   CameraPlugin,
-  FilesystemPlugin,
   MediaPlugin,
   NativeAudioPlugin,
   NetworkPlugin,
@@ -127,15 +126,18 @@ export function fakeShare(): SharePlugin & { share: ReturnType<typeof vi.fn> } {
   return { share: vi.fn(() => Promise.resolve({})) };
 }
 
-export function fakeFilesystem(): FilesystemPlugin & Record<'writeFile' | 'deleteFile', ReturnType<typeof vi.fn>> {
+/** The album list as Android keeps it; `createAlbum` adds to it. */
+export function fakeMedia(albums: { identifier: string; name: string }[] = []): MediaPlugin &
+  Record<'savePhoto' | 'createAlbum', ReturnType<typeof vi.fn>> & { albums: typeof albums } {
   return {
-    writeFile: vi.fn(({ path }: { path: string }) => Promise.resolve({ uri: `file:///cache/${path}` })),
-    deleteFile: vi.fn(() => Promise.resolve()),
+    albums,
+    savePhoto: vi.fn(() => Promise.resolve({ filePath: '/storage/Pictures/poster.png' })),
+    getAlbums: vi.fn(() => Promise.resolve({ albums: [...albums] })),
+    createAlbum: vi.fn(({ name }: { name: string }) => {
+      albums.push({ identifier: `/storage/Pictures/${name}`, name });
+      return Promise.resolve();
+    }),
   };
-}
-
-export function fakeMedia(): MediaPlugin & { savePhoto: ReturnType<typeof vi.fn> } {
-  return { savePhoto: vi.fn(() => Promise.resolve({ filePath: 'album/poster.png' })), getAlbumsPath: vi.fn(() => Promise.resolve({ path: '' })) };
 }
 
 export function fakeSafeArea(insets = { top: 47, bottom: 34 }): SafeAreaPlugin {
@@ -156,7 +158,6 @@ export function fakePlugins(): Plugins & {
     network: fakeNetwork(),
     safeArea: fakeSafeArea(),
     share: fakeShare(),
-    filesystem: fakeFilesystem(),
     media: fakeMedia(),
     push: fakePush(),
     launcher: fakeLauncher(),

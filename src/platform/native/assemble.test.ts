@@ -24,7 +24,6 @@ function environment(): Environment {
       ui,
       payment: { pay: vi.fn() } as Payment,
       webMapUrl: () => 'https://maps.example/',
-      download: vi.fn(),
     },
     options: {},
   };

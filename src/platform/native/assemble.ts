@@ -24,7 +24,6 @@ export interface WebParts {
   ui: Ui;
   payment: Payment;
   webMapUrl: (position: { latitude: number; longitude: number }) => string;
-  download(url: string): Promise<ArrayBuffer>;
 }
 
 export interface Environment {
@@ -60,7 +59,7 @@ export async function assemble(plugins: Plugins, navigator: Navigator, env: Envi
     audio: nativeAudio(plugins.audio, storage, env.base),
     phone: nativePhone(plugins.launcher, env.os, storage, env.web.ui, env.web.webMapUrl),
     payment: nativePayment(env.options.paymentSdks ?? {}, env.web.payment),
-    sharing: nativeSharing(plugins.share, plugins.filesystem, plugins.media, env.web.download),
+    sharing: nativeSharing(plugins.share, plugins.media, env.os),
     push: nativePush(plugins.push),
     nav: navigator,
   };

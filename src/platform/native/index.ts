@@ -6,7 +6,6 @@ import { AppLauncher } from '@capacitor/app-launcher';
 import { App } from '@capacitor/app';
 import { Camera } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
-import { Filesystem } from '@capacitor/filesystem';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { PushNotifications } from '@capacitor/push-notifications';
@@ -27,7 +26,7 @@ import { assemble, type NativeOptions } from './assemble';
 import type { Plugins } from './plugins';
 
 // The shapes in plugins.ts spell the plugins' enums as their string values and list one
-// overload per event; the three plugins whose declarations say it otherwise are cast.
+// overload per event; the two plugins whose declarations say it otherwise are cast.
 function plugins(): Plugins {
   return {
     preferences: Preferences,
@@ -37,7 +36,6 @@ function plugins(): Plugins {
     network: Network,
     safeArea: SafeArea,
     share: Share,
-    filesystem: Filesystem as unknown as Plugins['filesystem'],
     media: Media,
     push: PushNotifications,
     launcher: AppLauncher,
@@ -58,7 +56,6 @@ export async function createNativePlatform(navigator: Navigator, serviceBase: st
       ui: webUi,
       payment: sandboxPayment(serviceBase),
       webMapUrl,
-      download: async (url) => (await fetch(url)).arrayBuffer(),
     },
     options,
     // main.ts keeps the page history as in the browser: the back key walks it, so an open

@@ -67,14 +67,11 @@ export interface SharePlugin {
   share(options: { title?: string; text?: string; url?: string; dialogTitle?: string }): Promise<unknown>;
 }
 
-export interface FilesystemPlugin {
-  writeFile(options: { path: string; data: string; directory: 'CACHE' }): Promise<{ uri: string }>;
-  deleteFile(options: { path: string; directory: 'CACHE' }): Promise<void>;
-}
-
 export interface MediaPlugin {
+  /** Takes a web address, a data URL or a file. */
   savePhoto(options: { path: string; albumIdentifier?: string; fileName?: string }): Promise<unknown>;
-  getAlbumsPath(): Promise<{ path: string }>;
+  getAlbums(): Promise<{ albums: { identifier: string; name: string }[] }>;
+  createAlbum(options: { name: string }): Promise<void>;
 }
 
 export interface PushPlugin {
@@ -106,7 +103,6 @@ export interface Plugins {
   network: NetworkPlugin;
   safeArea: SafeAreaPlugin;
   share: SharePlugin;
-  filesystem: FilesystemPlugin;
   media: MediaPlugin;
   push: PushPlugin;
   launcher: AppLauncherPlugin;

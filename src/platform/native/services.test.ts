@@ -1,6 +1,6 @@
 // Push id, sharing and payment: the rejecting plugin ends where the browser's facility ends.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fakeFilesystem, fakeMedia, fakePush, fakeShare } from '@/testing/native-plugins';
+import { fakeMedia, fakePush, fakeShare } from '@/testing/native-plugins';
 import type { Payment } from '../types';
 import { nativePayment } from './payment';
 import { nativePush } from './push';
@@ -40,35 +40,42 @@ describe('native push id', () => {
 
 describe('native sharing', () => {
   const LINK = { scene: 'wechat' as const, href: 'https://example.test/appapi/share/index?code=AB', title: '邀请', summary: '一起接单', imageUrl: '' };
+  const POSTER = 'https://example.test/upload/poster.png';
 
   it('hands the link to the phone share sheet; a dismissed sheet is a failure', async () => {
     const share = fakeShare();
-    const sharing = nativeSharing(share, fakeFilesystem(), fakeMedia(), () => Promise.resolve(new ArrayBuffer(0)));
+    const sharing = nativeSharing(share, fakeMedia(), 'android');
     await expect(sharing.shareLink(LINK)).resolves.toBe('shared');
     expect(share.share).toHaveBeenCalledWith({ title: '邀请', text: '一起接单', url: LINK.href, dialogTitle: '分享给好友' });
     share.share.mockRejectedValue(new Error('Share canceled'));
     await expect(sharing.shareLink(LINK)).resolves.toBe('failed');
   });
 
-  it('saves a downloaded poster to the album through a cache file it removes afterwards', async () => {
-    const filesystem = fakeFilesystem();
+  it('saves the poster into the app album on Android, making the album once', async () => {
+    const media = fakeMedia([{ identifier: '/storage/Pictures/Camera', name: 'Camera' }]);
+    const sharing = nativeSharing(fakeShare(), media, 'android');
+    await expect(sharing.saveImage(POSTER)).resolves.toBe('saved');
+    await expect(sharing.saveImage(POSTER)).resolves.toBe('saved');
+    expect(media.createAlbum).toHaveBeenCalledOnce();
+    expect(media.savePhoto).toHaveBeenLastCalledWith(
+      expect.objectContaining({ path: POSTER, albumIdentifier: '/storage/Pictures/路安达司机端' }),
+    );
+  });
+
+  it('saves into the camera roll on iOS without an album', async () => {
     const media = fakeMedia();
-    const png = new Uint8Array([137, 80, 78, 71]).buffer;
-    const sharing = nativeSharing(fakeShare(), filesystem, media, () => Promise.resolve(png));
-    await expect(sharing.saveImage('https://example.test/upload/poster.png')).resolves.toBe('saved');
-    expect(filesystem.writeFile).toHaveBeenCalledWith({ path: 'poster.png', data: 'iVBORw==', directory: 'CACHE' });
-    expect(media.savePhoto).toHaveBeenCalledWith(expect.objectContaining({ path: 'file:///cache/poster.png' }));
-    expect(filesystem.deleteFile).toHaveBeenCalled();
+    await expect(nativeSharing(fakeShare(), media, 'ios').saveImage(POSTER)).resolves.toBe('saved');
+    expect(media.createAlbum).not.toHaveBeenCalled();
+    expect(media.savePhoto.mock.calls[0]![0]).not.toHaveProperty('albumIdentifier');
   });
 
   it.each([
-    ['the download fails', 'download'],
-    ['the album refuses', 'album'],
-  ])('reports failed when %s', async (_case, where) => {
+    ['the album refuses (permission denied)', (media: ReturnType<typeof fakeMedia>) => media.savePhoto.mockRejectedValue(new Error('user denied permission request'))],
+    ['no album can be made', (media: ReturnType<typeof fakeMedia>) => media.createAlbum.mockResolvedValue(undefined)],
+  ])('reports failed, as the browser does, when %s', async (_case, fail) => {
     const media = fakeMedia();
-    if (where === 'album') media.savePhoto.mockRejectedValue(new Error('Unable to do file operation, user denied permission request'));
-    const download = () => (where === 'download' ? Promise.reject(new Error('offline')) : Promise.resolve(new ArrayBuffer(4)));
-    await expect(nativeSharing(fakeShare(), fakeFilesystem(), media, download).saveImage('x.png')).resolves.toBe('failed');
+    fail(media);
+    await expect(nativeSharing(fakeShare(), media, 'android').saveImage(POSTER)).resolves.toBe('failed');
   });
 });
 

@@ -1,25 +1,26 @@
 import type { Sharing } from '../types';
-import type { FilesystemPlugin, MediaPlugin, SharePlugin } from './plugins';
+import type { MediaPlugin, SharePlugin } from './plugins';
 
-const ALBUM_FILE = 'poster.png';
+/** The album the posters go to on Android, which saves into named albums only. */
+export const ALBUM = '路安达司机端';
 
-function toBase64(bytes: ArrayBuffer): string {
-  let binary = '';
-  const view = new Uint8Array(bytes);
-  for (let i = 0; i < view.length; i += 0x8000) binary += String.fromCharCode(...view.subarray(i, i + 0x8000));
-  return btoa(binary);
+async function androidAlbum(media: MediaPlugin): Promise<string> {
+  const find = async (): Promise<string | undefined> =>
+    (await media.getAlbums()).albums.find((album) => album.name === ALBUM)?.identifier;
+  const found = await find();
+  if (found) return found;
+  await media.createAlbum({ name: ALBUM });
+  const created = await find();
+  if (!created) throw new Error('album not created');
+  return created;
 }
 
 /**
  * The phone's share sheet (the driver picks WeChat, QQ or any other app there) and the
- * photo album. A poster is downloaded into the app's cache first: the album takes files only.
+ * photo album, which fetches the poster itself. iOS saves into the camera roll, asking only
+ * for permission to add.
  */
-export function nativeSharing(
-  share: SharePlugin,
-  filesystem: FilesystemPlugin,
-  media: MediaPlugin,
-  download: (url: string) => Promise<ArrayBuffer>,
-): Sharing {
+export function nativeSharing(share: SharePlugin, media: MediaPlugin, os: 'android' | 'ios'): Sharing {
   return {
     async shareLink(link) {
       try {
@@ -31,14 +32,11 @@ export function nativeSharing(
     },
     async saveImage(url) {
       try {
-        const data = toBase64(await download(url));
-        const { uri } = await filesystem.writeFile({ path: ALBUM_FILE, data, directory: 'CACHE' });
-        await media.savePhoto({ path: uri, fileName: `luanda-${Date.now()}` });
+        const album = os === 'android' ? { albumIdentifier: await androidAlbum(media) } : {};
+        await media.savePhoto({ path: url, ...album, fileName: `luanda-${Date.now()}` });
         return 'saved';
       } catch {
         return 'failed';
-      } finally {
-        void filesystem.deleteFile({ path: ALBUM_FILE, directory: 'CACHE' }).catch(() => undefined);
       }
     },
   };
