@@ -99,7 +99,7 @@ export function fakeLauncher(installed: string[] = []): AppLauncherPlugin & {
   };
 }
 
-export function fakeAudio(): NativeAudioPlugin & { events: Events } & Record<'preload' | 'play' | 'stop' | 'setVolume', ReturnType<typeof vi.fn>> {
+export function fakeAudio(): NativeAudioPlugin & { events: Events } & Record<'configure' | 'preload' | 'play' | 'stop' | 'setVolume', ReturnType<typeof vi.fn>> {
   const events = new Events();
   return {
     events,

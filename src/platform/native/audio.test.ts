@@ -29,6 +29,8 @@ describe('native audio', () => {
     const first = audio.play(NEW_ORDER);
     await settle();
     const id = 'public/assets/xindan-m-Ab12.mp3';
+    // a session that keeps sounding with the screen off
+    expect(player.configure).toHaveBeenCalledWith(expect.objectContaining({ focus: true }));
     expect(player.preload).toHaveBeenCalledWith(expect.objectContaining({ assetId: id, assetPath: id, isUrl: false }));
     expect(player.setVolume).toHaveBeenCalledWith({ assetId: id, volume: 0.4 });
     expect(player.play).toHaveBeenCalledWith({ assetId: id });

@@ -25,8 +25,9 @@ export function nativeAudio(player: NativeAudioPlugin, storage: KeyValueStorage,
   void player.addListener('complete', ({ assetId }) => {
     if (current?.id === assetId) finish('ended');
   }).catch(() => undefined);
-  // Alerts sound over other apps' music instead of stopping it.
-  void player.configure({ focus: false, fade: false }).catch(() => undefined);
+  // The playing kind of sound session: the only one iOS keeps sounding with the screen off
+  // (the quieter "ambient" kind is muted in the background and by the silent switch).
+  void player.configure({ focus: true, fade: false }).catch(() => undefined);
 
   const load = (id: string): Promise<void> => {
     let loading = loaded.get(id);
