@@ -36,18 +36,15 @@ export async function nativeSystem(
   };
 }
 
-/** A plugin listener handed out as a plain unsubscribe; unsubscribing early still removes it. */
+/** A plugin listener handed out as a plain unsubscribe; unsubscribing before it is set up still removes it. */
 export function listen(handle: Promise<{ remove(): Promise<void> }>): () => void {
   let removed = false;
-  void handle.then(
-    (listener) => {
-      if (removed) void listener.remove();
-    },
-    () => undefined,
-  );
   return () => {
     if (removed) return;
     removed = true;
-    void handle.then((listener) => listener.remove(), () => undefined);
+    void handle.then(
+      (listener) => listener.remove(),
+      () => undefined,
+    );
   };
 }
