@@ -80,6 +80,16 @@ describe('native storage', () => {
     expect(legacy.getItem('other')).toBe('x');
   });
 
+  it('loses no value of the browser layer when the phone refuses to store it', async () => {
+    const { prefs, secure } = plugins();
+    prefs.failWrites = true;
+    secure.broken = true;
+    const legacy = legacyStorage({ 'luanda:userinfo': JSON.stringify(USER) });
+    const storage = await openNativeStorage(prefs, secure, legacy);
+    expect(storage.get('userinfo')).toEqual(USER);
+    expect(legacy.getItem('luanda:userinfo')).toBe(JSON.stringify(USER));
+  });
+
   it('writes in the order they were made, and clear takes every key from both stores', async () => {
     const { prefs, secure } = plugins();
     const storage = await openNativeStorage(prefs, secure);

@@ -60,11 +60,18 @@ export async function openNativeStorage(
       const raw = legacy.getItem(name);
       if (!name.startsWith(WEB_PREFIX) || raw === null) continue;
       const key = name.slice(WEB_PREFIX.length);
-      if (!memory.has(key)) {
-        memory.set(key, raw);
-        if (!SECURE_KEYS.has(key)) await prefs.set({ key, value: raw }).catch(() => undefined);
+      if (memory.has(key)) {
+        legacy.removeItem(name);
+        continue;
       }
-      legacy.removeItem(name);
+      memory.set(key, raw);
+      // Into Preferences first (the session moves on to the secure store below); the old
+      // copy goes only once the new one is written.
+      const kept = await prefs.set({ key, value: raw }).then(
+        () => true,
+        () => false,
+      );
+      if (kept) legacy.removeItem(name);
     }
   }
   for (const key of SECURE_KEYS) {
