@@ -86,6 +86,13 @@ describe('native platform', () => {
     expect(plugins.app.minimizeApp).toHaveBeenCalledOnce();
   });
 
+  it('forgets the screen once the camera has answered', async () => {
+    const { navigator, platform } = await build();
+    navigator.push('pages/uploadphoto/index', { id: '42' });
+    await platform.photos.pick({ count: 1, sizeType: 'compressed', sourceType: ['camera'] });
+    expect(platform.storage.get(CAMERA_PAGE_KEY)).toBe('');
+  });
+
   it('brings the driver back to the screen that opened the camera when Android restarted the app', async () => {
     const first = await build();
     first.navigator.push('pages/uploadphoto/index', { id: '42' });

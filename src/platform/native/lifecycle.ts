@@ -16,11 +16,12 @@ export function wireBackKey(app: AppPlugin, navigator: Navigator, back: () => vo
   );
 }
 
-/** Called just before the camera opens. */
-export function rememberCameraPage(navigator: Navigator, storage: KeyValueStorage): void {
+/** Called just before the camera opens; gives what to call once it has answered. */
+export function rememberCameraPage(navigator: Navigator, storage: KeyValueStorage): () => void {
   const visible = navigator.visible();
-  if (!visible || visible.route.tab) return;
+  if (!visible || visible.route.tab) return () => undefined;
   storage.setSync(CAMERA_PAGE_KEY, { path: visible.route.path, query: visible.query });
+  return () => storage.remove(CAMERA_PAGE_KEY);
 }
 
 /**

@@ -12,17 +12,19 @@ function setup(sheetChoice: number | null = 0) {
   const camera = fakeCamera();
   const app = fakeApp();
   const ui = { pick: vi.fn(() => Promise.resolve(sheetChoice)) };
-  const beforeCamera = vi.fn();
+  const answered = vi.fn();
+  const beforeCamera = vi.fn(() => answered);
   const storage = new FakeStorage();
-  return { camera, app, ui, storage, beforeCamera, photos: nativePhotos(camera, app, ui, storage, beforeCamera) };
+  return { camera, app, ui, storage, beforeCamera, answered, photos: nativePhotos(camera, app, ui, storage, beforeCamera) };
 }
 
 describe('native photos', () => {
   it('takes a compressed photo with the camera and hands on its WebView address', async () => {
-    const { camera, photos, ui, beforeCamera } = setup();
+    const { camera, photos, ui, beforeCamera, answered } = setup();
     const picked = await photos.pick(ONE_CAMERA);
     expect(ui.pick).not.toHaveBeenCalled();
     expect(beforeCamera).toHaveBeenCalledOnce();
+    expect(answered).toHaveBeenCalledOnce();
     expect(camera.getPhoto).toHaveBeenCalledWith(
       expect.objectContaining({ source: 'CAMERA', resultType: 'uri', quality: 80, width: 1600, height: 1600, saveToGallery: false }),
     );

@@ -28,7 +28,8 @@ export function nativePhotos(
   app: AppPlugin,
   ui: Pick<Ui, 'pick'>,
   storage: KeyValueStorage,
-  beforeCamera: () => void = () => undefined,
+  /** Runs as the camera opens; what it returns runs once the camera has answered. */
+  beforeCamera: () => () => void = () => () => undefined,
 ): NativePhotos {
   let restored: { purpose: string; photo: PickedPhoto } | null = null;
   void app
@@ -51,12 +52,15 @@ export function nativePhotos(
 
   /** One photo through the phone's own screen, which Android may outlive the app on. */
   async function single(source: 'CAMERA' | 'PHOTOS', options: PhotoPickOptions): Promise<PickedPhoto[]> {
-    beforeCamera();
+    const answered = beforeCamera();
     if (options.purpose) storage.setSync(CAMERA_PURPOSE_KEY, options.purpose);
     const size = options.sizeType === 'compressed' ? COMPRESSED : ORIGINAL;
     const photo = await camera
       .getPhoto({ ...size, resultType: 'uri', source, ...(source === 'CAMERA' ? { saveToGallery: false } : {}) })
-      .finally(() => storage.remove(CAMERA_PURPOSE_KEY));
+      .finally(() => {
+        storage.remove(CAMERA_PURPOSE_KEY);
+        answered();
+      });
     const picked = toPicked(photo, 0);
     return picked ? [picked] : [];
   }
