@@ -52,6 +52,12 @@ describe('native platform', () => {
     });
   });
 
+  it('counts no unsafe strips when the phone does not give its insets', async () => {
+    const plugins = { ...fakePlugins(), safeArea: { getSafeAreaInsets: () => Promise.reject(new Error('not implemented')) } };
+    const { platform } = await build(plugins);
+    expect(platform.system.info().safeArea).toEqual({ top: 0, bottom: 844 });
+  });
+
   it('tells the screens when the network comes and goes, until they unsubscribe', async () => {
     const { plugins, platform } = await build();
     const seen: boolean[] = [];
