@@ -34,6 +34,9 @@ export default defineConfig({
     baseURL: BASE_URL,
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
+    // The app's offline worker would answer later page loads from its cache; only the
+    // offline test (e2e/offline.test.ts) lets it run.
+    serviceWorkers: 'block',
   },
   projects: [
     {

@@ -1,7 +1,53 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { checkScrambleAlphabet, checkSignSuffix, DEFAULT_PORT } from './src/shared/defaults';
+
+/** Addresses of the reference service: never answered from the app's cache. */
+const SERVICE_PATHS = ['api', 'upload', 'ws', 'ops', 'appapi', 'sandbox', 'public'];
+
+// The browser shell that installs like an app: a manifest and a service worker holding the
+// app, its pictures and its sounds. The service's own addresses always go to the network.
+function installableShell() {
+  return VitePWA({
+    injectRegister: false,
+    // The app asks a new build to take over only when it starts (src/platform/web/offline.ts).
+    registerType: 'prompt',
+    filename: 'sw.js',
+    manifestFilename: 'manifest.webmanifest',
+    includeAssets: ['favicon.ico', 'icons/apple-touch-icon.png'],
+    manifest: {
+      id: './',
+      name: '路安达司机端',
+      short_name: '路安达',
+      description: '路安达司机端：抢单、取车验车、送达和收入',
+      lang: 'zh-CN',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#ffffff',
+      background_color: '#ffffff',
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,png,jpg,gif,svg,mp3,ico,webmanifest}'],
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: SERVICE_PATHS.map((path) => new RegExp(`^/${path}(/|$|\\?)`)),
+      skipWaiting: false,
+      clientsClaim: false,
+      cleanupOutdatedCaches: true,
+      // The alert sounds and the login picture are larger than Workbox's default limit.
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      runtimeCaching: [],
+    },
+  });
+}
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
@@ -16,7 +62,7 @@ export default defineConfig(({ mode }) => {
   const service = `http://localhost:${process.env.PORT ?? DEFAULT_PORT}`;
   return {
     base: './',
-    plugins: [vue()],
+    plugins: [vue(), installableShell()],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     server: {
       port: 5173,

@@ -16,6 +16,7 @@ import { pageRoutes } from './pages';
 import { sandboxRoutes } from './sandbox';
 import { seedDemo } from './seed';
 import { shareRoutes } from './share-page';
+import { shellOrigins } from './shell-origins';
 import { buildRegistry } from './services/index';
 import { staticRoutes } from './static';
 import './types';
@@ -62,6 +63,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     return reply.code(status).send(envelope(1, status === 500 ? '服务器繁忙,请稍后再试' : '请求格式错误', [], status, status === 500 ? '服务器内部错误' : '请求格式错误'));
   });
 
+  await shellOrigins(app);
   app.get('/healthz', async () => ({ ok: true }));
   app.get('/ws', { websocket: true }, (socket) => app.channel.attach(socket));
   await app.register(apiRoutes);

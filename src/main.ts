@@ -5,30 +5,56 @@ import { installGlobals } from './app/globals';
 import { ENTRY_ROUTE, ROUTES } from './app/routes';
 import { readUser } from './app/session';
 import { OPEN_PARAMETER, routeFromLink } from './app/start-route';
-import { installPlatform } from './platform';
+import { installPlatform, type Platform } from './platform';
+import { runsInNativeShell } from './platform/choose';
 import { Navigator } from './platform/navigator';
 import { createWebPlatform } from './platform/web';
 import { wireBrowserHistory } from './platform/web/history';
 
 const navigator = new Navigator(ROUTES);
-const platform = createWebPlatform(navigator, globalData.weburl);
-installPlatform(platform);
-fillGlobal(platform.system.info());
 
-const app = createApp(App, { navigator });
-installGlobals(app);
-app.mount('#app');
+const native = runsInNativeShell();
 
-// A referral link opens the app with ?scene=<code>; the order hall gets it as its load parameter.
-const params = new URLSearchParams(window.location.search);
-const scene = params.get('scene');
-const linked = routeFromLink(params.get(OPEN_PARAMETER), ROUTES, readUser() !== null);
-if (params.has(OPEN_PARAMETER)) {
-  params.delete(OPEN_PARAMETER);
-  const rest = params.toString();
-  history.replaceState(null, '', `${window.location.pathname}${rest ? `?${rest}` : ''}`);
+// Chosen once, here; no screen knows which one it got.
+async function choosePlatform(): Promise<Platform> {
+  if (!native) return createWebPlatform(navigator, globalData.weburl);
+  const { createNativePlatform } = await import('./platform/native');
+  return createNativePlatform(navigator, globalData.weburl);
 }
-navigator.reLaunch(ENTRY_ROUTE, scene ? { scene } : {});
-// Above the hall, so that going back from it lands somewhere.
-if (linked) navigator.push(linked);
-wireBrowserHistory(navigator, platform.system);
+
+/** The screen a link names (`?open=…`), taken out of the address so that a reload is a restart. */
+function linkedScreen(params: URLSearchParams): string | null {
+  const linked = routeFromLink(params.get(OPEN_PARAMETER), ROUTES, readUser() !== null);
+  if (params.has(OPEN_PARAMETER)) {
+    params.delete(OPEN_PARAMETER);
+    const rest = params.toString();
+    history.replaceState(null, '', `${window.location.pathname}${rest ? `?${rest}` : ''}`);
+  }
+  return linked;
+}
+
+async function boot(): Promise<void> {
+  const platform = await choosePlatform();
+  installPlatform(platform);
+  fillGlobal(platform.system.info());
+
+  const app = createApp(App, { navigator });
+  installGlobals(app);
+  app.mount('#app');
+
+  // A referral link opens the app with ?scene=<code>; the order hall gets it as its load parameter.
+  const params = new URLSearchParams(window.location.search);
+  const scene = params.get('scene');
+  const linked = linkedScreen(params);
+  navigator.reLaunch(ENTRY_ROUTE, scene ? { scene } : {});
+  // Above the hall, so that going back from it lands somewhere.
+  if (linked) navigator.push(linked);
+  // The page history, in the shell too: the Android back key steps back through it.
+  wireBrowserHistory(navigator, platform.system);
+  if (!native) {
+    // Kept out of the first download: the offline shell is not needed to draw the first screen.
+    if (import.meta.env.PROD) void import('./platform/web/offline').then((shell) => shell.startOfflineShell());
+  }
+}
+
+void boot();

@@ -40,6 +40,8 @@ export interface FillOptions extends UploadOptions {
   placeholder?: string;
   /** Show the uploaded address once it is known; otherwise the slot goes on showing the local photo. */
   showUploaded?: boolean;
+  /** Names the slot, so that a photo the phone hands back after closing the app finds it again (`resumeSlot`). */
+  purpose?: string;
 }
 
 export type FillResult = 'cancelled' | 'uploaded' | 'failed';
@@ -116,8 +118,13 @@ function retryOnReconnect(memory: Memory): void {
 }
 
 /** One photo, reduced in size, from the album or the camera as the driver chooses; null when he cancels. */
-export async function pickPhoto(): Promise<PickedPhoto | null> {
-  const photos = await platform.photos.pick({ count: 1, sizeType: 'compressed', sourceType: ['album', 'camera'] });
+export async function pickPhoto(purpose?: string): Promise<PickedPhoto | null> {
+  const photos = await platform.photos.pick({
+    count: 1,
+    sizeType: 'compressed',
+    sourceType: ['album', 'camera'],
+    ...(purpose ? { purpose } : {}),
+  });
   return photos[0] ?? null;
 }
 
@@ -205,15 +212,26 @@ export function retrySlot(slot: PhotoSlot): Promise<FillResult> {
  * photo the tile shows.
  */
 export async function fillSlot(slot: PhotoSlot, options: FillOptions = {}): Promise<FillResult> {
-  const memory = memoryOf(slot);
-  if (slot.state === 'failed' && memory.photo) return retrySlot(slot);
-  memory.options = options;
-  const photo = await pickPhoto();
+  if (slot.state === 'failed' && memoryOf(slot).photo) return retrySlot(slot);
+  return fillWith(slot, await pickPhoto(options.purpose), options);
+}
+
+/**
+ * The phone closed the app while its camera was open for this slot and handed the photo
+ * back on the next start: it is uploaded into the slot now. 'cancelled' when there is none.
+ */
+export function resumeSlot(slot: PhotoSlot, options: FillOptions & { purpose: string }): Promise<FillResult> {
+  return fillWith(slot, platform.photos.takeRestored?.(options.purpose) ?? null, options);
+}
+
+async function fillWith(slot: PhotoSlot, photo: PickedPhoto | null, options: FillOptions): Promise<FillResult> {
   if (!photo) return 'cancelled';
+  const memory = memoryOf(slot);
   if (memory.closed) {
     platform.photos.release(photo);
     return 'cancelled';
   }
+  memory.options = options;
   memory.photo = photo;
   memory.held.add(photo);
   return send(memory, photo);

@@ -143,6 +143,8 @@ export interface PhotoPickOptions {
   count: number;
   sizeType: 'compressed' | 'original';
   sourceType: readonly ('album' | 'camera')[];
+  /** What the photo is for (one slot of one screen): a phone that closes the app while its camera is open hands the photo back under this name. */
+  purpose?: string;
 }
 
 export interface Photos {
@@ -150,6 +152,8 @@ export interface Photos {
   pick(options: PhotoPickOptions): Promise<PickedPhoto[]>;
   /** Frees what a picked photo holds (the web's object URL) once nothing shows or sends it. */
   release(photo: PickedPhoto): void;
+  /** The photo the camera handed back for `purpose` after the app was closed and started again; given once. Absent where that cannot happen. */
+  takeRestored?(purpose: string): PickedPhoto | null;
 }
 
 export interface AudioTrack {

@@ -140,6 +140,8 @@ export function createFakePlatform() {
     /** Rows the driver turns the wheel to before `pick` answers. */
     pickTurns: [] as number[],
     photos: [] as PickedPhoto[][],
+    /** Photos the camera hands back after a restart of the app, by purpose. */
+    restoredPhotos: {} as Record<string, PickedPhoto>,
     payment: 'success' as PaymentResult,
     pushId: '',
     volume: 1,
@@ -197,6 +199,11 @@ export function createFakePlatform() {
         return answers.photos.shift() ?? [];
       },
       release: (photo) => recorded.releasedPhotos.push(photo.path),
+      takeRestored(purpose) {
+        const photo = answers.restoredPhotos[purpose] ?? null;
+        delete answers.restoredPhotos[purpose];
+        return photo;
+      },
     },
     audio: {
       async play(track) {

@@ -154,6 +154,24 @@ describe('pick-up inspection: photos', () => {
     expect(defects(wrapper)).toHaveLength(49);
   });
 
+  it('uploads into its tile a photo the camera handed back after the phone closed the app, beside the draft', async () => {
+    serviceAt(3);
+    leftBefore('5', { qigongli: '88', photos: { youqian: address('youqian') } });
+    fake().answers.restoredPhotos['inspection:5:zuoqian'] = photo('late');
+    const wrapper = await open();
+    expect(tileSrc(wrapper, '左前')).toBe(address('late'));
+    expect(tileSrc(wrapper, '右前')).toBe(address('youqian'));
+    expect(fake().recorded.photoPicks).toEqual([]);
+    expect(fake().storage.get(draftKey('5'))).toMatchObject({ qigongli: '88', photos: { zuoqian: address('late'), youqian: address('youqian') } });
+  });
+
+  it('names the slot when it opens the picker', async () => {
+    serviceAt(3);
+    const wrapper = await open();
+    await take(wrapper, '左前', 'zuoqian');
+    expect(fake().recorded.photoPicks).toEqual([expect.objectContaining({ purpose: 'inspection:5:zuoqian' })]);
+  });
+
   it('takes defect photos up to 50, refuses the 51st without opening the picker, and takes one again after a removal', async () => {
     serviceAt(3);
     leftBefore('5', { xiaci: Array.from({ length: 49 }, (_, i) => address(`d${i}`)) });

@@ -1,13 +1,16 @@
 import type { Phone, Push } from '../types';
 
+/** A web map at a GCJ-02 point: where no map app can be handed the position. */
+export function webMapUrl({ latitude, longitude }: { latitude: number; longitude: number }): string {
+  return `https://uri.amap.com/marker?position=${longitude},${latitude}&coordinate=gaode&callnative=1`;
+}
+
 export const webPhone: Phone = {
   dial(number) {
     window.location.href = `tel:${encodeURIComponent(number)}`;
   },
-  // The web has no map app to hand over to; a web map at the GCJ-02 point stands in.
-  openMap({ latitude, longitude }) {
-    const url = `https://uri.amap.com/marker?position=${longitude},${latitude}&coordinate=gaode&callnative=1`;
-    window.open(url, '_blank', 'noopener');
+  openMap(position) {
+    window.open(webMapUrl(position), '_blank', 'noopener');
     return Promise.resolve();
   },
 };

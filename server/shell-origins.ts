@@ -1,0 +1,17 @@
+// The phone apps load the app from the phone itself (capacitor://localhost on iOS,
+// https://localhost on Android) and call the service across origins. Those two origins,
+// and only they, may read the app's services, uploads and the sandbox; the console stays
+// same-origin.
+
+import type { FastifyInstance } from 'fastify';
+
+export const SHELL_ORIGINS: ReadonlySet<string> = new Set(['capacitor://localhost', 'https://localhost']);
+
+export async function shellOrigins(app: FastifyInstance): Promise<void> {
+  app.addHook('onSend', async (req, reply, payload) => {
+    const origin = req.headers.origin;
+    reply.header('Vary', 'Origin');
+    if (origin && SHELL_ORIGINS.has(origin) && !req.url.startsWith('/ops')) reply.header('Access-Control-Allow-Origin', origin);
+    return payload;
+  });
+}

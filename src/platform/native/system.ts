@@ -1,0 +1,50 @@
+import type { System, SystemInfo } from '../types';
+import type { AppPlugin, NetworkPlugin, SafeAreaPlugin } from './plugins';
+
+type Size = { width: number; height: number };
+
+/**
+ * The screen is measured once at start, as the shell expects; the insets come from the
+ * phone, since an Android WebView does not always report them to CSS.
+ */
+export async function nativeSystem(
+  platformName: string,
+  window: Size,
+  safeArea: SafeAreaPlugin,
+  network: NetworkPlugin,
+  app: AppPlugin,
+): Promise<System> {
+  const insets = await safeArea
+    .getSafeAreaInsets()
+    .then(({ insets: found }) => ({ top: found.top || 0, bottom: found.bottom || 0 }))
+    .catch(() => ({ top: 0, bottom: 0 }));
+  const info: SystemInfo = {
+    platform: platformName,
+    windowWidth: window.width,
+    windowHeight: window.height,
+    screenHeight: window.height,
+    safeArea: { top: insets.top, bottom: window.height - insets.bottom },
+  };
+  return {
+    info: () => ({ ...info, safeArea: { ...info.safeArea } }),
+    onNetworkChange(handler) {
+      return listen(network.addListener('networkStatusChange', (status) => handler(status.connected)));
+    },
+    onForeground(handler) {
+      return listen(app.addListener('resume', handler));
+    },
+  };
+}
+
+/** A plugin listener handed out as a plain unsubscribe; unsubscribing before it is set up still removes it. */
+export function listen(handle: Promise<{ remove(): Promise<void> }>): () => void {
+  let removed = false;
+  return () => {
+    if (removed) return;
+    removed = true;
+    void handle.then(
+      (listener) => listener.remove(),
+      () => undefined,
+    );
+  };
+}
