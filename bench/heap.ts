@@ -4,8 +4,9 @@
 //
 // The start is taken after one cycle, not before: the first opening of a screen loads its
 // code and fills the caches that stay for the app's life, which is not a leak. The engine
-// goes on compiling and collecting type feedback for a few cycles more, so the heap is also
-// shown against the one after ten cycles, where a leak would show as steady growth.
+// goes on compiling the code the cycle runs for many cycles more, and compiled code is in
+// the heap figure too; so the same two moments are also weighed by a heap snapshot without
+// compiled code and the browser's own objects: what is left is what the app's objects take.
 //
 // The orders are real ones on the bench's service, handed to a driver registered for the
 // run: one with its deposit due, one to pick up, one picked up with its photos.
@@ -18,8 +19,8 @@ import { PASSWORD, signIn, signedInContext, type BenchService, type SessionRecor
 import { kb, ratioRow, type Row } from './table';
 
 const CYCLES = 50;
-// By then the engine has compiled what the cycle runs: later growth is what a closed screen leaves.
-const WARM = 10;
+/** Heap snapshot node types that are not the page's own objects. */
+const NOT_OBJECTS = new Set(['code', 'native', 'synthetic', 'hidden']);
 const PHOTO = 'e2e/fixtures/car.png';
 const INSPECTION_FIELDS = [
   'youbiao', 'gongli', 'jiaoqiang', 'jiyou', 'fangdongye', 'zuoqian', 'youqian', 'zuohou', 'youhou', 'zhengqian',
@@ -164,6 +165,32 @@ export async function heapAfterCollection(cdp: CDPSession): Promise<number> {
   return usedSize / 1024;
 }
 
+interface Snapshot {
+  snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };
+  nodes: number[];
+}
+
+/** The self sizes in a heap snapshot of everything but compiled code and the browser's own objects. */
+async function objectsKb(cdp: CDPSession): Promise<number> {
+  await heapAfterCollection(cdp);
+  const chunks: string[] = [];
+  const take = (event: { chunk: string }): void => {
+    chunks.push(event.chunk);
+  };
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', take);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', take);
+  const { snapshot, nodes } = JSON.parse(chunks.join('')) as Snapshot;
+  const fields = snapshot.meta.node_fields;
+  const types = snapshot.meta.node_types[0];
+  const [typeAt, sizeAt] = [fields.indexOf('type'), fields.indexOf('self_size')];
+  let bytes = 0;
+  for (let at = 0; at < nodes.length; at += fields.length) {
+    if (!NOT_OBJECTS.has(types[nodes[at + typeAt]!] ?? '')) bytes += nodes[at + sizeAt]!;
+  }
+  return bytes / 1024;
+}
+
 export async function runHeapBench(service: BenchService, browser: Browser): Promise<Row[]> {
   const mobile = await registerDriver(service);
   const record = await signIn(service, mobile);
@@ -184,22 +211,16 @@ export async function runHeapBench(service: BenchService, browser: Browser): Pro
     };
     await cycle();
     const start = await heapAfterCollection(cdp);
-    for (let round = 1; round < WARM; round += 1) await cycle();
-    const warm = await heapAfterCollection(cdp);
-    for (let round = WARM; round < CYCLES; round += 1) await cycle();
+    const startObjects = await objectsKb(cdp);
+    for (let round = 1; round < CYCLES; round += 1) await cycle();
     const end = await heapAfterCollection(cdp);
+    const endObjects = await objectsKb(cdp);
     const screens = SCREENS.map((s) => s.screen.split(' (')[0]).join(', ');
     return [
       ratioRow(`JS heap after ${CYCLES} cycles of ${SCREENS.length} screens (${screens}); ref: after the first cycle`, end, start, kb, {
         atMost: 1.2,
       }),
-      ratioRow(
-        `JS heap after ${CYCLES} cycles; ref: after ${WARM} cycles (growth once warm: ${kb((end - warm) / (CYCLES - WARM))} a cycle)`,
-        end,
-        warm,
-        kb,
-        {},
-      ),
+      ratioRow(`the same without compiled code and browser objects (heap snapshot); ref: after the first cycle`, endObjects, startObjects, kb, {}),
     ];
   } finally {
     await context.close();
