@@ -60,7 +60,7 @@ async function openDetail(page: Page, tab: '待取车' | '待完成', remark: st
  * Every screen a cycle opens and closes, each from my orders and back to it. Add a row for
  * a new screen: how it is opened, and how it is closed again.
  */
-export const SCREENS: readonly { screen: string; open: (page: Page, scene: Scene) => Promise<void>; close: (page: Page) => Promise<void> }[] = [
+const SCREENS: readonly { screen: string; open: (page: Page, scene: Scene) => Promise<void>; close: (page: Page) => Promise<void> }[] = [
   {
     screen: 'order detail (pages/detailmap/index: tap a card)',
     open: (page, scene) => openDetail(page, '待取车', scene.toPickUp),
@@ -116,7 +116,7 @@ export const SCREENS: readonly { screen: string; open: (page: Page, scene: Scene
 ];
 
 /** A driver of the run's own, registered with a text-message code and verified by the operator. */
-export async function registerDriver(service: BenchService): Promise<string> {
+async function registerDriver(service: BenchService): Promise<string> {
   const mobile = `136${String(Date.now()).slice(-8)}`;
   const sign = signFields({ account: mobile, type: 2 }, DEFAULT_SIGN_SUFFIX);
   // Its reply says the code was sent; the code itself is read from the console.
@@ -139,7 +139,7 @@ async function uploadPhoto(service: BenchService, session: SessionRecord): Promi
   return address;
 }
 
-export async function setScene(service: BenchService, mobile: string, session: SessionRecord): Promise<Scene> {
+async function setScene(service: BenchService, mobile: string, session: SessionRecord): Promise<Scene> {
   const stamp = Date.now();
   const scene: Scene = { depositDue: `押金单${stamp}`, toPickUp: `取车单${stamp}`, pickedUp: `送达单${stamp}` };
   const dispatched = async (remark: string, yajin: number): Promise<number> => {
@@ -157,7 +157,7 @@ export async function setScene(service: BenchService, mobile: string, session: S
   return scene;
 }
 
-export async function heapAfterCollection(cdp: CDPSession): Promise<number> {
+async function heapAfterCollection(cdp: CDPSession): Promise<number> {
   // Twice: objects freed by the first collection's finalisers go in the second.
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');

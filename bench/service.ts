@@ -1,5 +1,5 @@
 // The reference service under load on loopback, each figure beside a bare Fastify route
-// that answers the same envelope as a constant text, loaded by the same client:
+// that answers the same envelope as a constant text, loaded by the same clients:
 // - "Rider.Orders.GetList" (the hall's first page): throughput and p99 latency;
 // - the grab: one burst of 50 drivers grabbing one order at once, its wall time, and the
 //   check that exactly one of them won.
@@ -46,12 +46,11 @@ function figures(slices: readonly Slice[]): Figures {
 
 interface Answer {
   status: number;
-  bytes: number;
   body: string;
 }
 
-/** Reads the whole answer only when asked to: under load the client's work would count against the server. */
-function post(agent: Agent, port: number, path: string, body: string, keep = true): Promise<Answer> {
+/** One request of a grab burst, read whole: the bursts are counted by their answers. */
+function post(agent: Agent, port: number, path: string, body: string): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = request(
       {
@@ -64,12 +63,8 @@ function post(agent: Agent, port: number, path: string, body: string, keep = tru
       },
       (res) => {
         const chunks: Buffer[] = [];
-        let bytes = 0;
-        res.on('data', (chunk: Buffer) => {
-          bytes += chunk.length;
-          if (keep) chunks.push(chunk);
-        });
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, bytes, body: keep ? Buffer.concat(chunks).toString('utf8') : '' }));
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
       },
     );
     req.on('error', reject);
