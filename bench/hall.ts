@@ -125,8 +125,9 @@ async function drawBigHall(browser: Browser, service: BenchService): Promise<{ a
         });
         (document.querySelector('.hall__refresh') as HTMLElement).click();
         const at = await drawn;
-        return at - (seen.listReplyAt ?? 0);
+        return seen.listReplyAt ? at - seen.listReplyAt : -1;
       }, marker);
+      if (elapsed < 0) throw new Error('bench: the hall drew without its list reply being seen');
       if ((await page.locator('.order-card').count()) !== BIG_HALL) throw new Error('bench: the hall did not show 200 cards');
       app.push(elapsed);
     }
