@@ -43,7 +43,7 @@ const watchInputs = (): void => {
 };
 
 /** The login screen as the app rendered it, scripts out and every rule of its stylesheets inlined. */
-export async function staticCopy(browser: Browser, base: string): Promise<string> {
+async function staticCopy(browser: Browser, base: string): Promise<string> {
   const context = await browser.newContext(PHONE);
   try {
     const page = await context.newPage();

@@ -3,7 +3,7 @@
 //   screen, beside one "Rider.Orders.GetList" round trip made from the same page;
 // - a hall of 200 cards from the list reply to the painted screen (the reply is answered
 //   by the page's own route, so no request time is in it), beside the same 200 cards set
-//   as plain HTML into the same list.
+//   as plain HTML into the same list; both with the CPU slowed four times.
 
 import type { Browser, Page } from '@playwright/test';
 import { channelJoined, median, signIn, signedInContext, type BenchService } from './browser';
@@ -13,6 +13,7 @@ const NOTICE_ROUNDS = 20;
 const DRAW_ROUNDS = 10;
 const BIG_HALL = 200;
 const LIST = 'Rider.Orders.GetList';
+const CPU_SLOWDOWN = 4;
 
 type Watched = Window & { cardSeenAt?: number; listReplyAt?: number; drawnAt?: number };
 
@@ -102,6 +103,10 @@ async function drawBigHall(browser: Browser, service: BenchService): Promise<{ a
     await page.goto(service.base);
     await page.waitForSelector('.order-card');
     await joined;
+    // Slowed as a mid-range phone is: unslowed, both sides fit in the two frames they are
+    // timed to, and the figure would show the frame rate rather than the work.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
     const app: number[] = [];
     for (let run = 0; run < DRAW_ROUNDS; run += 1) {
@@ -120,8 +125,9 @@ async function drawBigHall(browser: Browser, service: BenchService): Promise<{ a
         });
         (document.querySelector('.hall__refresh') as HTMLElement).click();
         const at = await drawn;
-        return at - (seen.listReplyAt ?? 0);
+        return seen.listReplyAt ? at - seen.listReplyAt : -1;
       }, marker);
+      if (elapsed < 0) throw new Error('bench: the hall drew without its list reply being seen');
       if ((await page.locator('.order-card').count()) !== BIG_HALL) throw new Error('bench: the hall did not show 200 cards');
       app.push(elapsed);
     }
@@ -172,7 +178,7 @@ export async function runHallBench(service: BenchService, browser: Browser): Pro
       budget: '≤ ref + 30 ms',
       verdict: shown <= trip + 30 ? 'ok' : 'over',
     },
-    ratioRow(`hall of ${BIG_HALL} cards, reply → paint (median of ${DRAW_ROUNDS}; ref: same cards as plain HTML)`, median(app), median(plain), ms, {
+    ratioRow(`hall of ${BIG_HALL} cards, reply → paint (${CPU_SLOWDOWN}× CPU slowdown, median of ${DRAW_ROUNDS}; ref: same cards as plain HTML)`, median(app), median(plain), ms, {
       atMost: 2,
     }),
   ];

@@ -4,8 +4,9 @@
 //
 // The start is taken after one cycle, not before: the first opening of a screen loads its
 // code and fills the caches that stay for the app's life, which is not a leak. The engine
-// goes on compiling and collecting type feedback for a few cycles more, so the heap is also
-// shown against the one after ten cycles, where a leak would show as steady growth.
+// goes on compiling the code the cycle runs for many cycles more, and compiled code is in
+// the heap figure too; so the same two moments are also weighed by a heap snapshot without
+// compiled code and the browser's own objects: what is left is what the app's objects take.
 //
 // The orders are real ones on the bench's service, handed to a driver registered for the
 // run: one with its deposit due, one to pick up, one picked up with its photos.
@@ -18,8 +19,8 @@ import { PASSWORD, signIn, signedInContext, type BenchService, type SessionRecor
 import { kb, ratioRow, type Row } from './table';
 
 const CYCLES = 50;
-// By then the engine has compiled what the cycle runs: later growth is what a closed screen leaves.
-const WARM = 10;
+/** Heap snapshot node types that are not the page's own objects. */
+const NOT_OBJECTS = new Set(['code', 'native', 'synthetic', 'hidden']);
 const PHOTO = 'e2e/fixtures/car.png';
 const INSPECTION_FIELDS = [
   'youbiao', 'gongli', 'jiaoqiang', 'jiyou', 'fangdongye', 'zuoqian', 'youqian', 'zuohou', 'youhou', 'zhengqian',
@@ -59,7 +60,7 @@ async function openDetail(page: Page, tab: '待取车' | '待完成', remark: st
  * Every screen a cycle opens and closes, each from my orders and back to it. Add a row for
  * a new screen: how it is opened, and how it is closed again.
  */
-export const SCREENS: readonly { screen: string; open: (page: Page, scene: Scene) => Promise<void>; close: (page: Page) => Promise<void> }[] = [
+const SCREENS: readonly { screen: string; open: (page: Page, scene: Scene) => Promise<void>; close: (page: Page) => Promise<void> }[] = [
   {
     screen: 'order detail (pages/detailmap/index: tap a card)',
     open: (page, scene) => openDetail(page, '待取车', scene.toPickUp),
@@ -115,7 +116,7 @@ export const SCREENS: readonly { screen: string; open: (page: Page, scene: Scene
 ];
 
 /** A driver of the run's own, registered with a text-message code and verified by the operator. */
-export async function registerDriver(service: BenchService): Promise<string> {
+async function registerDriver(service: BenchService): Promise<string> {
   const mobile = `136${String(Date.now()).slice(-8)}`;
   const sign = signFields({ account: mobile, type: 2 }, DEFAULT_SIGN_SUFFIX);
   // Its reply says the code was sent; the code itself is read from the console.
@@ -138,7 +139,7 @@ async function uploadPhoto(service: BenchService, session: SessionRecord): Promi
   return address;
 }
 
-export async function setScene(service: BenchService, mobile: string, session: SessionRecord): Promise<Scene> {
+async function setScene(service: BenchService, mobile: string, session: SessionRecord): Promise<Scene> {
   const stamp = Date.now();
   const scene: Scene = { depositDue: `押金单${stamp}`, toPickUp: `取车单${stamp}`, pickedUp: `送达单${stamp}` };
   const dispatched = async (remark: string, yajin: number): Promise<number> => {
@@ -156,12 +157,38 @@ export async function setScene(service: BenchService, mobile: string, session: S
   return scene;
 }
 
-export async function heapAfterCollection(cdp: CDPSession): Promise<number> {
+async function heapAfterCollection(cdp: CDPSession): Promise<number> {
   // Twice: objects freed by the first collection's finalisers go in the second.
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   return usedSize / 1024;
+}
+
+interface Snapshot {
+  snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };
+  nodes: number[];
+}
+
+/** The self sizes in a heap snapshot of everything but compiled code and the browser's own objects. */
+async function objectsKb(cdp: CDPSession): Promise<number> {
+  await heapAfterCollection(cdp);
+  const chunks: string[] = [];
+  const take = (event: { chunk: string }): void => {
+    chunks.push(event.chunk);
+  };
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', take);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', take);
+  const { snapshot, nodes } = JSON.parse(chunks.join('')) as Snapshot;
+  const fields = snapshot.meta.node_fields;
+  const types = snapshot.meta.node_types[0];
+  const [typeAt, sizeAt] = [fields.indexOf('type'), fields.indexOf('self_size')];
+  let bytes = 0;
+  for (let at = 0; at < nodes.length; at += fields.length) {
+    if (!NOT_OBJECTS.has(types[nodes[at + typeAt]!] ?? '')) bytes += nodes[at + sizeAt]!;
+  }
+  return bytes / 1024;
 }
 
 export async function runHeapBench(service: BenchService, browser: Browser): Promise<Row[]> {
@@ -184,22 +211,16 @@ export async function runHeapBench(service: BenchService, browser: Browser): Pro
     };
     await cycle();
     const start = await heapAfterCollection(cdp);
-    for (let round = 1; round < WARM; round += 1) await cycle();
-    const warm = await heapAfterCollection(cdp);
-    for (let round = WARM; round < CYCLES; round += 1) await cycle();
+    const startObjects = await objectsKb(cdp);
+    for (let round = 1; round < CYCLES; round += 1) await cycle();
     const end = await heapAfterCollection(cdp);
+    const endObjects = await objectsKb(cdp);
     const screens = SCREENS.map((s) => s.screen.split(' (')[0]).join(', ');
     return [
       ratioRow(`JS heap after ${CYCLES} cycles of ${SCREENS.length} screens (${screens}); ref: after the first cycle`, end, start, kb, {
         atMost: 1.2,
       }),
-      ratioRow(
-        `JS heap after ${CYCLES} cycles; ref: after ${WARM} cycles (growth once warm: ${kb((end - warm) / (CYCLES - WARM))} a cycle)`,
-        end,
-        warm,
-        kb,
-        {},
-      ),
+      ratioRow(`the same without compiled code and browser objects (heap snapshot); ref: after the first cycle`, endObjects, startObjects, kb, {}),
     ];
   } finally {
     await context.close();

@@ -30,6 +30,14 @@ const MEASUREMENTS: readonly { name: string; browser: boolean; run: (needs: Need
 // A run that hangs somewhere is ended rather than left waiting.
 const WHOLE_RUN_MS = 10 * 60_000;
 
+let service: BenchService | null = null;
+let browser: Browser | null = null;
+
+async function closeAll(): Promise<void> {
+  await browser?.close();
+  await service?.stop();
+}
+
 async function main(): Promise<void> {
   const asked = process.argv.slice(2);
   const unknown = asked.filter((name) => !MEASUREMENTS.some((m) => m.name === name));
@@ -38,8 +46,6 @@ async function main(): Promise<void> {
   if (chosen.some((m) => m.browser) && !existsSync('dist/index.html')) throw new Error('bench: dist/ is missing: run `npx vite build` first');
 
   const rows: Row[] = [];
-  let service: BenchService | null = null;
-  let browser: Browser | null = null;
   try {
     for (const measurement of chosen) {
       if (measurement.browser && !service) {
@@ -52,15 +58,16 @@ async function main(): Promise<void> {
       console.error(`bench: ${measurement.name} done in ${((Date.now() - started) / 1000).toFixed(0)} s`);
     }
   } finally {
-    await browser?.close();
-    await service?.stop();
+    await closeAll();
   }
   console.log(markdownTable(rows));
 }
 
 const deadline = setTimeout(() => {
   console.error(`bench: not done after ${WHOLE_RUN_MS / 60_000} minutes; giving up`);
-  process.exit(1);
+  const exit = (): never => process.exit(1);
+  setTimeout(exit, 10_000).unref();
+  void closeAll().finally(exit);
 }, WHOLE_RUN_MS);
 deadline.unref();
 

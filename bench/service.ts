@@ -1,11 +1,12 @@
 // The reference service under load on loopback, each figure beside a bare Fastify route
-// that answers the same envelope as a constant text, loaded by the same client:
+// that answers the same envelope as a constant text, loaded by the same clients:
 // - "Rider.Orders.GetList" (the hall's first page): throughput and p99 latency;
 // - the grab: one burst of 50 drivers grabbing one order at once, its wall time, and the
 //   check that exactly one of them won.
 // Bounded in requests and in time.
 
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { spawn, type ChildProcessByStdio } from 'node:child_process';
+import type { Readable, Writable } from 'node:stream';
 import { Agent, request } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { median } from './browser';
@@ -45,12 +46,11 @@ function figures(slices: readonly Slice[]): Figures {
 
 interface Answer {
   status: number;
-  bytes: number;
   body: string;
 }
 
-/** Reads the whole answer only when asked to: under load the client's work would count against the server. */
-function post(agent: Agent, port: number, path: string, body: string, keep = true): Promise<Answer> {
+/** One request of a grab burst, read whole: the bursts are counted by their answers. */
+function post(agent: Agent, port: number, path: string, body: string): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = request(
       {
@@ -63,12 +63,8 @@ function post(agent: Agent, port: number, path: string, body: string, keep = tru
       },
       (res) => {
         const chunks: Buffer[] = [];
-        let bytes = 0;
-        res.on('data', (chunk: Buffer) => {
-          bytes += chunk.length;
-          if (keep) chunks.push(chunk);
-        });
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, bytes, body: keep ? Buffer.concat(chunks).toString('utf8') : '' }));
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
       },
     );
     req.on('error', reject);
@@ -78,7 +74,7 @@ function post(agent: Agent, port: number, path: string, body: string, keep = tru
 
 /** Client processes that share every load run; each keeps its own connections. */
 class LoadClients {
-  private readonly children: ChildProcessWithoutNullStreams[] = [];
+  private readonly children: ChildProcessByStdio<Writable, Readable, null>[] = [];
   private readonly lines: ((line: string) => void)[][] = [];
 
   async start(count: number): Promise<void> {
@@ -203,12 +199,12 @@ async function grabBursts(target: Target): Promise<{ service: Burst[]; bare: Bur
 
 export async function runServiceBench(): Promise<Row[]> {
   const { target, stop } = await startTarget();
+  const clients = new LoadClients();
   try {
     const { session } = target;
     if (!session) throw new Error('bench: the demo driver could not sign in');
     const body = new URLSearchParams({ source: '1', uid: String(session.id), token: session.token, cityid: '1', type: '1', p: '1' }).toString();
     const listPath = '/api/?s=Rider.Orders.GetList';
-    const clients = new LoadClients();
     await clients.start(CLIENTS);
     const load = clients.load.bind(clients);
     await load(target.service, listPath, body, WARMUP);
@@ -219,7 +215,6 @@ export async function runServiceBench(): Promise<Row[]> {
       listSlices.push(await load(target.service, listPath, body, REQUESTS / SLICES));
       bareSlices.push(await load(target.bare, '/api/', body, REQUESTS / SLICES));
     }
-    clients.stop();
     const list = figures(listSlices);
     const bare = figures(bareSlices);
     const grabs = await grabBursts(target);
@@ -241,10 +236,12 @@ export async function runServiceBench(): Promise<Row[]> {
           {},
         ),
         check: `${clean ? 'ok' : 'FAILED'}: exactly 1 winner in ${grabs.service.filter((b) => b.won === 1).length} of ${BURSTS} bursts (${worst?.won ?? 0} won, ${worst?.refused ?? 0} refused in ${clean ? 'each' : 'the worst'})`,
+        budget: 'exactly 1 winner',
         verdict: clean ? 'ok' : 'over',
       },
     ];
   } finally {
+    clients.stop();
     stop();
   }
 }
