@@ -56,6 +56,25 @@ async function openDetail(page: Page, tab: '待取车' | '待完成', remark: st
   await shown(page).locator('.stage').waitFor();
 }
 
+/** Opens a screen from its row of the member center and closes it back to my orders. */
+function fromMemberCenter(row: string, root: string): (typeof SCREENS)[number] {
+  return {
+    screen: `${row} (the member center's row)`,
+    open: async (page) => {
+      await page.locator('.tab-bar').getByText('会员中心').click();
+      await page.locator('.my').filter({ visible: true }).getByRole('button', { name: row, exact: true }).click();
+      await page.locator(root).filter({ visible: true }).waitFor();
+    },
+    close: async (page) => {
+      // Every such screen has its back arrow, the shell's or its own header's.
+      await shown(page).getByRole('button', { name: '返回' }).first().click();
+      await page.locator('.my').filter({ visible: true }).waitFor();
+      await page.locator('.tab-bar').getByText('我的订单').click();
+      await myOrders(page).waitFor();
+    },
+  };
+}
+
 /**
  * Every screen a cycle opens and closes, each from my orders and back to it. Add a row for
  * a new screen: how it is opened, and how it is closed again.
@@ -113,6 +132,14 @@ const SCREENS: readonly { screen: string; open: (page: Page, scene: Scene) => Pr
       await sheet.waitFor({ state: 'detached' });
     },
   },
+  ...[
+    ['实名认证', '.shiming'],
+    ['我的钱包', '.purse'],
+    ['推广中心', '.promo'],
+    ['推广红包', '.rewards'],
+    ['意见投诉', '.feedback'],
+    ['系统设置', '.set'],
+  ].map(([row, root]) => fromMemberCenter(row!, root!)),
 ];
 
 /** A driver of the run's own, registered with a text-message code and verified by the operator. */

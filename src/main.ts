@@ -2,8 +2,9 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import { fillGlobal, globalData } from './app/global';
 import { installGlobals } from './app/globals';
-import { ENTRY_ROUTE, ROUTES } from './app/routes';
+import { ENTRY_ROUTE, LOGIN_ROUTE, ROUTES } from './app/routes';
 import { readUser } from './app/session';
+import { preloadScreen } from './app/shell/page-components';
 import { OPEN_PARAMETER, routeFromLink } from './app/start-route';
 import { installPlatform, type Platform } from './platform';
 import { runsInNativeShell } from './platform/choose';
@@ -36,17 +37,22 @@ function linkedScreen(params: URLSearchParams): string | null {
 async function boot(): Promise<void> {
   const platform = await choosePlatform();
   installPlatform(platform);
+  // A referral link opens the app with ?scene=<code>; the order hall gets it as its load parameter.
+  const params = new URLSearchParams(window.location.search);
+  const scene = params.get('scene');
+  // Nobody signed in: the hall's sign-in check would only lead on to the login screen, so
+  // start there, without drawing the hall first. A referral link still goes through the
+  // hall, which keeps its code for the registration.
+  const start = !readUser() && !scene ? LOGIN_ROUTE : ENTRY_ROUTE;
+  preloadScreen(start);
   fillGlobal(platform.system.info());
 
   const app = createApp(App, { navigator });
   installGlobals(app);
   app.mount('#app');
 
-  // A referral link opens the app with ?scene=<code>; the order hall gets it as its load parameter.
-  const params = new URLSearchParams(window.location.search);
-  const scene = params.get('scene');
   const linked = linkedScreen(params);
-  navigator.reLaunch(ENTRY_ROUTE, scene ? { scene } : {});
+  navigator.reLaunch(start, scene ? { scene } : {});
   // Above the hall, so that going back from it lands somewhere.
   if (linked) navigator.push(linked);
   // The page history, in the shell too: the Android back key steps back through it.

@@ -14,3 +14,8 @@ export function pageComponent(path: string): Component {
   }
   return component;
 }
+
+/** Starts fetching a screen's chunk ahead of its first drawing. */
+export function preloadScreen(path: string): void {
+  void loaders[`../../${path}.vue`]?.().catch(() => undefined);
+}
