@@ -10,21 +10,6 @@ beforeEach(async () => {
 });
 afterEach(() => service.close());
 
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
-  'base64',
-);
-
-async function upload(session: Session): Promise<string> {
-  const body = new FormData();
-  body.append('uid', String(session.uid));
-  body.append('token', session.token);
-  body.append('file', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'a.png');
-  const res = await fetch(`${service.base}api/?s=Rider.Upload.Upload`, { method: 'POST', body });
-  const reply = (await res.json()) as { data: { info: { url_all: string }[] } };
-  return reply.data.info[0]!.url_all;
-}
-
 async function sendCode(account: string, type: number): Promise<string> {
   const sign = signFields({ account, type }, DEFAULT_SIGN_SUFFIX);
   const sent = await service.call('Rider.Login.GetCode', { account, type, sign });
@@ -41,7 +26,7 @@ async function avatarOf(session: Session): Promise<unknown> {
 describe('changing the avatar', () => {
   it('takes a picture the driver uploaded himself and gives it back in the base information', async () => {
     const driver = service.sessionFor(1);
-    const address = await upload(driver);
+    const address = await service.uploadPhoto(driver);
     const reply = await service.call('Rider.User.UpUserInfo', { fields: JSON.stringify({ avatar: address }) }, driver);
     expect(reply.data).toMatchObject({ code: 0, msg: '保存成功' });
     expect(await avatarOf(driver)).toBe(address);
@@ -50,8 +35,8 @@ describe('changing the avatar', () => {
   it('refuses anything but an own upload, and any other field', async () => {
     const driver = service.sessionFor(1);
     const other = service.sessionFor(2);
-    const own = await upload(driver);
-    const othersPicture = await upload(other);
+    const own = await service.uploadPhoto(driver);
+    const othersPicture = await service.uploadPhoto(other);
     const cases: [string, string][] = [
       [JSON.stringify({ avatar: othersPicture }), '头像图片无效,请重新上传'],
       [JSON.stringify({ avatar: 'http://elsewhere.example/x.png' }), '头像图片无效,请重新上传'],
@@ -81,7 +66,7 @@ describe('changing the avatar', () => {
   });
 
   it('refuses a caller without a live session', async () => {
-    const address = await upload(service.sessionFor(1));
+    const address = await service.uploadPhoto(service.sessionFor(1));
     const reply = await service.call('Rider.User.UpUserInfo', { fields: JSON.stringify({ avatar: address }) }, { uid: 1, token: 'forged' });
     expect(reply.data.code).toBe(700);
   });

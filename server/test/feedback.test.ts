@@ -10,21 +10,6 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
-  'base64',
-);
-
-async function upload(identity: Session): Promise<string> {
-  const body = new FormData();
-  body.append('uid', String(identity.uid));
-  body.append('token', identity.token);
-  body.append('file', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'a.png');
-  const res = await fetch(`${service.base}api/?s=Rider.Upload.Upload`, { method: 'POST', body });
-  const reply = (await res.json()) as { data: { info: { url_all: string }[] } };
-  return reply.data.info[0]!.url_all;
-}
-
 const add = async (content: string, thumb = '', session = driver) =>
   (await service.call('Rider.Feedback.Add', { content, thumb }, session)).data;
 
@@ -60,7 +45,7 @@ describe('sending feedback', () => {
   });
 
   it('takes a photo the driver uploaded and shows it in the console from this service', async () => {
-    const address = await upload(driver);
+    const address = await service.uploadPhoto(driver);
     expect(await add('有图', address)).toMatchObject({ code: 0 });
     const [latest] = await listed();
     expect(latest).toMatchObject({ content: '有图', thumb: new URL(address).pathname });
@@ -69,7 +54,7 @@ describe('sending feedback', () => {
   });
 
   it.each([
-    ['another driver\'s upload', async () => upload(service.sessionFor(5))],
+    ['another driver\'s upload', async () => service.uploadPhoto(service.sessionFor(5))],
     ['an address never handed out', async () => `${service.base}upload/${'a'.repeat(32)}.png`],
     ['a page elsewhere', async () => 'https://elsewhere.example/x.png'],
     ['a path out of the upload folder', async () => `${service.base}upload/../db.sqlite`],

@@ -27,10 +27,18 @@ export interface Service {
   /** A session for a driver straight from the database, without the slow password check. */
   sessionFor(driverId: number): Session;
   ops(path: string, body?: unknown): Promise<{ status: number; body: Record<string, unknown> }>;
+  /** Uploads the one-pixel PNG as this driver; gives the address the service handed out. */
+  uploadPhoto(session: Session): Promise<string>;
   /** Moves the service's clock on. */
   advance(ms: number): void;
   close(): Promise<void>;
 }
+
+// The smallest valid PNG: one transparent pixel.
+export const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
 
 export function form(fields: Fields): URLSearchParams {
   const params = new URLSearchParams();
@@ -79,6 +87,17 @@ export async function startService(options: BuildOptions = {}): Promise<Service>
         body: body === undefined ? undefined : JSON.stringify(body),
       });
       return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+    },
+    async uploadPhoto(session) {
+      const body = new FormData();
+      body.append('uid', String(session.uid));
+      body.append('token', session.token);
+      body.append('file', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'photo.png');
+      const res = await fetch(`${base}api/?s=Rider.Upload.Upload`, { method: 'POST', body });
+      const reply = (await res.json()) as { data: { code: number; msg: string; info: { url_all: string }[] } };
+      const address = reply.data.info[0]?.url_all;
+      if (reply.data.code !== 0 || !address) throw new Error(`upload refused: ${reply.data.msg}`);
+      return address;
     },
     advance(ms) {
       offset += ms;

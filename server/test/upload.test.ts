@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startService, type Service, type Session } from './helper';
+import { PNG, startService, type Service, type Session } from './helper';
 
 let service: Service;
 let driver: Session;
@@ -9,12 +9,6 @@ beforeAll(async () => {
   driver = service.sessionFor(1);
 });
 afterAll(() => service.close());
-
-// The smallest valid PNG: one transparent pixel.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 async function upload(bytes: Buffer, name: string, identity: Session | null = driver, type = 'image/png') {
   const body = new FormData();

@@ -9,27 +9,13 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
-  'base64',
-);
 const ID_NUMBER = '11010519491231002X';
-
-async function upload(session: Session): Promise<string> {
-  const body = new FormData();
-  body.append('uid', String(session.uid));
-  body.append('token', session.token);
-  body.append('file', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'card.png');
-  const res = await fetch(`${service.base}api/?s=Rider.Upload.Upload`, { method: 'POST', body });
-  const reply = (await res.json()) as { data: { info: { url_all: string }[] } };
-  return reply.data.info[0]?.url_all ?? '';
-}
 
 /** A new unverified driver with three photos of his own uploaded. */
 async function unverifiedDriver() {
   const [id] = addDrivers(service.app, 1, { user_status: 2 });
   const session = service.sessionFor(id!);
-  const photos = { sfzren: await upload(session), sfzguo: await upload(session), jiashizheng: await upload(session) };
+  const photos = { sfzren: await service.uploadPhoto(session), sfzguo: await service.uploadPhoto(session), jiashizheng: await service.uploadPhoto(session) };
   return { id: id!, session, photos };
 }
 
