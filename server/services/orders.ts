@@ -56,8 +56,9 @@ export function orderServices(registry: Registry): void {
     { type: int('列表类型', { min: 1, max: 4 }), p: int('页码', { min: 1, max: 10_000, fallback: 1 }) },
     ({ app, driver, fields, base }) => {
       if (fields.type === 1) {
-        // Only verified drivers at work see the hall; for the others it is simply empty.
-        const refs = mayTakeOrders(driver) ? openOrders(app.db, fields.p) : [];
+        // Only verified drivers see the hall; a resting one sees it too (his grab is refused),
+        // so that he knows there is work waiting. For the others it is simply empty.
+        const refs = driver.user_status === 1 ? openOrders(app.db, fields.p) : [];
         return { info: new JsonList(recordTexts(app.db, refs, base)) };
       }
       const statuses = OWN_LISTS[fields.type] ?? [];

@@ -67,12 +67,13 @@ describe('the order hall', () => {
   });
 
   it.each([
-    ['an unverified driver', 2],
-    ['a resting driver', 3],
-  ])('shows %s nothing and refuses his grab', async (_who, id) => {
+    ['an unverified driver nothing', 2, false],
+    ['a resting driver the open orders', 3, true],
+  ])('shows %s and refuses his grab', async (_who, id, seesList) => {
     const session = service.sessionFor(id);
-    expect(await list(1, session)).toEqual([]);
     const [open] = await list(1);
+    expect(open).toBeDefined();
+    expect((await list(1, session)).map((o) => o.id)).toEqual(seesList ? (await list(1)).map((o) => o.id) : []);
     const reply = await service.call('Rider.Orders.Grap', { oid: open?.id ?? 0 }, session);
     expect(reply.data.code).toBe(1);
     expect(reply.data.msg).toMatch(/实名认证|休息中/);
