@@ -137,8 +137,32 @@ export function motorwayText(order: OrderRecord): string {
   return order.gaosu === 1 ? '走高速' : '不走高速';
 }
 
+/** The order still asks for a deposit of a known amount. */
+export function depositDue(order: OrderRecord): boolean {
+  return order.isyajin === 1 && positive(order.yajin);
+}
+
+/** An amount as a tag shows it: "300.00" reads "300", "300.50" reads "300.5". */
+function shortYuan(value: Scalar): string {
+  const textValue = String(value);
+  return /^\d+\.\d+$/.test(textValue) ? textValue.replace(/\.?0+$/, '') : textValue;
+}
+
 export function cardTags(order: OrderRecord): string[] {
   return [String(order.pinpai), String(order.xinghao), String(order.pailiang), motorwayText(order)];
+}
+
+/** The tag that tells a deposit is due before anything is grabbed or picked up; null without one. */
+export function depositTag(order: OrderRecord): string | null {
+  return depositDue(order) ? `押金¥${shortYuan(order.yajin)}` : null;
+}
+
+export const GRAB_QUESTION = '抢单后不可取消，确认抢单吗？';
+
+/** The grab question; an order with a deposit names it first, since the grab cannot be undone. */
+export function grabQuestion(order: OrderRecord): string {
+  if (!depositDue(order)) return GRAB_QUESTION;
+  return `该订单需支付押金¥${order.yajin},抢单后请在30分钟内支付\n${GRAB_QUESTION}`;
 }
 
 export function hasRemark(order: OrderRecord): boolean {

@@ -81,6 +81,18 @@ describe('order cards: what a card shows', () => {
     expect(card(wrapper).tags.at(-1)).toBe(tag);
   });
 
+  it.each([
+    [{ isyajin: 1, yajin: '300.00' }, '押金¥300'],
+    [{ isyajin: 1, yajin: '300.50' }, '押金¥300.5'],
+    [{ isyajin: 1, yajin: 150 }, '押金¥150'],
+    [{ isyajin: 0, yajin: '300.00' }, null],
+    [{ isyajin: 1, yajin: '0.00' }, null],
+  ])('deposit tag for %j is %s', async (fields, tag) => {
+    const shown = card(await hall([fields]));
+    expect(shown.tags.slice(0, 4)).toEqual(['大众', '帕萨特', '2.0T', '走高速']);
+    expect(shown.tags[4] ?? null).toBe(tag);
+  });
+
   it('shows no remark row for an empty or missing remark, and no card for an empty list', async () => {
     const wrapper = await hall([{ des: '' }, { des: null }]);
     expect(wrapper.findAll('.order-card')).toHaveLength(2);
@@ -127,6 +139,15 @@ describe('order cards: what a tap raises', () => {
     await flushPromises();
     expect(wrapper.emitted('GrabOrder')).toEqual([[expect.objectContaining({ id: 41 })]]);
     expect(wrapper.emitted()).not.toHaveProperty('gotomapdetail');
+  });
+
+  it('names the deposit in the grab question of an order that asks for one', async () => {
+    const wrapper = await hall([{ id: 42, isyajin: 1, yajin: '300.00' }]);
+    fake().answers.modal = true;
+    await wrapper.find('.order-card__button').trigger('click');
+    await flushPromises();
+    expect(fake().recorded.modals[0]?.content).toBe('该订单需支付押金¥300.00,抢单后请在30分钟内支付\n抢单后不可取消，确认抢单吗？');
+    expect(wrapper.emitted('GrabOrder')).toEqual([[expect.objectContaining({ id: 42 })]]);
   });
 
   it('asks once when "抢单" is tapped twice before the answer', async () => {
