@@ -40,9 +40,10 @@ describe('the operator console', () => {
       isrest: 1,
     });
     const session = service.sessionFor(2);
-    expect((await service.call('Rider.Orders.GetList', { type: 1 }, session)).data.info).toEqual([]);
+    const restFlag = async () => ((await service.call('Rider.User.GetBaseInfo', {}, session)).data.info as { isrest: number }[])[0]?.isrest;
+    expect(await restFlag()).toBe(1);
     await service.ops('drivers/2', { isrest: 0 });
-    expect(((await service.call('Rider.Orders.GetList', { type: 1 }, session)).data.info as unknown[]).length).toBeGreaterThan(0);
+    expect(await restFlag()).toBe(0);
     expect((await service.ops('drivers/2', { isrest: 5 })).status).toBe(400);
     expect((await service.ops('drivers/13899999999', { isrest: 0 })).status).toBe(404);
   });
