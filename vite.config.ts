@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompressPlugin } from './scripts/build/precompress';
 import { checkScrambleAlphabet, checkSignSuffix, DEFAULT_PORT } from './src/shared/defaults';
 
 /** Addresses of the reference service: never answered from the app's cache. */
@@ -62,7 +63,7 @@ export default defineConfig(({ mode }) => {
   const service = `http://localhost:${process.env.PORT ?? DEFAULT_PORT}`;
   return {
     base: './',
-    plugins: [vue(), installableShell()],
+    plugins: [vue(), installableShell(), precompressPlugin()],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     server: {
       port: 5173,

@@ -9,9 +9,7 @@
 
 import { gzipSync } from 'node:zlib';
 import { build, minifySync, type Rolldown } from 'vite';
-import { kb, ratioRow, type Row } from './table';
-
-export const ENTRY_BUDGET_KB = 60;
+import { kb, type Row } from './table';
 
 type Output = Rolldown.RolldownOutput['output'];
 type Chunk = Rolldown.OutputChunk;
@@ -69,11 +67,9 @@ export async function runBundleBench(): Promise<Row[]> {
   const { chunks, css } = firstLoad(output);
   const files = [...chunks.map((chunk) => chunk.fileName), ...css];
   const firstKb = files.reduce((sum, file) => sum + gzipKb(sourceOf(output, file)), 0);
+  // As information beside the bytes on the wire (bench/wire.ts), which is what is judged.
   const rows: Row[] = [
-    {
-      ...ratioRow(`first load, gzip (${files.join(', ')})`, firstKb, ENTRY_BUDGET_KB, kb, { atMost: 1 }),
-      budget: `≤ ${ENTRY_BUDGET_KB} KB`,
-    },
+    { figure: `first load, gzip as computed (${files.join(', ')})`, measured: kb(firstKb), reference: '—', ratio: '—', budget: '—', verdict: '' },
   ];
 
   // Each group's modules minified on their own: close to, not exactly, what they take in

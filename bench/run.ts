@@ -12,6 +12,7 @@ import { runHallBench } from './hall';
 import { runHeapBench } from './heap';
 import { runServiceBench } from './service';
 import { markdownTable, type Row } from './table';
+import { runWireBench } from './wire';
 import type { Browser } from '@playwright/test';
 
 interface Needs {
@@ -20,6 +21,7 @@ interface Needs {
 }
 
 const MEASUREMENTS: readonly { name: string; browser: boolean; run: (needs: Needs) => Promise<Row[]> }[] = [
+  { name: 'wire', browser: true, run: ({ service, browser }) => runWireBench(service, browser) },
   { name: 'bundle', browser: false, run: () => runBundleBench() },
   { name: 'cold-start', browser: true, run: ({ service, browser }) => runColdStartBench(service, browser) },
   { name: 'hall', browser: true, run: ({ service, browser }) => runHallBench(service, browser) },

@@ -10,7 +10,9 @@ export const SHELL_ORIGINS: ReadonlySet<string> = new Set(['capacitor://localhos
 export async function shellOrigins(app: FastifyInstance): Promise<void> {
   app.addHook('onSend', async (req, reply, payload) => {
     const origin = req.headers.origin;
-    reply.header('Vary', 'Origin');
+    // Added to what the route said varies (the built files vary by Accept-Encoding too).
+    const vary = String(reply.getHeader('vary') ?? '');
+    reply.header('Vary', vary && !/\borigin\b/i.test(vary) ? `${vary}, Origin` : vary || 'Origin');
     if (origin && SHELL_ORIGINS.has(origin) && !req.url.startsWith('/ops')) reply.header('Access-Control-Allow-Origin', origin);
     return payload;
   });

@@ -4,8 +4,25 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
+import { COMPRESSIBLE, HASHED_DIR } from '../src/shared/web-files';
 import { htmlPage } from './pages';
+
+const A_YEAR = 365 * 24 * 3600;
+
+/**
+ * Hashed files are kept for a year; everything else of the build (index.html, sw.js, the
+ * manifest, the icons) is asked for again at every start, so that a new build is seen.
+ */
+function builtFileHeaders(distDir: string) {
+  return (res: { setHeader(name: string, value: string): unknown }, path: string): void => {
+    const name = relative(distDir, path).split(sep).join('/');
+    const original = name.replace(/\.(?:br|gz)$/, '');
+    res.setHeader('Cache-Control', name.startsWith(HASHED_DIR) ? `public, max-age=${A_YEAR}, immutable` : 'no-cache');
+    // The same address answers with different bytes by Accept-Encoding; caches must know.
+    if (COMPRESSIBLE.test(original)) res.setHeader('Vary', 'Accept-Encoding');
+  };
+}
 
 export async function staticRoutes(app: FastifyInstance): Promise<void> {
   const { distDir, uploadDir } = app.settings;
@@ -33,7 +50,15 @@ export async function staticRoutes(app: FastifyInstance): Promise<void> {
     },
   });
   if (existsSync(join(distDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: distDir, prefix: '/', decorateReply: false });
+    await app.register(fastifyStatic, {
+      root: distDir,
+      prefix: '/',
+      decorateReply: false,
+      // The build wrote Brotli and gzip copies beside each text file; the best one the browser takes is sent.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: builtFileHeaders(distDir),
+    });
   } else {
     const notBuilt = htmlPage(
       '路安达司机端',

@@ -1,0 +1,79 @@
+// What a browser actually transfers from the reference service on a cold start: the page,
+// the entry script, the chunks it imports statically and their CSS (the files index.html
+// names), by the resource timings' transferSize (headers included, compressed as sent);
+// and, as information, everything the login screen brings before the network goes quiet.
+
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser } from '@playwright/test';
+import { PHONE, type BenchService } from './browser';
+import { kb, ratioRow, type Row } from './table';
+
+export const FIRST_LOAD_BUDGET_KB = 50;
+
+/** The files the page itself names: its entry, the preloaded chunks and the stylesheets. */
+function namedByPage(distDir: string): string[] {
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+  const named = [...html.matchAll(/<(?:script|link)\b[^>]*?\b(?:src|href)="\.?\/?(assets\/[^"]+)"/g)].map((match) => match[1]!);
+  if (!named.some((file) => file.endsWith('.js'))) throw new Error('bench: index.html names no entry script');
+  return [...new Set(named)];
+}
+
+interface Transfer {
+  name: string;
+  bytes: number;
+  encoded: number;
+}
+
+export async function runWireBench(service: BenchService, browser: Browser): Promise<Row[]> {
+  const files = namedByPage(service.distDir);
+  // No worker: its precaching after the start would fetch the whole app.
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
+  let page: Transfer;
+  let resources: Transfer[];
+  try {
+    const tab = await context.newPage();
+    await tab.goto(service.base);
+    await tab.locator('input').first().waitFor();
+    await tab.waitForLoadState('networkidle');
+    const entries = await tab.evaluate(() =>
+      [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].map((entry) => ({
+        name: entry.name,
+        bytes: (entry as PerformanceResourceTiming).transferSize,
+        encoded: (entry as PerformanceResourceTiming).encodedBodySize,
+      })),
+    );
+    [page, ...resources] = entries as [Transfer, ...Transfer[]];
+  } finally {
+    await context.close();
+  }
+  const first = files.map((file) => {
+    const found = resources.find((entry) => new URL(entry.name).pathname.endsWith(`/${file}`));
+    if (!found) throw new Error(`bench: the cold start did not fetch ${file}`);
+    if (found.bytes === 0) throw new Error(`bench: ${file} came from a cache on a cold start`);
+    return found;
+  });
+  const firstKb = (page.bytes + first.reduce((sum, entry) => sum + entry.bytes, 0)) / 1024;
+  const allKb = (page.bytes + resources.reduce((sum, entry) => sum + entry.bytes, 0)) / 1024;
+  const entry = first.find((item) => item.name.endsWith('.js'))!;
+  return [
+    {
+      ...ratioRow(
+        `first load on the wire: page + ${files.join(', ')} (transferSize, cold start; entry ${kb(entry.encoded / 1024)} as sent)`,
+        firstKb,
+        FIRST_LOAD_BUDGET_KB,
+        kb,
+        { atMost: 1 },
+      ),
+      budget: `≤ ${FIRST_LOAD_BUDGET_KB} KB`,
+    },
+    {
+      figure: `login screen, all it transfers until the network is quiet (${resources.length + 1} files: page, scripts, CSS, pictures)`,
+      measured: kb(allKb),
+      reference: '—',
+      ratio: '—',
+      budget: '—',
+      verdict: '',
+    },
+  ];
+}
