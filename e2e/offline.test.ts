@@ -8,6 +8,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { precompress } from '../scripts/build/precompress';
 import { BASE_URL, E2E_PORT } from './settings';
 
 const OWN_PORT = E2E_PORT + 1000;
@@ -55,6 +56,8 @@ function releaseAgain(dir: string): void {
   const changed = source.replace(/(\{url:"index\.html",revision:")[0-9a-f]+"/, '$1second"');
   expect(changed, 'the worker lists index.html with a revision').not.toBe(source);
   writeFileSync(worker, changed);
+  // The service sends the compressed copies beside the files, as a new build writes them.
+  precompress(dir);
 }
 
 /**
