@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { effectScope, reactive } from 'vue';
 import { flushPromises } from '@vue/test-utils';
 import { globalData } from '@/app/global';
-import type { PickedPhoto } from '@/platform';
+import type { LocationFix, PickedPhoto } from '@/platform';
 import { envelope, networkDown, ok, refuse, type Answer } from '@/testing/fake-service';
 import { fake } from '@/testing/setup';
 import { signIn } from '@/testing/signed-in';
@@ -215,5 +215,111 @@ describe('adding to a list', () => {
     expect(list.at(-1)).toBe('http://svc/upload/b.jpg');
     expect(pending).toEqual([]);
     expect(await addToList(list, pending)).toBe('cancelled');
+  });
+});
+
+describe('order photos', () => {
+  const NOW = new Date(2026, 11, 25, 9, 3, 7);
+  const order = { orderId: '41', orderNo: 'LAD20261225000041', name: '左前' };
+  const taken = (name: string, minutesAgo: number | null): PickedPhoto => ({
+    ...photo(name),
+    takenAt: minutesAgo === null ? null : NOW.getTime() - minutesAgo * 60_000,
+  });
+
+  it('come from the camera alone, stamped with time, order, name and place, which also travel beside the file', async () => {
+    vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
+    signIn({ id: 7, token: 'tok-7' });
+    fake().answers.location = { kind: 'fixed', latitude: 31.2304216, longitude: 121.4737021, accuracy: 12 };
+    fake().answers.photos.push([taken('a', 2)]);
+    fake().service.uploadAnswer = () => networkDown;
+    const slot = emptySlot();
+    expect(await fillSlot(slot, { order })).toBe('failed');
+    expect(fake().recorded.photoPicks[0]!.sourceType).toEqual(['camera']);
+    const twoMinutesAgo = new Date(NOW.getTime() - 120_000);
+    expect(fake().recorded.stamps).toEqual([
+      { path: 'blob:a', lines: [`2026-12-25 09:01:07  订单 LAD20261225000041`, '左前  31.23042N 121.47370E'] },
+    ]);
+    const fields = { oid: '41', photo_name: '左前', taken_at: String(Math.floor(twoMinutesAgo.getTime() / 1000)), place: '31.23042,121.47370' };
+    expect(fake().service.uploads[0]).toMatchObject({ formData: { ...fields, uid: '7', token: 'tok-7' } });
+    expect(fake().service.uploads[0]!.photo.path).toBe('blob:a#stamped');
+    expect(fake().recorded.releasedPhotos).toEqual(['blob:a']);
+
+    // The retry sends the same stamped photo with the same record: no second stamp, no new place.
+    fake().service.uploadAnswer = () => stored('a');
+    expect(await fillSlot(slot, { order })).toBe('uploaded');
+    expect(fake().recorded.stamps).toHaveLength(1);
+    expect(fake().recorded.locationAsks).toBe(1);
+    expect(fake().service.uploads[1]).toMatchObject({ formData: fields });
+  });
+
+  it.each([
+    ['a refused location', { kind: 'denied' }, '位置未授权', 'denied'],
+    ['no fix', { kind: 'unavailable' }, '位置获取失败', 'unavailable'],
+  ] as const)('with %s say so on the stamp and to the service', async (_name, location, line, place) => {
+    fake().answers.location = location;
+    fake().answers.photos.push([taken('a', null)]);
+    await fillSlot(emptySlot(), { order: { ...order, orderNo: () => '' } });
+    // Taken without a time of its own: the moment it was picked; no order number yet: the id.
+    expect(fake().recorded.stamps[0]!.lines[0]).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d {2}订单 #41$/);
+    expect(fake().recorded.stamps[0]!.lines[1]).toBe(`左前  ${line}`);
+    expect(fake().service.uploads[0]!.formData.place).toBe(place);
+  });
+
+  it('refuse a photo taken more than ten minutes ago, leaving the slot as it was', async () => {
+    vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
+    fake().answers.photos.push([taken('old', 11)]);
+    const slot = emptySlot('http://svc/upload/0.jpg');
+    expect(await fillSlot(slot, { order, placeholder: 'loading.gif', showUploaded: true })).toBe('refused');
+    expect(fake().toastTexts()).toEqual(['请现场拍摄']);
+    expect(slot).toEqual({ shown: 'http://svc/upload/0.jpg', address: 'http://svc/upload/0.jpg', state: 'uploaded' });
+    expect(fake().service.uploads).toEqual([]);
+    expect(fake().recorded.stamps).toEqual([]);
+    expect(fake().recorded.releasedPhotos).toEqual(['blob:old']);
+  });
+
+  it('go unstamped, with their record, when the picture cannot be drawn', async () => {
+    fake().answers.stampable = false;
+    fake().answers.photos.push([taken('a', 0)]);
+    const slot = emptySlot();
+    expect(await fillSlot(slot, { order })).toBe('uploaded');
+    expect(fake().service.uploads[0]!.photo.path).toBe('blob:a');
+    expect(fake().service.uploads[0]!.formData.oid).toBe('41');
+    expect(fake().recorded.releasedPhotos).toEqual([]);
+  });
+
+  it('of two picks in a row, the later goes on even when the earlier finds its place last', async () => {
+    const places: ((fix: LocationFix) => void)[] = [];
+    fake().answers.location = () => new Promise<LocationFix>((resolve) => places.push(resolve));
+    fake().answers.photos.push([taken('a', 0)], [taken('b', 0)]);
+    const slot = emptySlot();
+    const first = fillSlot(slot, { order, placeholder: 'loading.gif', showUploaded: true });
+    await flushPromises();
+    expect(slot).toMatchObject({ shown: 'loading.gif', state: 'uploading' });
+    const second = fillSlot(slot, { order, placeholder: 'loading.gif', showUploaded: true });
+    await flushPromises();
+    places[1]!({ kind: 'denied' });
+    expect(await second).toBe('uploaded');
+    places[0]!({ kind: 'denied' });
+    expect(await first).toBe('cancelled');
+    expect(fake().service.uploads.map((sent) => sent.photo.path)).toEqual(['blob:b#stamped']);
+    // b's stamped copy goes too: uploaded, the tile shows its address.
+    expect(fake().recorded.releasedPhotos).toEqual(['blob:b', 'blob:b#stamped', 'blob:a', 'blob:a#stamped']);
+  });
+
+  it('in a list: a stale one leaves no pending tile, a fresh one waits as one while it is made ready', async () => {
+    vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
+    const list: string[] = [];
+    const pending = reactive<PhotoSlot[]>([]);
+    fake().answers.photos.push([taken('old', 30)], [taken('new', 1)]);
+    expect(await addToList(list, pending, { order: { ...order, name: '瑕疵1' } })).toBe('refused');
+    expect(pending).toEqual([]);
+    fake().service.uploadAnswer = () => stored('new');
+    const added = addToList(list, pending, { order: { ...order, name: '瑕疵2' }, placeholder: 'loading.gif' });
+    await flushPromises();
+    expect(await added).toBe('uploaded');
+    expect(list).toEqual(['http://svc/upload/new.jpg']);
+    expect(pending).toEqual([]);
+    expect(fake().recorded.stamps.map((stamp) => stamp.lines[1])).toEqual(['瑕疵2  位置未授权']);
+    expect(fake().toastTexts()).toEqual(['请现场拍摄']);
   });
 });

@@ -12,6 +12,7 @@ import { getCurrentScope, onScopeDispose, reactive, toRaw } from 'vue';
 import { globalData } from '@/app/global';
 import { readUser } from '@/app/session';
 import { platform, type PickedPhoto } from '@/platform';
+import { prepareOrderPhoto, STALE_PHOTO_TEXT, type OrderPhoto } from './evidence';
 import { firstRecord, isRecord, num, text } from './read';
 
 export const UPLOAD_SERVICE = 'Rider.Upload.Upload';
@@ -42,9 +43,12 @@ export interface FillOptions extends UploadOptions {
   showUploaded?: boolean;
   /** Names the slot, so that a photo the phone hands back after closing the app finds it again (`resumeSlot`). */
   purpose?: string;
+  /** An order's photo: from the camera only, refused when old, stamped with what it shows (evidence.ts). */
+  order?: OrderPhoto;
 }
 
-export type FillResult = 'cancelled' | 'uploaded' | 'failed';
+/** refused: an order photo taken too long ago; the slot stays as it was. */
+export type FillResult = 'cancelled' | 'uploaded' | 'failed' | 'refused';
 
 /** What a slot holds beyond what it shows; kept out of the reactive record. */
 interface Memory {
@@ -56,6 +60,8 @@ interface Memory {
   held: Set<PickedPhoto>;
   options: FillOptions;
   attempt: number;
+  /** Order photos being made ready: of two picks in a row, the later goes on. */
+  picks: number;
   /** Where a list slot's address goes on success. */
   onUploaded: ((address: string) => void) | null;
   stopListening: (() => void) | null;
@@ -68,7 +74,7 @@ function memoryOf(slot: PhotoSlot): Memory {
   const raw = toRaw(slot);
   let memory = memories.get(raw);
   if (!memory) {
-    memory = { live: slot, photo: null, held: new Set(), options: {}, attempt: 0, onUploaded: null, stopListening: null, closed: false };
+    memory = { live: slot, photo: null, held: new Set(), options: {}, attempt: 0, picks: 0, onUploaded: null, stopListening: null, closed: false };
     memories.set(raw, memory);
   }
   if (slot !== raw) memory.live = slot;
@@ -117,15 +123,27 @@ function retryOnReconnect(memory: Memory): void {
   });
 }
 
-/** One photo, reduced in size, from the album or the camera as the driver chooses; null when he cancels. */
-export async function pickPhoto(purpose?: string): Promise<PickedPhoto | null> {
+/**
+ * One photo, reduced in size, from the album or the camera as the driver chooses (an
+ * order photo from the camera alone); null when he cancels.
+ */
+export async function pickPhoto(purpose?: string, cameraOnly = false): Promise<PickedPhoto | null> {
   const photos = await platform.photos.pick({
     count: 1,
     sizeType: 'compressed',
-    sourceType: ['album', 'camera'],
+    sourceType: cameraOnly ? ['camera'] : ['album', 'camera'],
     ...(purpose ? { purpose } : {}),
   });
   return photos[0] ?? null;
+}
+
+/** An order photo made ready for upload, or null (told to the driver) when it is refused. */
+async function prepare(photo: PickedPhoto, order: OrderPhoto): Promise<PickedPhoto | null> {
+  const ready = await prepareOrderPhoto(photo, order);
+  if (ready === 'stale' || ready.path !== photo.path) platform.photos.release(photo);
+  if (ready !== 'stale') return ready;
+  platform.ui.toast({ title: STALE_PHOTO_TEXT, icon: 'none', duration: 2000 });
+  return null;
 }
 
 /** The address in an upload reply, or null when the reply gives none. */
@@ -147,7 +165,7 @@ export function readUploadReply(body: string, ignoreCode = false): string | null
  * a signed-in driver.
  */
 export async function uploadPhoto(photo: PickedPhoto, options: UploadOptions = {}): Promise<string | null> {
-  const formData: Record<string, string> = {};
+  const formData: Record<string, string> = { ...photo.uploadFields };
   const user = readUser();
   if (user) {
     formData.uid = String(user.id);
@@ -213,7 +231,7 @@ export function retrySlot(slot: PhotoSlot): Promise<FillResult> {
  */
 export async function fillSlot(slot: PhotoSlot, options: FillOptions = {}): Promise<FillResult> {
   if (slot.state === 'failed' && memoryOf(slot).photo) return retrySlot(slot);
-  return fillWith(slot, await pickPhoto(options.purpose), options);
+  return fillWith(slot, await pickPhoto(options.purpose, Boolean(options.order)), options);
 }
 
 /**
@@ -224,12 +242,29 @@ export function resumeSlot(slot: PhotoSlot, options: FillOptions & { purpose: st
   return fillWith(slot, platform.photos.takeRestored?.(options.purpose) ?? null, options);
 }
 
-async function fillWith(slot: PhotoSlot, photo: PickedPhoto | null, options: FillOptions): Promise<FillResult> {
-  if (!photo) return 'cancelled';
+async function fillWith(slot: PhotoSlot, picked: PickedPhoto | null, options: FillOptions): Promise<FillResult> {
+  if (!picked) return 'cancelled';
   const memory = memoryOf(slot);
   if (memory.closed) {
-    platform.photos.release(photo);
+    platform.photos.release(picked);
     return 'cancelled';
+  }
+  let photo = picked;
+  if (options.order) {
+    // Finding the place can take seconds: the tile shows that something is under way.
+    const before = { shown: slot.shown, state: slot.state };
+    const attempt = memory.attempt;
+    const pick = ++memory.picks;
+    const shown = options.placeholder ?? picked.path;
+    Object.assign(slot, { shown, state: 'uploading' });
+    const ready = await prepare(picked, options.order);
+    const latest = pick === memory.picks && !memory.closed;
+    if (!ready || !latest) {
+      if (latest && attempt === memory.attempt && slot.shown === shown) Object.assign(slot, before);
+      if (ready) platform.photos.release(ready);
+      return ready ? 'cancelled' : 'refused';
+    }
+    photo = ready;
   }
   memory.options = options;
   memory.photo = photo;
@@ -244,9 +279,24 @@ async function fillWith(slot: PhotoSlot, photo: PickedPhoto | null, options: Fil
  * pending slots it drops.
  */
 export async function addToList(list: string[], pending: PhotoSlot[], options: FillOptions = {}): Promise<FillResult> {
-  const photo = await pickPhoto();
-  if (!photo) return 'cancelled';
+  const picked = await pickPhoto(undefined, Boolean(options.order));
+  if (!picked) return 'cancelled';
   const slot = reactive(emptySlot());
+  let photo = picked;
+  if (options.order) {
+    Object.assign(slot, { shown: options.placeholder ?? picked.path, state: 'uploading' });
+    pending.push(slot);
+    const ready = await prepare(picked, options.order);
+    const index = pending.indexOf(slot);
+    // Dropped by the driver meanwhile, or refused: the photo goes no further.
+    if (!ready || index < 0) {
+      if (index >= 0) pending.splice(index, 1);
+      if (ready) platform.photos.release(ready);
+      closeSlot(slot);
+      return ready ? 'cancelled' : 'refused';
+    }
+    photo = ready;
+  }
   const memory = memoryOf(slot);
   memory.options = options;
   memory.photo = photo;
@@ -257,6 +307,6 @@ export async function addToList(list: string[], pending: PhotoSlot[], options: F
     list.push(address);
     closeSlot(slot);
   };
-  pending.push(slot);
+  if (!pending.includes(slot)) pending.push(slot);
   return send(memory, photo);
 }

@@ -32,6 +32,10 @@ export interface PickedPhoto {
   /** What the upload sends; the web keeps the shrunk Blob here. */
   file: Blob | string;
   name: string;
+  /** When the picture says it was taken (its EXIF), epoch ms; null when it says nothing; absent where the platform does not look. */
+  takenAt?: number | null;
+  /** Form fields that travel with this photo's upload, wherever and whenever it is sent. */
+  uploadFields?: Readonly<Record<string, string>>;
 }
 
 export interface UploadRequest {
@@ -154,6 +158,22 @@ export interface Photos {
   release(photo: PickedPhoto): void;
   /** The photo the camera handed back for `purpose` after the app was closed and started again; given once. Absent where that cannot happen. */
   takeRestored?(purpose: string): PickedPhoto | null;
+  /**
+   * A copy of the photo with `lines` burned into a strip along its lower edge (see
+   * `src/js/stamp.ts`); null when the picture cannot be drawn. The original stays the caller's.
+   */
+  stamp(photo: PickedPhoto, lines: readonly string[]): Promise<PickedPhoto | null>;
+}
+
+/** Where the phone is: WGS-84 degrees, or why it cannot say. */
+export type LocationFix =
+  | { kind: 'fixed'; latitude: number; longitude: number; accuracy: number }
+  | { kind: 'denied' }
+  | { kind: 'unavailable' };
+
+export interface Location {
+  /** Asks for the permission where it was never asked; always settles, within about 15 s. */
+  getLocation(): Promise<LocationFix>;
 }
 
 export interface AudioTrack {
@@ -216,6 +236,7 @@ export interface Platform {
   system: System;
   ui: Ui;
   photos: Photos;
+  location: Location;
   audio: BackgroundAudio;
   phone: Phone;
   payment: Payment;

@@ -3,6 +3,7 @@ import { Navigator } from '@/platform/navigator';
 import type {
   AudioTrack,
   KeyValueStorage,
+  LocationFix,
   ModalOptions,
   PhotoPickOptions,
   PickedPhoto,
@@ -126,6 +127,9 @@ export function createFakePlatform() {
     photoPicks: [] as PhotoPickOptions[],
     /** Paths of the photos handed back through `photos.release`. */
     releasedPhotos: [] as string[],
+    /** The lines each stamped photo got, in order. */
+    stamps: [] as { path: string; lines: readonly string[] }[],
+    locationAsks: 0,
     plays: [] as AudioTrack[],
     dials: [] as string[],
     maps: [] as { latitude: number; longitude: number }[],
@@ -142,6 +146,10 @@ export function createFakePlatform() {
     photos: [] as PickedPhoto[][],
     /** Photos the camera hands back after a restart of the app, by purpose. */
     restoredPhotos: {} as Record<string, PickedPhoto>,
+    /** Where the phone is; a function to hold or script the answer. */
+    location: { kind: 'denied' } as LocationFix | (() => LocationFix | Promise<LocationFix>),
+    /** false: the picture cannot be drawn. */
+    stampable: true,
     payment: 'success' as PaymentResult,
     pushId: '',
     volume: 1,
@@ -203,6 +211,16 @@ export function createFakePlatform() {
         const photo = answers.restoredPhotos[purpose] ?? null;
         delete answers.restoredPhotos[purpose];
         return photo;
+      },
+      async stamp(photo, lines) {
+        recorded.stamps.push({ path: photo.path, lines });
+        return answers.stampable ? { ...photo, path: `${photo.path}#stamped` } : null;
+      },
+    },
+    location: {
+      async getLocation() {
+        recorded.locationAsks += 1;
+        return typeof answers.location === 'function' ? answers.location() : answers.location;
       },
     },
     audio: {

@@ -6,6 +6,8 @@ import type {
   AppLauncherPlugin,
   AppPlugin,
   CameraPlugin,
+  GeolocationPermissions,
+  GeolocationPlugin,
   MediaPlugin,
   NativeAudioPlugin,
   NetworkPlugin,
@@ -144,6 +146,23 @@ export function fakeSafeArea(insets = { top: 47, bottom: 34 }): SafeAreaPlugin {
   return { getSafeAreaInsets: () => Promise.resolve({ insets: { ...insets, left: 0, right: 0 } }) };
 }
 
+/** A location plugin whose permission and fix the test sets. */
+export function fakeGeolocation(permissions: GeolocationPermissions = { location: 'granted', coarseLocation: 'granted' }) {
+  const state = { permissions, afterRequest: permissions };
+  const plugin = {
+    state,
+    checkPermissions: vi.fn(() => Promise.resolve({ ...state.permissions })),
+    requestPermissions: vi.fn(() => {
+      state.permissions = state.afterRequest;
+      return Promise.resolve({ ...state.permissions });
+    }),
+    getCurrentPosition: vi.fn((_options?: unknown) =>
+      Promise.resolve({ timestamp: 0, coords: { latitude: 31.2304216, longitude: 121.4737021, accuracy: 12 } }),
+    ),
+  } satisfies GeolocationPlugin & { state: typeof state };
+  return plugin;
+}
+
 export function fakePlugins(): Plugins & {
   preferences: FakePreferences;
   secure: FakeSecureStore;
@@ -162,5 +181,6 @@ export function fakePlugins(): Plugins & {
     push: fakePush(),
     launcher: fakeLauncher(),
     audio: fakeAudio(),
+    geolocation: fakeGeolocation(),
   };
 }

@@ -85,7 +85,7 @@ describe('completion dialog', () => {
     await wrapper.find('.phoneinput__reading').setValue('1200');
     fake().service.uploadAnswer = () => refuse('失败');
     await pickFor(wrapper, '交车里程表照片', 'odo');
-    expect(odometer().find('img').attributes('src')).toBe('blob:odo');
+    expect(odometer().find('img').attributes('src')).toBe('blob:odo#stamped');
     expect(odometer().text()).toBe('上传失败，点击重试');
     await submit(wrapper);
     expect(fake().toastTexts()).toEqual(['请先上传交车里程表照']);
@@ -98,7 +98,7 @@ describe('completion dialog', () => {
     await pickFor(wrapper, '与收车人合影照片', 'pair');
     fake().service.uploadAnswer = () => networkDown;
     await pickFor(wrapper, '交车里程表照片', 'odo3');
-    expect(odometer().find('img').attributes('src')).toBe('blob:odo3');
+    expect(odometer().find('img').attributes('src')).toBe('blob:odo3#stamped');
     expect(odometer().text()).toBe('上传失败，点击重试');
     await typeCode(wrapper, '4321');
     await submit(wrapper);
@@ -111,9 +111,10 @@ describe('completion dialog', () => {
     await pickFor(wrapper, '交车里程表照片', 'odo');
     fake().service.uploadAnswer = (req) => stored(req.photo.name.replace('.jpg', ''));
     await pickFor(wrapper, '与收车人合影照片', 'pair');
-    expect(fake().recorded.releasedPhotos).toEqual([]);
+    // The picked originals went once they were stamped; the stamped copies go with the dialog.
+    expect(fake().recorded.releasedPhotos).toEqual(['blob:odo', 'blob:pair']);
     wrapper.unmount();
-    expect(fake().recorded.releasedPhotos.sort()).toEqual(['blob:odo', 'blob:pair']);
+    expect(fake().recorded.releasedPhotos.slice(2).sort()).toEqual(['blob:odo#stamped', 'blob:pair#stamped']);
     fake().network(true);
     await flushPromises();
     expect(fake().service.uploads).toHaveLength(2);

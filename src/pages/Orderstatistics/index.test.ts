@@ -236,7 +236,7 @@ describe('my orders: completing a delivery', () => {
     const dialog = wrapper.find('.phoneinput');
     expect((dialog.find('.phoneinput__reading').element as HTMLInputElement).value).toBe('1300');
     expect(dialog.findAll('.phoneinput__digit').map((d) => (d.element as HTMLInputElement).value)).toEqual(['1', '2', '3', '4']);
-    expect(dialog.find('[aria-label="与收车人合影照片"] img').attributes('src')).toBe('blob:pair');
+    expect(dialog.find('[aria-label="与收车人合影照片"] img').attributes('src')).toBe('blob:pair#stamped');
     expect(listTypes()).toEqual([]);
   });
 

@@ -316,7 +316,7 @@ describe('order detail: completing the delivery', () => {
     await flushPromises();
     expect(fake().toastTexts()).toEqual(['网络异常，请稍后重试']);
     expect(wrapper.find<HTMLInputElement>('.phoneinput__reading').element.value).toBe('12345');
-    expect(wrapper.find('[aria-label="交车里程表照片"] img').attributes('src')).toBe('blob:odo');
+    expect(wrapper.find('[aria-label="交车里程表照片"] img').attributes('src')).toBe('blob:odo#stamped');
   });
 
   it('sends one completion however often "提交" is tapped while it is under way', async () => {

@@ -107,7 +107,7 @@ describe('pick-up inspection: photos', () => {
 
     fake().service.uploadAnswer = () => refuse('失败');
     await take(wrapper, '左前', 'zuoqian');
-    expect(tileSrc(wrapper, '左前')).toBe('blob:zuoqian');
+    expect(tileSrc(wrapper, '左前')).toBe('blob:zuoqian#stamped');
     expect(tile(wrapper, '左前').text()).toBe('上传失败，点击重试');
 
     fake().service.uploadAnswer = (req) => ok([{ url_all: address(req.photo.name) }]);
@@ -150,7 +150,7 @@ describe('pick-up inspection: photos', () => {
     expect(fake().toastTexts()).toEqual(['最多上传50张瑕疵图片']);
     await defects(wrapper)[48]!.trigger('click');
     expect(wrapper.findAll('.photo-tile__failed')).toHaveLength(0);
-    expect(fake().recorded.releasedPhotos).toEqual(['blob:lost']);
+    expect(fake().recorded.releasedPhotos).toEqual(['blob:lost', 'blob:slow', 'blob:lost#stamped']);
     expect(defects(wrapper)).toHaveLength(49);
   });
 
@@ -317,5 +317,26 @@ describe('pick-up inspection: the draft', () => {
     const someoneElse = await open('5');
     expect((someoneElse.find('.uploadphoto__reading').element as HTMLInputElement).value).toBe('');
     expect(tileSrc(someoneElse, '交强险')).toBe(staticUrl('static/image/shangchuantupian.png'));
+  });
+});
+
+describe('pick-up inspection: the photos as evidence', () => {
+  it('stamps each tile with the order number and its label, and numbers the defects without reusing a number', async () => {
+    serviceAt(3);
+    fake().service.on('Rider.Orders.GetDetail', ok([{ id: 5, status: 3, orderno: 'LAD20261225000005' }]));
+    leftBefore('5', { xiaci: [address('d1'), address('d2')] });
+    const wrapper = await open();
+    await take(wrapper, '左前', 'zuoqian');
+    await addDefect(wrapper, 'scratch');
+    await defects(wrapper)[0]!.trigger('click');
+    await addDefect(wrapper, 'dent');
+    expect(fake().recorded.photoPicks.map((pick) => pick.sourceType)).toEqual([['camera'], ['camera'], ['camera']]);
+    expect(fake().recorded.stamps.map((stamp) => stamp.lines[0]!.replace(/^.{19}/, ''))).toEqual(Array(3).fill('  订单 LAD20261225000005'));
+    expect(fake().recorded.stamps.map((stamp) => stamp.lines[1])).toEqual(['左前  位置未授权', '瑕疵3  位置未授权', '瑕疵4  位置未授权']);
+    expect(fake().service.uploads.map((sent) => [sent.formData.oid, sent.formData.photo_name])).toEqual([
+      ['5', '左前'],
+      ['5', '瑕疵3'],
+      ['5', '瑕疵4'],
+    ]);
   });
 });

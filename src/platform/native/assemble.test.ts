@@ -24,6 +24,7 @@ function environment(): Environment {
       ui,
       payment: { pay: vi.fn() } as Payment,
       webMapUrl: () => 'https://maps.example/',
+      stamp: () => Promise.resolve(null),
     },
     options: {},
   };

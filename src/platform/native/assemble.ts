@@ -1,6 +1,7 @@
 import type { Navigator } from '../navigator';
-import type { Http, Payment, Platform, Sockets, Ui, Upload } from '../types';
+import type { Http, Payment, Photos, Platform, Sockets, Ui, Upload } from '../types';
 import { nativeAudio } from './audio';
+import { nativeLocation } from './location';
 import { rememberCameraPage, wireBackKey, wireCameraReturn } from './lifecycle';
 import { nativePayment, type ProviderSdks } from './payment';
 import { nativePhone } from './phone';
@@ -24,6 +25,8 @@ export interface WebParts {
   ui: Ui;
   payment: Payment;
   webMapUrl: (position: { latitude: number; longitude: number }) => string;
+  /** The WebView's canvas burns the stamp into photos as the browser's does. */
+  stamp: Photos['stamp'];
 }
 
 export interface Environment {
@@ -43,7 +46,7 @@ export interface Environment {
 export async function assemble(plugins: Plugins, navigator: Navigator, env: Environment): Promise<Platform> {
   const storage = await openNativeStorage(plugins.preferences, plugins.secure, env.legacy);
   const system = await nativeSystem(env.os, env.window, plugins.safeArea, plugins.network, plugins.app);
-  const photos = nativePhotos(plugins.camera, plugins.app, env.web.ui, storage, () =>
+  const photos = nativePhotos(plugins.camera, plugins.app, env.web.ui, storage, env.web.stamp, () =>
     rememberCameraPage(navigator, storage),
   );
   wireBackKey(plugins.app, navigator, env.back);
@@ -56,6 +59,7 @@ export async function assemble(plugins: Plugins, navigator: Navigator, env: Envi
     system,
     ui: env.web.ui,
     photos,
+    location: nativeLocation(plugins.geolocation),
     audio: nativeAudio(plugins.audio, storage, env.base),
     phone: nativePhone(plugins.launcher, env.os, storage, env.web.ui, env.web.webMapUrl),
     payment: nativePayment(env.options.paymentSdks ?? {}, env.web.payment),

@@ -5,6 +5,7 @@
 import { AppLauncher } from '@capacitor/app-launcher';
 import { App } from '@capacitor/app';
 import { Camera } from '@capacitor/camera';
+import { Geolocation } from '@capacitor/geolocation';
 import { Capacitor } from '@capacitor/core';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
@@ -20,6 +21,7 @@ import { webHttp } from '../web/http';
 import { sandboxPayment } from '../web/payment';
 import { webMapUrl } from '../web/phone';
 import { webSockets } from '../web/sockets';
+import { stampPhoto } from '../web/stamp';
 import { webUi } from '../web/ui';
 import { webUpload } from '../web/upload';
 import { assemble, type NativeOptions } from './assemble';
@@ -40,6 +42,7 @@ function plugins(): Plugins {
     push: PushNotifications,
     launcher: AppLauncher,
     audio: NativeAudio,
+    geolocation: Geolocation,
   };
 }
 
@@ -56,6 +59,7 @@ export async function createNativePlatform(navigator: Navigator, serviceBase: st
       ui: webUi,
       payment: sandboxPayment(serviceBase),
       webMapUrl,
+      stamp: stampPhoto,
     },
     options,
     // main.ts keeps the page history as in the browser: the back key walks it, so an open

@@ -15,7 +15,7 @@ function setup(sheetChoice: number | null = 0) {
   const answered = vi.fn();
   const beforeCamera = vi.fn(() => answered);
   const storage = new FakeStorage();
-  return { camera, app, ui, storage, beforeCamera, answered, photos: nativePhotos(camera, app, ui, storage, beforeCamera) };
+  return { camera, app, ui, storage, beforeCamera, answered, photos: nativePhotos(camera, app, ui, storage, () => Promise.resolve(null), beforeCamera) };
 }
 
 describe('native photos', () => {

@@ -28,6 +28,7 @@ export function nativePhotos(
   app: AppPlugin,
   ui: Pick<Ui, 'pick'>,
   storage: KeyValueStorage,
+  stamp: Photos['stamp'],
   /** Runs as the camera opens; what it returns runs once the camera has answered. */
   beforeCamera: () => () => void = () => () => undefined,
 ): NativePhotos {
@@ -66,8 +67,12 @@ export function nativePhotos(
   }
 
   return {
-    // The camera hands over files in the app's cache, which the phone clears itself.
-    release: () => undefined,
+    // The camera hands over files in the app's cache, which the phone clears itself; a
+    // stamped copy lives in the WebView's memory until it is let go.
+    release(photo) {
+      if (photo.path.startsWith('blob:')) URL.revokeObjectURL(photo.path);
+    },
+    stamp,
     async pick(options) {
       const from = await source(options);
       try {

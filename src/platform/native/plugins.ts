@@ -95,6 +95,22 @@ export interface NativeAudioPlugin {
   addListener(event: 'complete', handler: (event: { assetId: string }) => void): Promise<ListenerHandle>;
 }
 
+export type PermissionState = 'prompt' | 'prompt-with-rationale' | 'granted' | 'denied';
+
+export interface GeolocationPermissions {
+  location: PermissionState;
+  coarseLocation: PermissionState;
+}
+
+export interface GeolocationPlugin {
+  getCurrentPosition(options?: { enableHighAccuracy?: boolean; timeout?: number; maximumAge?: number }): Promise<{
+    timestamp: number;
+    coords: { latitude: number; longitude: number; accuracy: number };
+  }>;
+  checkPermissions(): Promise<GeolocationPermissions>;
+  requestPermissions(options?: { permissions: ('location' | 'coarseLocation')[] }): Promise<GeolocationPermissions>;
+}
+
 export interface Plugins {
   preferences: PreferencesPlugin;
   secure: SecureStorePlugin;
@@ -107,4 +123,5 @@ export interface Plugins {
   push: PushPlugin;
   launcher: AppLauncherPlugin;
   audio: NativeAudioPlugin;
+  geolocation: GeolocationPlugin;
 }

@@ -2,6 +2,7 @@ import type { NavigatorApi } from '../navigator';
 import type { Payment, Photos, Platform } from '../types';
 import { webAudio } from './audio';
 import { webHttp } from './http';
+import { browserLocation } from './location';
 import { webPhone, webPush } from './phone';
 import { webSharing } from './sharing';
 import { webSockets } from './sockets';
@@ -22,6 +23,7 @@ const lazyPhotos: Photos = {
   pick: (options) => (photosModule ? photosModule.webPhotos.pick(options) : loadPhotos().then((loaded) => loaded.webPhotos.pick(options))),
   // A photo exists only once the chooser module has made it, so there is nothing to free before.
   release: (photo) => photosModule?.webPhotos.release(photo),
+  stamp: (photo, lines) => loadPhotos().then((loaded) => loaded.webPhotos.stamp(photo, lines)),
 };
 
 function lazyPayment(serviceBase: string): Payment {
@@ -44,6 +46,7 @@ export function createWebPlatform(nav: NavigatorApi, serviceBase: string): Platf
     system: webSystem,
     ui: webUi,
     photos: lazyPhotos,
+    location: browserLocation(),
     audio: webAudio,
     phone: webPhone,
     payment: lazyPayment(serviceBase),

@@ -1,4 +1,6 @@
+import { EXIF_HEAD_BYTES, readCaptureTime } from '@/js/exif';
 import type { PhotoPickOptions, PickedPhoto, Photos } from '../types';
+import { stampPhoto } from './stamp';
 
 const COMPRESSED_EDGE = 1600;
 const COMPRESSED_QUALITY = 0.8;
@@ -63,6 +65,15 @@ async function shrink(file: File): Promise<Blob> {
   }
 }
 
+/** Read from the file as chosen: the shrunk copy keeps no EXIF. */
+async function captureTime(file: File): Promise<number | null> {
+  try {
+    return readCaptureTime(new Uint8Array(await file.slice(0, EXIF_HEAD_BYTES).arrayBuffer()));
+  } catch {
+    return null;
+  }
+}
+
 export const webPhotos: Photos = {
   async pick(options) {
     const files = await chooseFiles(options);
@@ -70,11 +81,12 @@ export const webPhotos: Photos = {
     for (const file of files) {
       const blob = options.sizeType === 'compressed' ? await shrink(file) : file;
       const name = blob === file ? file.name : file.name.replace(/\.[^.]*$/, '') + '.jpg';
-      photos.push({ path: URL.createObjectURL(blob), file: blob, name });
+      photos.push({ path: URL.createObjectURL(blob), file: blob, name, takenAt: await captureTime(file) });
     }
     return photos;
   },
   release(photo) {
     if (photo.path.startsWith('blob:')) URL.revokeObjectURL(photo.path);
   },
+  stamp: stampPhoto,
 };

@@ -1,0 +1,50 @@
+// Order photos settle disputes with dealers, so each one says when, where and for which
+// order it was taken: burned into the picture (stamp.ts) and sent beside it to the service,
+// which keeps both. A photo from the album that is older than a few minutes is no record
+// of the car as it stands, and is refused.
+
+import { platform, type LocationFix, type PickedPhoto } from '@/platform';
+import { stampLines } from './stamp';
+
+export const MAX_PHOTO_AGE_MS = 10 * 60_000;
+export const STALE_PHOTO_TEXT = '请现场拍摄';
+
+/** What an order photo is: the order, and the photo's name on the stamp ("左前", "瑕疵3"). */
+export interface OrderPhoto {
+  orderId: string;
+  /** Read once the photo is taken; the order's id stands in while the number is not known. */
+  orderNo: string | (() => string);
+  name: string;
+}
+
+/** Older than allowed by its own capture time; a photo that gives none cannot be judged so. */
+export function isStale(takenAt: number | null | undefined, now: number): boolean {
+  return typeof takenAt === 'number' && now - takenAt > MAX_PHOTO_AGE_MS;
+}
+
+/** What travels beside the file: the service records it with the photo's hash. */
+export function evidenceFields(target: OrderPhoto, takenAt: number, place: LocationFix): Record<string, string> {
+  return {
+    oid: target.orderId,
+    photo_name: target.name,
+    taken_at: String(Math.floor(takenAt / 1000)),
+    place: place.kind === 'fixed' ? `${place.latitude.toFixed(5)},${place.longitude.toFixed(5)}` : place.kind,
+  };
+}
+
+/**
+ * The photo as it is uploaded: stamped, with its evidence fields; 'stale' when it was taken
+ * too long ago. The picked photo stays the caller's to release.
+ */
+export async function prepareOrderPhoto(photo: PickedPhoto, target: OrderPhoto): Promise<PickedPhoto | 'stale'> {
+  const now = Date.now();
+  if (isStale(photo.takenAt, now)) return 'stale';
+  // A camera clock running ahead is no capture time; the moment of picking is close enough.
+  const takenAt = typeof photo.takenAt === 'number' && photo.takenAt <= now ? photo.takenAt : now;
+  const place = await platform.location.getLocation();
+  const known = typeof target.orderNo === 'function' ? target.orderNo() : target.orderNo;
+  const lines = stampLines({ takenAt, orderNo: known || `#${target.orderId}`, name: target.name, place });
+  // Unstamped is better than nothing: the service keeps the time and place all the same.
+  const stamped = await platform.photos.stamp(photo, lines).catch(() => null);
+  return { ...(stamped ?? photo), takenAt, uploadFields: evidenceFields(target, takenAt, place) };
+}
