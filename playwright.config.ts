@@ -67,6 +67,8 @@ export default defineConfig({
       HOST: '127.0.0.1',
       OPS_TOKEN,
       LOG_LEVEL: 'warn',
+      // Every test registers its drivers from this one loopback client.
+      CODE_CLIENT_LIMIT: '1000',
     },
   },
 });

@@ -52,7 +52,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
     }
     const query = collectFields(req.query, {});
     const raw = collectFields(req.query, bodyFields);
-    return app.registry.call(serviceName(query, raw), raw, { app, base: webBase(req, app.settings), file });
+    return app.registry.call(serviceName(query, raw), raw, { app, base: webBase(req, app.settings), client: req.ip, file });
   };
 
   app.route({

@@ -6,7 +6,9 @@ import multipart from '@fastify/multipart';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { apiRoutes } from './api';
-import { Channel } from './channel';
+import { pruneCounters } from './attempts';
+import { pruneSessions } from './auth';
+import { Channel, CHANNEL_MAX_FRAME } from './channel';
 import { CodeBook } from './codes';
 import { defaultSettings, type Settings } from './config';
 import { openDb } from './db';
@@ -28,11 +30,31 @@ export interface BuildOptions extends Partial<Settings> {
   seed?: boolean;
 }
 
+/** A hop count means: believe that many proxies in front of us (as Fastify reads a number). */
+function proxyTrust(setting: Settings['trustProxy']): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;
+}
+
 /** Log lines carry the path and the service name, never the rest of a query (old GET clients put tokens there). */
 function logUrl(url: string): string {
   const [path = '', query = ''] = url.split('?');
   const service = new URLSearchParams(query).get('s');
   return service ? `${path}?s=${service}` : path;
+}
+
+const SWEEP_MS = 60_000;
+
+/** What runs out is pruned, and sockets whose session ran out are closed. */
+export function tidy(app: FastifyInstance): void {
+  try {
+    const now = app.settings.now();
+    app.codes.prune();
+    pruneCounters(app.db, now);
+    pruneSessions(app.db, now);
+    app.channel.closeEnded();
+  } catch (error) {
+    app.log.error({ err: error }, 'sweep failed');
+  }
 }
 
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -41,20 +63,31 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const logger = logLevel
     ? { level: logLevel, serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, url: logUrl(req.url) }) } }
     : false;
-  const app = Fastify({ logger, routerOptions: { ignoreTrailingSlash: true }, bodyLimit: 1024 * 1024 });
+  const app = Fastify({
+    logger,
+    routerOptions: { ignoreTrailingSlash: true },
+    bodyLimit: 1024 * 1024,
+    trustProxy: proxyTrust(settings.trustProxy),
+  });
 
   const db = openDb(settings.db);
   app.decorate('settings', settings);
   app.decorate('db', db);
-  app.decorate('codes', new CodeBook(settings.now));
-  app.decorate('channel', new Channel(db, app.log));
+  app.decorate('codes', new CodeBook(db, settings.now));
+  app.decorate('channel', new Channel(db, app.log, settings.now));
   app.decorate('registry', buildRegistry());
-  app.addHook('onClose', async () => db.close());
+  const sweep = setInterval(() => tidy(app), SWEEP_MS);
+  sweep.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(sweep);
+    db.close();
+  });
   if (seed) await seedDemo(db, settings.demoPassword, settings.now());
 
   await app.register(formbody);
   await app.register(multipart);
-  await app.register(websocket);
+  // A join is under 200 bytes: nothing bigger is read, signed in or not.
+  await app.register(websocket, { options: { maxPayload: CHANNEL_MAX_FRAME } });
 
   app.setErrorHandler((error: { statusCode?: number; message?: string }, req, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;

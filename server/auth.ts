@@ -3,14 +3,45 @@
 
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { sql, type Db, type DriverRow } from './db';
+import { refuse } from './fields';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 } as const;
 
+/**
+ * Hashes run in the thread pool that also reads files; two at a time leave it room, so a
+ * flood of sign-ins queues here instead of starving everything else. Per process.
+ */
+const HASHES_AT_ONCE = 2;
+/** Beyond this many waiting, a sign-in is turned away at once rather than queued. */
+const HASH_QUEUE_LIMIT = 200;
+let running = 0;
+const waiting: (() => void)[] = [];
+
+async function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  if (running >= HASHES_AT_ONCE) {
+    if (waiting.length >= HASH_QUEUE_LIMIT) throw refuse('服务器繁忙,请稍后再试');
+    await new Promise<void>((start) => waiting.push(start));
+  } else {
+    running += 1;
+  }
+  try {
+    return await work();
+  } finally {
+    // The turn passes straight to the next in line, so `running` stays counted for it.
+    const next = waiting.shift();
+    if (next) next();
+    else running -= 1;
+  }
+}
+
 // The callback form keeps the event loop free while a hash is computed.
 function derive(password: string, salt: Buffer, keylen: number, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((done, fail) => {
-    scrypt(password, salt, keylen, options, (error, key) => (error ? fail(error) : done(key)));
-  });
+  return inTurn(
+    () =>
+      new Promise((done, fail) => {
+        scrypt(password, salt, keylen, options, (error, key) => (error ? fail(error) : done(key)));
+      }),
+  );
 }
 
 export async function hashPassword(password: string): Promise<string> {
@@ -28,37 +59,83 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return timingSafeEqual(actual, expected);
 }
 
-function tokenHash(token: string): string {
+let stand: Promise<string> | null = null;
+
+/**
+ * Checks a password against an account's hash, or against a stand-in for a number nobody
+ * registered: both take one hash, so the answer's time does not tell which numbers exist.
+ */
+export async function checkSignIn(password: string, stored: string | null): Promise<boolean> {
+  if (stored !== null) return verifyPassword(password, stored);
+  stand ??= hashPassword(randomBytes(16).toString('hex'));
+  await verifyPassword(password, await stand);
+  return false;
+}
+
+export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
+
+/** A session lives this long after its last use. */
+export const SESSION_LIFE_S = 30 * 86400;
+/** Last use is written at most this often, so reads do not all turn into writes. */
+const TOUCH_EVERY_S = 60;
+
+const seconds = (ms: number): number => Math.floor(ms / 1000);
 
 /** A new session for the driver; the token is returned once and kept only as a hash. */
 export function createSession(db: Db, driverId: number, now: number): string {
   const token = randomBytes(24).toString('base64url');
-  sql(db, 'INSERT INTO sessions (token_hash, driver_id, created_at) VALUES (?, ?, ?)').run(
+  sql(db, 'INSERT INTO sessions (token_hash, driver_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
     tokenHash(token),
     driverId,
-    Math.floor(now / 1000),
+    seconds(now),
+    seconds(now),
   );
   return token;
 }
 
-/** The driver whose session this is, or null for an unknown pair. */
-export function driverBySession(db: Db, uid: unknown, token: unknown): DriverRow | null {
+/** The driver whose live session this is, or null for an unknown or expired pair; a use keeps it alive. */
+export function driverBySession(db: Db, uid: unknown, token: unknown, now: number): DriverRow | null {
   const id = Number(uid);
   if (!Number.isInteger(id) || id <= 0 || typeof token !== 'string' || token === '') return null;
+  const hash = tokenHash(token);
   const row = sql(
     db,
-    `SELECT d.* FROM sessions s JOIN drivers d ON d.id = s.driver_id
+    `SELECT d.*, s.last_used_at AS session_used FROM sessions s JOIN drivers d ON d.id = s.driver_id
      WHERE s.token_hash = ? AND s.driver_id = ?`,
-  ).get(tokenHash(token), id) as DriverRow | undefined;
-  return row ?? null;
+  ).get(hash, id) as (DriverRow & { session_used: number }) | undefined;
+  if (!row) return null;
+  const { session_used: used, ...driver } = row;
+  const at = seconds(now);
+  if (used + SESSION_LIFE_S <= at) {
+    sql(db, 'DELETE FROM sessions WHERE token_hash = ?').run(hash);
+    return null;
+  }
+  if (used + TOUCH_EVERY_S <= at) sql(db, 'UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(at, hash);
+  return driver;
+}
+
+/** Whether a session (by its hash) is still alive; the channel asks before it keeps a socket. */
+export function sessionAlive(db: Db, hash: string, now: number): boolean {
+  const row = sql(db, 'SELECT last_used_at FROM sessions WHERE token_hash = ?').get(hash) as { last_used_at: number } | undefined;
+  return row !== undefined && row.last_used_at + SESSION_LIFE_S > seconds(now);
+}
+
+/** Ends one session (sign-out); false when it was not a live session of this driver. */
+export function endSession(db: Db, driverId: number, token: string): boolean {
+  return sql(db, 'DELETE FROM sessions WHERE token_hash = ? AND driver_id = ?').run(tokenHash(token), driverId).changes > 0;
 }
 
 /** A changed password ends every session of the account, but for the one it was changed from. */
 export function endSessions(db: Db, driverId: number, keepToken?: string): void {
   if (keepToken === undefined) sql(db, 'DELETE FROM sessions WHERE driver_id = ?').run(driverId);
   else sql(db, 'DELETE FROM sessions WHERE driver_id = ? AND token_hash <> ?').run(driverId, tokenHash(keepToken));
+}
+
+/** Drops sessions past their life. */
+export function pruneSessions(db: Db, now: number): void {
+  sql(db, 'DELETE FROM sessions WHERE last_used_at <= ?').run(seconds(now) - SESSION_LIFE_S);
 }
 
 export function sameSecret(given: string, expected: string): boolean {

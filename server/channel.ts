@@ -3,7 +3,7 @@
 
 import type { FastifyBaseLogger } from 'fastify';
 import type { WebSocket } from 'ws';
-import { driverBySession } from './auth';
+import { driverBySession, sessionAlive, tokenHash } from './auth';
 import type { Db } from './db';
 import { EXPIRED } from './registry';
 
@@ -16,6 +16,14 @@ export type Notice =
 /** A connection that has not joined by then is closed, so idle sockets cannot pile up. */
 const JOIN_WAIT_MS = 30_000;
 export const REFUSED_CLOSE = 4401;
+/** A socket that sends something else before its join is closed with this. */
+export const JOIN_EXPECTED_CLOSE = 4400;
+/** The oldest socket of a session, when the session opens one more than it may keep. */
+export const REPLACED_CLOSE = 4409;
+/** The largest frame read at all: a join is under 200 bytes. */
+export const CHANNEL_MAX_FRAME = 4096;
+/** One phone keeps one socket; a few allow for reconnections that overlap. */
+export const SOCKETS_PER_SESSION = 4;
 
 function readJoin(text: string): { uid: unknown; token: unknown } | null {
   try {
@@ -28,47 +36,96 @@ function readJoin(text: string): { uid: unknown; token: unknown } | null {
   }
 }
 
+interface Member {
+  driverId: number;
+  session: string;
+}
+
 export class Channel {
   private readonly joined = new Map<number, Set<WebSocket>>();
+  private readonly members = new Map<WebSocket, Member>();
+  /** Each session's sockets, oldest first. */
+  private readonly sessions = new Map<string, WebSocket[]>();
 
   constructor(
     private readonly db: Db,
     private readonly log: FastifyBaseLogger,
+    private readonly now: () => number,
   ) {}
 
   attach(socket: WebSocket): void {
-    let driverId = 0;
-    const leave = (): void => {
-      const sockets = this.joined.get(driverId);
-      sockets?.delete(socket);
-      if (sockets?.size === 0) this.joined.delete(driverId);
-    };
     const timer = setTimeout(() => {
-      if (driverId === 0) socket.close(REFUSED_CLOSE, 'join expected');
+      if (!this.members.has(socket)) socket.close(REFUSED_CLOSE, 'join expected');
     }, JOIN_WAIT_MS);
     timer.unref();
     socket.on('message', (data: Buffer, isBinary: boolean) => {
       const join = isBinary ? null : readJoin(data.toString('utf8'));
-      if (!join) return;
-      const driver = driverBySession(this.db, join.uid, join.token);
+      if (!join) {
+        // After its join a socket may say what it likes; before, nothing but a join.
+        if (!this.members.has(socket)) socket.close(JOIN_EXPECTED_CLOSE, 'join expected');
+        return;
+      }
+      const driver = driverBySession(this.db, join.uid, join.token, this.now());
       if (!driver) {
         this.send(socket, { action: 'join_refused', msg: EXPIRED });
         socket.close(REFUSED_CLOSE, 'bad token');
         return;
       }
-      leave();
-      driverId = driver.id;
+      this.leave(socket);
       clearTimeout(timer);
-      const sockets = this.joined.get(driverId) ?? new Set<WebSocket>();
-      sockets.add(socket);
-      this.joined.set(driverId, sockets);
-      this.send(socket, { action: 'joined', uid: driverId });
+      this.enter(socket, driver.id, tokenHash(String(join.token)));
+      this.send(socket, { action: 'joined', uid: driver.id });
     });
     socket.on('close', () => {
       clearTimeout(timer);
-      leave();
+      this.leave(socket);
     });
     socket.on('error', (error) => this.log.warn({ err: error }, 'channel socket error'));
+  }
+
+  private enter(socket: WebSocket, driverId: number, session: string): void {
+    this.members.set(socket, { driverId, session });
+    const sockets = this.joined.get(driverId) ?? new Set<WebSocket>();
+    sockets.add(socket);
+    this.joined.set(driverId, sockets);
+    const own = this.sessions.get(session) ?? [];
+    own.push(socket);
+    this.sessions.set(session, own);
+    while (own.length > SOCKETS_PER_SESSION) {
+      const oldest = own.shift()!;
+      this.leave(oldest);
+      oldest.close(REPLACED_CLOSE, 'replaced by a newer connection');
+    }
+  }
+
+  private leave(socket: WebSocket): void {
+    const member = this.members.get(socket);
+    if (!member) return;
+    this.members.delete(socket);
+    const sockets = this.joined.get(member.driverId);
+    sockets?.delete(socket);
+    if (sockets?.size === 0) this.joined.delete(member.driverId);
+    const own = this.sessions.get(member.session)?.filter((s) => s !== socket) ?? [];
+    if (own.length > 0) this.sessions.set(member.session, own);
+    else this.sessions.delete(member.session);
+  }
+
+  /**
+   * Closes the sockets whose session has ended (sign-out, reset, expiry …): of one driver,
+   * or of everybody. Gives how many were closed.
+   */
+  closeEnded(driverId?: number): number {
+    const sockets = driverId === undefined ? [...this.members.keys()] : [...(this.joined.get(driverId) ?? [])];
+    let closed = 0;
+    for (const socket of sockets) {
+      const member = this.members.get(socket);
+      if (!member || sessionAlive(this.db, member.session, this.now())) continue;
+      this.leave(socket);
+      this.send(socket, { action: 'join_refused', msg: EXPIRED });
+      socket.close(REFUSED_CLOSE, 'session ended');
+      closed += 1;
+    }
+    return closed;
   }
 
   /** Sends to every connection of one driver; gives how many were reached. */

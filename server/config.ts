@@ -33,6 +33,14 @@ export interface Settings {
   uploadDir: string;
   distDir: string;
   demoPassword: string;
+  /**
+   * Which proxies to believe about the client's address (X-Forwarded-For): false for none,
+   * else a hop count or a list of proxy addresses and ranges. Limits per client and the
+   * console's loopback rule go by that address.
+   */
+  trustProxy: false | number | string[];
+  /** How many numbers one client may ask text-message codes for within an hour. */
+  codeClientLimit: number;
   /** Milliseconds since the epoch; replaced by tests that need time to pass. */
   now: () => number;
 }
@@ -58,6 +66,8 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     publicUrl: null,
     distDir: join(ROOT, 'dist'),
     demoPassword: '123456',
+    trustProxy: false,
+    codeClientLimit: 10,
     now: Date.now,
     ...overrides,
     db,
@@ -110,5 +120,25 @@ export function readSettings(env: NodeJS.ProcessEnv): { settings: Settings | nul
     if (env.DEMO_PASSWORD.length < 6) problems.push('DEMO_PASSWORD must have at least 6 characters');
     overrides.demoPassword = env.DEMO_PASSWORD;
   }
+  if (env.TRUST_PROXY !== undefined && env.TRUST_PROXY !== '') {
+    const proxy = readTrustProxy(env.TRUST_PROXY);
+    if (proxy === null) problems.push('TRUST_PROXY must be a hop count or a comma-separated list of proxy addresses');
+    else overrides.trustProxy = proxy;
+  }
+  if (env.CODE_CLIENT_LIMIT !== undefined) {
+    const limit = Number(env.CODE_CLIENT_LIMIT);
+    if (!Number.isInteger(limit) || limit < 1) problems.push('CODE_CLIENT_LIMIT must be a whole number of at least 1');
+    else overrides.codeClientLimit = limit;
+  }
   return problems.length ? { settings: null, problems } : { settings: defaultSettings(overrides), problems };
+}
+
+/** "1" (hops), "127.0.0.1,10.0.0.0/8" (proxies), "false"/"0" (none); null when unreadable. */
+function readTrustProxy(value: string): false | number | string[] | null {
+  const given = value.trim();
+  if (given === 'false' || given === '0') return false;
+  if (/^\d+$/.test(given)) return Number(given);
+  const list = given.split(',').map((item) => item.trim()).filter(Boolean);
+  const address = /^[0-9a-fA-F:.]+(\/\d{1,3})?$/;
+  return list.length > 0 && list.every((item) => address.test(item)) ? list : null;
 }

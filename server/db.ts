@@ -41,7 +41,8 @@ CREATE TABLE IF NOT EXISTS drivers (
 CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,
   driver_id INTEGER NOT NULL REFERENCES drivers(id),
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  last_used_at INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS sessions_driver ON sessions(driver_id);
 CREATE TABLE IF NOT EXISTS orders (
@@ -176,7 +177,46 @@ CREATE TABLE IF NOT EXISTS referrals (
   credited_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS referrals_inviter ON referrals(inviter_id, kind, id);
+-- Text-message codes: the last one sent to each number (times in milliseconds here, for
+-- the 60-second wait), with its wrong tries.
+CREATE TABLE IF NOT EXISTS codes (
+  mobile TEXT PRIMARY KEY,
+  code TEXT NOT NULL,
+  purpose INTEGER NOT NULL,
+  sent_ms INTEGER NOT NULL,
+  used INTEGER NOT NULL DEFAULT 0,
+  fails INTEGER NOT NULL DEFAULT 0
+);
+-- The numbers each client asked codes for within the hour.
+CREATE TABLE IF NOT EXISTS code_requests (
+  client TEXT NOT NULL,
+  mobile TEXT NOT NULL,
+  asked_ms INTEGER NOT NULL,
+  PRIMARY KEY (client, mobile)
+);
+-- Counters that run out: wrong passwords per number and client, and per number.
+CREATE TABLE IF NOT EXISTS counters (
+  key TEXT PRIMARY KEY,
+  count INTEGER NOT NULL,
+  expires_ms INTEGER NOT NULL,
+  -- when a slowed counter hands out its next try
+  next_ms INTEGER NOT NULL DEFAULT 0
+);
 `;
+
+/** Columns added after a table first shipped: a database from before gets them on open. */
+const ADDED_COLUMNS: readonly { table: string; column: string; definition: string; fill?: string }[] = [
+  { table: 'sessions', column: 'last_used_at', definition: 'INTEGER NOT NULL DEFAULT 0', fill: 'created_at' },
+];
+
+function addMissingColumns(db: Database.Database): void {
+  for (const { table, column, definition, fill } of ADDED_COLUMNS) {
+    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+    if (columns.some((c) => c.name === column)) continue;
+    db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+    if (fill) db.exec(`UPDATE ${table} SET ${column} = ${fill}`);
+  }
+}
 
 const statements = new WeakMap<Db, Map<string, Database.Statement>>();
 
@@ -203,6 +243,9 @@ export function openDb(path: string): Db {
   // A second process (or a grab racing a console action) waits instead of failing at once.
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  addMissingColumns(db);
+  // After the columns exist: an index may name one a database from before lacked.
+  db.exec('CREATE INDEX IF NOT EXISTS sessions_last_use ON sessions(last_used_at)');
   return db;
 }
 

@@ -48,6 +48,8 @@ export interface CallEnv {
   app: FastifyInstance;
   /** The web root the caller reached us at, ending in "/". */
   base: string;
+  /** The caller's address (the forwarded one behind a trusted proxy), for limits per client. */
+  client: string;
   file?: UploadedFile;
 }
 
@@ -74,7 +76,7 @@ export class Registry {
   /** A service for a signed-in driver: `uid` and `token` are checked before the fields. */
   guarded<F>(name: string, schema: Schema<F>, handler: Handler<F, DriverRow>): void {
     this.add(name, async (raw, env) => {
-      const driver = driverBySession(env.app.db, raw.uid, raw.token);
+      const driver = driverBySession(env.app.db, raw.uid, raw.token, env.app.settings.now());
       if (!driver) throw new Refusal(CODES.badToken, EXPIRED);
       return handler({ ...env, raw, fields: readFields(schema, raw), driver });
     });

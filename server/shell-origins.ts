@@ -13,7 +13,10 @@ export async function shellOrigins(app: FastifyInstance): Promise<void> {
     // Added to what the route said varies (the built files vary by Accept-Encoding too).
     const vary = String(reply.getHeader('vary') ?? '');
     reply.header('Vary', vary && !/\borigin\b/i.test(vary) ? `${vary}, Origin` : vary || 'Origin');
-    if (origin && SHELL_ORIGINS.has(origin) && !req.url.startsWith('/ops')) reply.header('Access-Control-Allow-Origin', origin);
+    // The route the router matched, not the request line: no spelling of a console path
+    // can make it readable across origins.
+    const route = req.routeOptions.url ?? '';
+    if (origin && SHELL_ORIGINS.has(origin) && !route.startsWith('/ops')) reply.header('Access-Control-Allow-Origin', origin);
     return payload;
   });
 }

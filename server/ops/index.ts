@@ -82,21 +82,28 @@ function orderSummary(app: FastifyInstance, o: OrderRow, base: string): Record<s
   };
 }
 
-export async function opsRoutes(app: FastifyInstance): Promise<void> {
+/** Methods that change something: the console sends them as JSON, and only as JSON. */
+const WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+function isJson(req: FastifyRequest): boolean {
+  const type = (req.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
+  return type === 'application/json';
+}
+
+/**
+ * The console's API as a plugin of its own. Its hook is part of every route registered
+ * here, found by the router whatever spelling of the path reached it, so no spelling of a
+ * path can pass by the token. A cross-site form cannot send JSON, nor the token.
+ */
+async function opsApi(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', async (req, reply) => {
-    if (!app.settings.opsAnywhere && !isLoopback(req.socket.remoteAddress)) {
-      return reply.code(403).type('text/plain; charset=utf-8').send('运营后台只允许本机访问');
-    }
-    if (req.url.startsWith('/ops/api/') && !sameSecret(bearer(req), app.settings.opsToken)) {
+    if (!sameSecret(bearer(req), app.settings.opsToken)) {
       return reply.code(401).send({ ok: false, msg: '需要运营令牌' });
     }
+    if (WRITES.has(req.method) && !isJson(req)) {
+      return reply.code(415).send({ ok: false, msg: '运营接口只接受 JSON' });
+    }
     return undefined;
-  });
-
-  app.setErrorHandler((error: unknown, _req, reply: FastifyReply) => {
-    if (error instanceof OpsError) return reply.code(error.status).send({ ok: false, msg: error.message });
-    app.log.error({ err: error }, 'ops action failed');
-    return reply.code(500).send({ ok: false, msg: '操作失败' });
   });
 
   const orderId = (req: FastifyRequest): number => {
@@ -104,8 +111,6 @@ export async function opsRoutes(app: FastifyInstance): Promise<void> {
     if (!Number.isInteger(id) || id <= 0) throw new OpsError(400, '订单编号不正确');
     return id;
   };
-
-  app.get('/ops', async (_req, reply) => reply.type('text/html; charset=utf-8').send(OPS_PAGE));
 
   app.get('/ops/api/codes/:mobile', async (req) => {
     const { mobile } = req.params as { mobile: string };
@@ -169,4 +174,28 @@ export async function opsRoutes(app: FastifyInstance): Promise<void> {
 
   await verificationOpsRoutes(app);
   withdrawalRoutes(app);
+}
+
+export async function opsRoutes(app: FastifyInstance): Promise<void> {
+  app.addHook('onRequest', async (req, reply) => {
+    if (!app.settings.opsAnywhere && !isLoopback(req.ip)) {
+      return reply.code(403).type('text/plain; charset=utf-8').send('运营后台只允许本机访问');
+    }
+    return undefined;
+  });
+
+  app.setErrorHandler((error: unknown, _req, reply: FastifyReply) => {
+    if (error instanceof OpsError) return reply.code(error.status).send({ ok: false, msg: error.message });
+    if (isClientError(error)) return reply.code(error.statusCode).send({ ok: false, msg: '请求格式错误' });
+    app.log.error({ err: error }, 'ops action failed');
+    return reply.code(500).send({ ok: false, msg: '操作失败' });
+  });
+
+  app.get('/ops', async (_req, reply) => reply.type('text/html; charset=utf-8').send(OPS_PAGE));
+  await app.register(opsApi);
+}
+
+function isClientError(error: unknown): error is { statusCode: number } {
+  const status = (error as { statusCode?: unknown }).statusCode;
+  return typeof status === 'number' && status >= 400 && status < 500;
 }

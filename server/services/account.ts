@@ -1,10 +1,9 @@
 // The signed-in driver's own account: his picture, his phone number, and cancellation.
 
-import { endSessions } from '../auth';
 import { sql } from '../db';
 import { refuse, text } from '../fields';
 import type { Registry } from '../registry';
-import { byMobile, code, mobile, useCode } from './login';
+import { byMobile, code, endDriverSessions, mobile, useCode } from './login';
 import { ownsUpload, uploadPath } from './upload';
 
 /** The profile fields a driver may change himself; everything else is the operator's. */
@@ -58,7 +57,7 @@ export function accountServices(registry: Registry): void {
     useCode(app.codes, fields.mobile, 4, fields.code);
     sql(app.db, 'UPDATE drivers SET mobile = ? WHERE id = ?').run(fields.mobile, driver.id);
     // The account now signs in with the new number; sessions from before the change end.
-    endSessions(app.db, driver.id);
+    endDriverSessions(app, driver.id);
     return { msg: '手机号更换成功,请重新登录' };
   });
 
@@ -69,7 +68,7 @@ export function accountServices(registry: Registry): void {
       driver.id,
       Math.floor(app.settings.now() / 1000),
     );
-    endSessions(app.db, driver.id);
+    endDriverSessions(app, driver.id);
     return { msg: '注销申请已提交' };
   });
 }

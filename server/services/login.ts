@@ -2,7 +2,9 @@
 
 import { randomBytes } from 'node:crypto';
 import { signFields } from '../../src/shared/signing';
-import { createSession, driverBySession, endSessions, hashPassword, sameSecret, verifyPassword } from '../auth';
+import type { FastifyInstance } from 'fastify';
+import { passwordFailed, passwordGate, passwordSucceeded } from '../attempts';
+import { checkSignIn, createSession, driverBySession, endSession, endSessions, hashPassword, sameSecret } from '../auth';
 import type { CodeBook, CodePurpose } from '../codes';
 import { sql, type Db, type DriverRow } from '../db';
 import { CODES, int, MOBILE, refuse, text } from '../fields';
@@ -24,6 +26,7 @@ export function checkPassword(value: string): void {
 export function useCode(codes: CodeBook, number: string, purpose: CodePurpose, given: string): void {
   const result = codes.use(number, purpose, given);
   if (result === 'expired') throw refuse('验证码已过期,请重新获取');
+  if (result === 'exhausted') throw refuse('验证码错误次数过多,请重新获取');
   if (result !== 'ok') throw refuse('验证码错误');
 }
 
@@ -40,15 +43,31 @@ export function isCancelled(db: Db, driverId: number): boolean {
   return sql(db, 'SELECT 1 FROM cancellations WHERE driver_id = ?').get(driverId) !== undefined;
 }
 
+/**
+ * Ends the driver's sessions (all, or all but the one kept) and closes their channel
+ * sockets at once, so a copied token stops both calls and notifications.
+ */
+export function endDriverSessions(app: FastifyInstance, driverId: number, keepToken?: string): void {
+  endSessions(app.db, driverId, keepToken);
+  app.channel.closeEnded(driverId);
+}
+
+const sleep = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));
+
 export const CANCELLED = '该账号已申请注销,无法登录';
 
 export function loginServices(registry: Registry): void {
   registry.open(
     'Rider.Login.GetCode',
     { account: mobile, type: int('验证码类型', { min: 2, max: 4 }), sign: text('签名', { missing: '签名错误' }) },
-    ({ app, fields }) => {
+    ({ app, fields, client }) => {
       const expected = signFields({ account: fields.account, type: fields.type }, app.settings.signSuffix);
       if (!sameSecret(fields.sign.toLowerCase(), expected)) throw refuse('签名错误');
+      // Counted before the number is looked up, so the answers cannot be used to sort
+      // registered numbers from the others faster than the limit allows.
+      if (!app.codes.ask(client, fields.account, app.settings.codeClientLimit)) {
+        throw refuse('本机获取验证码的号码过多,请1小时后再试');
+      }
       const known = byMobile(app.db, fields.account) !== null;
       if (fields.type === 3 && !known) throw refuse('该手机号未注册');
       if (fields.type !== 3 && known) throw refuse('该手机号已注册');
@@ -64,10 +83,19 @@ export function loginServices(registry: Registry): void {
   registry.open(
     'Rider.Login.LoginByPass',
     { username: mobile, pass: password, code: text('验证码'), pushid: text('推送编号') },
-    async ({ app, fields, base }) => {
+    async ({ app, fields, base, client }) => {
+      const gate = passwordGate(app.db, fields.username, client, app.settings.now());
+      if (gate.kind === 'refused') throw refuse('密码错误次数过多,请15分钟后再试');
+      if (gate.kind === 'busy') throw refuse('登录尝试过于频繁,请稍后再试');
+      if (gate.waitMs > 0) await sleep(gate.waitMs);
+      // Unknown numbers count and cost the same as known ones: neither tells who is registered.
       const driver = byMobile(app.db, fields.username);
-      const valid = driver ? await verifyPassword(fields.pass, driver.pass_hash) : false;
-      if (!driver || !valid) throw refuse('账号或密码错误');
+      const valid = await checkSignIn(fields.pass, driver?.pass_hash ?? null);
+      if (!driver || !valid) {
+        passwordFailed(app.db, fields.username, client, app.settings.now());
+        throw refuse('账号或密码错误');
+      }
+      passwordSucceeded(app.db, fields.username, client);
       if (isCancelled(app.db, driver.id)) throw refuse(CANCELLED);
       sql(app.db, 'UPDATE drivers SET pushid = ? WHERE id = ?').run(fields.pushid, driver.id);
       const token = createSession(app.db, driver.id, app.settings.now());
@@ -122,9 +150,16 @@ export function loginServices(registry: Registry): void {
     if (!driver) throw refuse('该手机号未注册');
     useCode(app.codes, fields.mobile, 3, fields.code);
     sql(app.db, 'UPDATE drivers SET pass_hash = ? WHERE id = ?').run(await hashPassword(fields.pass), driver.id);
-    const caller = driverBySession(app.db, raw.uid, raw.token);
+    const caller = driverBySession(app.db, raw.uid, raw.token, app.settings.now());
     const resetting = caller?.id === driver.id && typeof raw.token === 'string';
-    endSessions(app.db, driver.id, resetting ? String(raw.token) : undefined);
+    endDriverSessions(app, driver.id, resetting ? String(raw.token) : undefined);
     return { msg: resetting ? '密码修改成功' : '密码已重置,请重新登录' };
+  });
+
+  // Sign-out ends this phone's session on the service too: a copied token dies with it.
+  registry.guarded('Rider.Login.Logout', {}, ({ app, driver, raw }) => {
+    endSession(app.db, driver.id, String(raw.token));
+    app.channel.closeEnded(driver.id);
+    return { msg: '已退出登录' };
   });
 }

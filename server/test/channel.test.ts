@@ -41,7 +41,6 @@ describe('joining the channel', () => {
     const session = service.sessionFor(1);
     const listener = await connect(service.base, null);
     open.push(listener);
-    listener.socket.send('not json');
     listener.socket.send(JSON.stringify({ action: 'join', uid: String(session.uid), token: session.token }));
     expect(await listener.next('joined')).toEqual({ action: 'joined', uid: 1 });
     expect(service.app.channel.connections(1)).toBe(1);

@@ -3,9 +3,12 @@
 
 import type { FastifyInstance } from 'fastify';
 import { WebSocket } from 'ws';
+import { DEFAULT_SIGN_SUFFIX } from '../../src/shared/defaults';
+import { signFields } from '../../src/shared/signing';
 import { buildApp, type BuildOptions } from '../app';
 import { createSession } from '../auth';
 import type { Envelope } from '../registry';
+export type { Envelope };
 
 export const OPS_TOKEN = 'test-ops-token-0123456789';
 export const PASSWORD = '123456';
@@ -29,6 +32,8 @@ export interface Service {
   ops(path: string, body?: unknown): Promise<{ status: number; body: Record<string, unknown> }>;
   /** Uploads the one-pixel PNG as this driver; gives the address the service handed out. */
   uploadPhoto(session: Session): Promise<string>;
+  /** Asks a text-message code for a number as the app does; gives the code the console shows. */
+  sendCode(account: string, type: number): Promise<string>;
   /** Moves the service's clock on. */
   advance(ms: number): void;
   close(): Promise<void>;
@@ -98,6 +103,14 @@ export async function startService(options: BuildOptions = {}): Promise<Service>
       const address = reply.data.info[0]?.url_all;
       if (reply.data.code !== 0 || !address) throw new Error(`upload refused: ${reply.data.msg}`);
       return address;
+    },
+    async sendCode(account, type) {
+      const sign = signFields({ account, type }, DEFAULT_SIGN_SUFFIX);
+      const sent = await call('Rider.Login.GetCode', { account, type, sign });
+      if (sent.data.code !== 1002) throw new Error(`no code for ${account}: ${sent.data.msg}`);
+      const last = app.codes.last(account);
+      if (!last) throw new Error(`no code kept for ${account}`);
+      return last.code;
     },
     advance(ms) {
       offset += ms;

@@ -57,4 +57,19 @@ describe('sign-out', () => {
     expect(seen).toEqual([0]);
     expect(where()).toBe(LOGIN_ROUTE);
   });
+
+  it.each([
+    ['never answered', null],
+    ['refused', envelope(700, [], '登录已过期')],
+    ['cut off', networkDown],
+  ] as const)('ends the session on the service without waiting on it or telling the driver when it is %s', async (_case, answer) => {
+    const user = signIn();
+    fake().nav.reLaunch(ENTRY_ROUTE);
+    if (answer) fake().service.on('Rider.Login.Logout', answer);
+    signOut();
+    expect(where()).toBe(LOGIN_ROUTE);
+    expect(fake().service.last('Rider.Login.Logout')).toMatchObject({ uid: String(user.id), token: user.token });
+    await new Promise((done) => setTimeout(done, 0));
+    expect(fake().toastTexts()).toEqual([]);
+  });
 });

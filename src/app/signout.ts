@@ -1,3 +1,4 @@
+import { NB } from '@/js/nb';
 import { platform } from '@/platform';
 import { LOGIN_ROUTE } from './routes';
 
@@ -15,8 +16,13 @@ export function forgetSession(): void {
   for (const step of [...steps]) step();
 }
 
-/** Clears the storage first, so a reconnection already on its way finds nobody signed in. */
+/**
+ * Ends the session on the service as well, so a copied token dies with it: the call takes
+ * the session as it starts, and nobody waits on it or reads its answer. Then the storage
+ * is cleared, so a reconnection already on its way finds nobody signed in.
+ */
 export function signOut(): void {
+  void NB.sendRequest('Rider.Login.Logout', {});
   platform.storage.clear();
   forgetSession();
   platform.nav.reLaunch(LOGIN_ROUTE);

@@ -99,6 +99,7 @@ export interface ServiceMap {
   'Rider.Login.LoginByPass': Service<{ username: string; pass: string; code: string; pushid: string }, Rec | null>;
   'Rider.Login.Reg': Service<SignupFields, unknown>;
   'Rider.Login.Forget': Service<SignupFields | { mobile: string; code: string; pass: string }, unknown>;
+  'Rider.Login.Logout': Service<NoFields, unknown>;
   // The list services answer null when the reply carries no list at all (`listReply`).
   'Rider.Orders.GetList': Service<{ type: 1 | 2 | 3 | 4; p: number }, OrderRecord[] | null>;
   'Rider.Orders.Grap': Service<Oid, unknown>;
@@ -165,6 +166,7 @@ export const INFO_READERS: { [S in ServiceName]: (info: unknown) => InfoOf<S> } 
   'Rider.Login.LoginByPass': firstRecord,
   'Rider.Login.Reg': ignore,
   'Rider.Login.Forget': ignore,
+  'Rider.Login.Logout': ignore,
   'Rider.Orders.GetList': (info) => listReply(info, readOrders),
   'Rider.Orders.Grap': ignore,
   'Rider.Orders.GetDetail': (info) => {

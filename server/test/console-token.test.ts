@@ -1,0 +1,122 @@
+// The console's API under every spelling of its path: without the token nothing answers,
+// and nothing changes. Requests go out as raw request lines, since fetch would tidy them.
+
+import { request } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from '../db';
+import { OPS_TOKEN, startService, type Service } from './helper';
+
+let service: Service;
+let withdrawal = 0;
+
+interface Raw {
+  status: number;
+  body: string;
+}
+
+function raw(path: string, options: { method?: string; headers?: Record<string, string>; body?: string } = {}): Promise<Raw> {
+  const url = new URL(service.base);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: url.hostname, port: url.port, path, method: options.method ?? 'GET', headers: options.headers },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (body += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      },
+    );
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}
+
+const MOBILE = '13900005555';
+
+beforeAll(async () => {
+  service = await startService();
+  service.app.codes.issue(MOBILE, 2);
+  const now = Math.floor(Date.now() / 1000);
+  withdrawal = Number(
+    sql(service.app.db, "INSERT INTO withdrawals (driver_id, method, name, account, amount_fen, created_at) VALUES (1, 1, '张', 'a@b', 100, ?)")
+      .run(now).lastInsertRowid,
+  );
+});
+afterAll(() => service.close());
+
+/** Ways of writing /ops/api/<rest> that a router may still take for it. */
+const SPELLINGS: [string, (rest: string) => string][] = [
+  ['plain', (rest) => `/ops/api/${rest}`],
+  ['a percent-encoded letter', (rest) => `/ops/%61pi/${rest}`],
+  ['a percent-encoded first segment', (rest) => `/%6Fps/api/${rest}`],
+  ['every letter encoded', (rest) => `/%6F%70%73/%61%70%69/${rest}`],
+  ['an encoded slash', (rest) => `/ops/api%2F${rest.replace(/\//g, '%2F')}`],
+  ['a doubled slash', (rest) => `//ops//api/${rest}`],
+  ['a dot segment', (rest) => `/ops/./api/${rest}`],
+  ['a dot-dot segment', (rest) => `/ops/x/../api/${rest}`],
+  ['an encoded dot-dot', (rest) => `/ops/x/%2e%2e/api/${rest}`],
+  ['upper case', (rest) => `/OPS/API/${rest}`],
+  ['a trailing slash', (rest) => `/ops/api/${rest}/`],
+  ['a matrix parameter', (rest) => `/ops/api/${rest};x`],
+  ['a query', (rest) => `/ops/api/${rest}?token=${OPS_TOKEN}`],
+];
+
+describe('the console API without its token', () => {
+  it.each(SPELLINGS)('gives no code spelt with %s', async (_what, spell) => {
+    const code = service.app.codes.last(MOBILE)!.code;
+    const reply = await raw(spell(`codes/${MOBILE}`));
+    expect(reply.body).not.toContain(code);
+    expect(reply.status).not.toBe(200);
+  });
+
+  it.each(SPELLINGS)('changes no driver and pays nothing spelt with %s', async (_what, spell) => {
+    const json = { 'content-type': 'application/json' };
+    await raw(spell('drivers/13800000002'), { method: 'POST', headers: json, body: '{"user_status":1}' });
+    await raw(spell(`withdrawals/${withdrawal}/pay`), { method: 'POST', headers: json, body: '{}' });
+    const driver = sql(service.app.db, 'SELECT user_status FROM drivers WHERE id = 2').get() as { user_status: number };
+    const paid = sql(service.app.db, 'SELECT status FROM withdrawals WHERE id = ?').get(withdrawal) as { status: string };
+    expect(driver.user_status).toBe(2);
+    expect(paid.status).toBe('pending');
+  });
+
+  it('answers every route of the API with 401', async () => {
+    const routes = [
+      ['GET', 'codes/x'], ['POST', 'codes/x/clear'], ['GET', 'drivers'], ['POST', 'drivers/1'], ['POST', 'drivers/1/drop'],
+      ['GET', 'orders'], ['GET', 'orders/1'], ['POST', 'orders'], ['POST', 'orders/1/dispatch'], ['POST', 'orders/1/transfer'],
+      ['POST', 'orders/1/refund'], ['GET', 'feedback'], ['GET', 'verifications'], ['POST', 'verifications/1/approve'],
+      ['POST', 'verifications/1/refuse'], ['GET', 'withdrawals'], ['POST', 'withdrawals/1/pay'], ['POST', 'withdrawals/1/reject'],
+    ];
+    for (const [method, path] of routes) {
+      const reply = await raw(`/ops/%61pi/${path}`, { method, headers: { 'content-type': 'application/json' }, body: method === 'POST' ? '{}' : undefined });
+      expect(reply.status, `${method} ${path}`).toBe(401);
+    }
+  });
+});
+
+describe('the console API with its token', () => {
+  const auth = { authorization: `Bearer ${OPS_TOKEN}` };
+
+  it('still answers the plain path', async () => {
+    const reply = await raw(`/ops/api/codes/${MOBILE}`, { headers: auth });
+    expect(reply.status).toBe(200);
+    expect(JSON.parse(reply.body)).toMatchObject({ ok: true, code: service.app.codes.last(MOBILE)!.code });
+  });
+
+  it.each([
+    ['a form post', 'application/x-www-form-urlencoded', 'user_status=1'],
+    ['a multipart post', 'multipart/form-data; boundary=x', '--x--'],
+    ['plain text', 'text/plain', '{"user_status":1}'],
+    ['no type at all', '', ''],
+  ])('refuses %s: it takes JSON only', async (_what, type, body) => {
+    const headers: Record<string, string> = type ? { ...auth, 'content-type': type } : auth;
+    const reply = await raw('/ops/api/drivers/13800000002', { method: 'POST', headers, body });
+    expect(reply.status).toBe(415);
+    const driver = sql(service.app.db, 'SELECT user_status FROM drivers WHERE id = 2').get() as { user_status: number };
+    expect(driver.user_status).toBe(2);
+  });
+
+  it('reads no console reply across origins, whatever the spelling', async () => {
+    const reply = await fetch(`${service.base}%6Fps/api/drivers`, { headers: { ...auth, origin: 'https://localhost' } });
+    expect(reply.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
