@@ -121,6 +121,23 @@ CREATE TABLE IF NOT EXISTS uploads (
   driver_id INTEGER NOT NULL REFERENCES drivers(id),
   created_at INTEGER NOT NULL
 );
+-- Order photos as received (server/photo-records.ts): content hash, order, and the
+-- capture time and place the app sent beside the file.
+CREATE TABLE IF NOT EXISTS photo_records (
+  name TEXT PRIMARY KEY,
+  sha256 TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  driver_id INTEGER NOT NULL REFERENCES drivers(id),
+  order_id INTEGER NOT NULL REFERENCES orders(id),
+  label TEXT NOT NULL,
+  taken_at INTEGER,
+  place TEXT NOT NULL,
+  lat REAL,
+  lng REAL,
+  received_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS photo_records_sha ON photo_records(sha256, order_id);
+CREATE INDEX IF NOT EXISTS photo_records_order ON photo_records(order_id, received_at);
 -- Feedback: complaints and suggestions for the operator to read.
 CREATE TABLE IF NOT EXISTS feedback (
   id INTEGER PRIMARY KEY,

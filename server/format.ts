@@ -18,6 +18,12 @@ export function timeText(seconds: number | null | undefined): string {
   return `${iso.slice(0, 10)} ${iso.slice(11, 16)}`;
 }
 
+/** Epoch seconds as "2025-03-08 14:30:05": evidence is read to the second. */
+export function secondText(seconds: number): string {
+  const iso = shanghaiIso(seconds);
+  return `${iso.slice(0, 10)} ${iso.slice(11, 19)}`;
+}
+
 export function dayText(seconds: number): string {
   return shanghaiIso(seconds).slice(0, 10);
 }

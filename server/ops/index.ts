@@ -18,6 +18,7 @@ import {
 } from './actions';
 import { OPS_PAGE } from './page';
 import { feedbackOpsRoutes } from './feedback';
+import { photoOpsRoutes } from './photos';
 import { verificationOpsRoutes } from './verifications';
 import { withdrawalRoutes } from './withdrawals';
 import { isCancelled } from '../services/login';
@@ -169,6 +170,7 @@ async function opsApi(app: FastifyInstance): Promise<void> {
   });
 
   feedbackOpsRoutes(app);
+  photoOpsRoutes(app, orderId);
 
   app.post('/ops/api/orders/:id/refund', async (req) => ({ ok: true, ...refundOrder(app, orderId(req)) }));
 

@@ -2,6 +2,7 @@
 // start (`/ops#token=…`) and stays in this tab's session storage.
 
 import { FEEDBACK_SCRIPT, FEEDBACK_SECTION } from './feedback';
+import { PHOTOS_SCRIPT, PHOTOS_SECTION, PHOTOS_STYLE } from './photos';
 import { VERIFICATION_SCRIPT, VERIFICATION_SECTION } from './verifications';
 import { WITHDRAWALS_SCRIPT, WITHDRAWALS_SECTION } from './withdrawals';
 
@@ -18,6 +19,7 @@ th{background:#eef1f5}button{margin:1px 2px;padding:2px 8px;cursor:pointer}input
 .form{background:#fff;padding:10px;border:1px solid #e3e5e8}.form label{margin-right:12px}
 .code{font-weight:bold;color:#c0392b;letter-spacing:2px}
 .feedback-text{white-space:pre-wrap;word-break:break-word;max-width:480px}.feedback-photo{max-width:160px;max-height:120px;display:block}
+${PHOTOS_STYLE}
 </style></head><body>
 <h1>路安达运营后台</h1>
 <div id="msg"></div>
@@ -33,6 +35,7 @@ th{background:#eef1f5}button{margin:1px 2px;padding:2px 8px;cursor:pointer}input
 <h2>司机</h2><table id="drivers"></table>
 ${VERIFICATION_SECTION}
 <h2>订单</h2><table id="orders"></table>
+${PHOTOS_SECTION}
 ${FEEDBACK_SECTION}
 ${WITHDRAWALS_SECTION}
 </div>
@@ -84,6 +87,7 @@ async function refresh() {
       ops.append(button('转单失败', () => api('orders/' + x.id + '/transfer', { result: 3 })));
     }
     if ([2, 3, 4].includes(x.status)) ops.append(button('退款', () => api('orders/' + x.id + '/refund', {})));
+    if (x.status >= 3) { const b = document.createElement('button'); b.textContent = '照片'; b.onclick = () => showOrderPhotos(x.id).catch((e) => show(e.message)); ops.append(b); }
     ot.append(tr);
   }
   await refreshWithdrawals();
@@ -98,5 +102,6 @@ async function start() {
   try { await refresh(); await refreshFeedback(); document.getElementById('login').style.display = 'none'; document.getElementById('main').style.display = 'block'; } catch (e) { show(e.message); }
 }
 ${FEEDBACK_SCRIPT}
+${PHOTOS_SCRIPT}
 start();
 </script></body></html>`;

@@ -15,6 +15,7 @@ import {
   ownOrders,
   recordTexts,
 } from '../orders';
+import { foreignPhotos } from '../photo-records';
 import { JsonList, type Registry } from '../registry';
 import { payReferralReward } from '../referrals';
 
@@ -44,6 +45,13 @@ function photo(label: string, missing: string): Field<string> {
 /** Our own upload addresses are kept as paths, so they survive a change of host name. */
 function local(base: string, address: string): string {
   return address.startsWith(`${base}upload/`) ? `/${address.slice(base.length)}` : address;
+}
+
+/** A photo recorded for another order is no evidence of this one: the first such is refused by its name. */
+function refuseForeign(db: Db, orderId: number, photos: readonly (readonly [label: string, address: string])[]): void {
+  const foreign = new Set(foreignPhotos(db, orderId, photos.map(([, address]) => address)));
+  const first = photos.find(([, address]) => foreign.has(address));
+  if (first) throw refuse(`${first[0]}照片重复使用`);
 }
 
 const inspectionPhotos = Object.fromEntries(
@@ -104,6 +112,10 @@ export function orderServices(registry: Registry): void {
       const order = ownOrder(app.db, fields.id, driver);
       if (order.status !== 3) throw refuse('订单当前状态不能确认取车');
       if (depositDue(order)) throw refuse('请先支付押金');
+      refuseForeign(app.db, order.id, [
+        ...Object.entries(photos).map(([field, address]) => [PHOTO_LABELS[field as keyof typeof PHOTO_LABELS], address] as const),
+        ...fields.xiaci.map((address) => ['瑕疵', address] as const),
+      ]);
       const stored = Object.fromEntries(Object.entries(photos).map(([field, address]) => [field, local(base, address)]));
       const done = sql(
         app.db,
@@ -133,6 +145,10 @@ export function orderServices(registry: Registry): void {
     ({ app, driver, fields, base }) => {
       const order = ownOrder(app.db, fields.oid, driver);
       if (order.status !== 4) throw refuse('订单当前状态不能确认送达');
+      refuseForeign(app.db, order.id, [
+        [PHOTO_LABELS.lichengjiao, fields.lichengjiaoimg],
+        [PHOTO_LABELS.heying, fields.heyingimg],
+      ]);
       const now = Math.floor(app.settings.now() / 1000);
       if (order.code_locked_until > now) {
         throw refuse(`收车码错误次数过多,请${Math.ceil((order.code_locked_until - now) / 60)}分钟后再试`);

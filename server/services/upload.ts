@@ -1,11 +1,13 @@
 // Photo uploads: images only, under names nobody can guess or choose, served at /upload/.
 
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { sql, type Db } from '../db';
-import { refuse } from '../fields';
+import { sql, type Db, type DriverRow } from '../db';
+import { int, readFields, refuse, text, type RawFields } from '../fields';
+import { forgetPhoto, readPlace, recordPhoto } from '../photo-records';
 import type { Registry } from '../registry';
+import { ownOrder } from './orders';
 
 export const UPLOAD_LIMIT = 10 * 1024 * 1024;
 
@@ -49,13 +51,50 @@ export function ownsUpload(db: Db, driverId: number, address: string): boolean {
   return row?.driver_id === driverId;
 }
 
+// An order photo names its order and says when and where it was taken; other photos
+// (avatar, papers, feedback) send none of these.
+const orderPhotoFields = {
+  oid: int('订单编号', { min: 0, fallback: 0 }),
+  photo_name: text('照片名称', { max: 20 }),
+  taken_at: int('拍摄时间', { min: 0, fallback: -1 }),
+  place: text('拍摄地点', { max: 40 }),
+};
+
+export const PHOTO_REUSED = '照片重复使用';
+
+/** Records an order photo before its file is stored; refuses a picture another order already has. */
+function recordOrderPhoto(db: Db, raw: RawFields, driver: DriverRow, name: string, bytes: Buffer, now: number): boolean {
+  const fields = readFields(orderPhotoFields, raw);
+  if (fields.oid === 0) return false;
+  const order = ownOrder(db, fields.oid, driver);
+  const recorded = recordPhoto(db, {
+    name,
+    sha256: createHash('sha256').update(bytes).digest('hex'),
+    size: bytes.length,
+    driverId: driver.id,
+    orderId: order.id,
+    label: fields.photo_name,
+    takenAt: fields.taken_at < 0 ? null : fields.taken_at,
+    place: readPlace(fields.place),
+    receivedAt: now,
+  });
+  if (!recorded) throw refuse(PHOTO_REUSED);
+  return true;
+}
+
 export function uploadServices(registry: Registry): void {
-  registry.guarded('Rider.Upload.Upload', {}, async ({ app, file, base, driver }) => {
+  registry.guarded('Rider.Upload.Upload', {}, async ({ app, file, base, driver, raw }) => {
     if (!file || file.buffer.length === 0) throw refuse('请选择要上传的图片');
     const kind = imageKind(file.buffer);
     if (!kind) throw refuse('只能上传图片(jpg、png、gif、webp)');
     const name = `${randomBytes(16).toString('hex')}.${kind}`;
-    await writeFile(join(app.settings.uploadDir, name), file.buffer, { flag: 'wx' });
+    const recorded = recordOrderPhoto(app.db, raw, driver, name, file.buffer, Math.floor(app.settings.now() / 1000));
+    try {
+      await writeFile(join(app.settings.uploadDir, name), file.buffer, { flag: 'wx' });
+    } catch (error) {
+      if (recorded) forgetPhoto(app.db, name);
+      throw error;
+    }
     // Kept so that a later request may point only at pictures this driver sent himself.
     sql(app.db, 'INSERT INTO uploads (name, driver_id, created_at) VALUES (?, ?, ?)').run(
       name,

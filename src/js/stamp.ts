@@ -5,6 +5,7 @@
 // canvas-like context, so the layout is tested without a real canvas.
 
 import type { LocationFix } from '@/platform';
+import { coordinateText, PLACE_DENIED, PLACE_UNAVAILABLE } from '@/shared/place';
 
 export interface StampFacts {
   /** Epoch ms. */
@@ -15,9 +16,6 @@ export interface StampFacts {
   place: LocationFix;
 }
 
-export const PLACE_DENIED = '位置未授权';
-export const PLACE_UNAVAILABLE = '位置获取失败';
-
 const two = (n: number): string => String(n).padStart(2, '0');
 
 /** The phone's local time to the second: "2026-12-25 14:03:27". */
@@ -26,13 +24,10 @@ export function stampTime(at: number): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
 }
 
-/** Five decimals (about a metre), with the hemisphere, so that no sign can be misread. */
 export function placeText(place: LocationFix): string {
   if (place.kind === 'denied') return PLACE_DENIED;
   if (place.kind === 'unavailable') return PLACE_UNAVAILABLE;
-  const lat = `${Math.abs(place.latitude).toFixed(5)}${place.latitude < 0 ? 'S' : 'N'}`;
-  const lng = `${Math.abs(place.longitude).toFixed(5)}${place.longitude < 0 ? 'W' : 'E'}`;
-  return `${lat} ${lng}`;
+  return coordinateText(place.latitude, place.longitude);
 }
 
 /** The strip's two lines; two keep the letters large enough within the tenth of the height. */

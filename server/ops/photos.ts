@@ -1,0 +1,110 @@
+// The console's evidence for one order: every photo the service received for it, with
+// what the app said about it and what the service saw itself.
+
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { PHOTO_FIELDS, PHOTO_LABELS, type PhotoField } from '../../src/shared/photo-fields';
+import { coordinateText, PLACE_DENIED, PLACE_UNAVAILABLE } from '../../src/shared/place';
+import type { OrderRow } from '../db';
+import { secondText } from '../format';
+import { findOrder } from '../orders';
+import { orderPhotos, type Place } from '../photo-records';
+import { OpsError } from './actions';
+
+/** Taken offline and sent later is normal; beyond this the console says so. */
+export const LATE_AFTER_S = 3600;
+
+function placeLine(place: Place): string {
+  if (place.kind === 'fixed') return coordinateText(place.lat, place.lng);
+  if (place.kind === 'denied') return PLACE_DENIED;
+  if (place.kind === 'unavailable') return PLACE_UNAVAILABLE;
+  return '未报位置';
+}
+
+function parseJson<T>(text: string, fallback: T): T {
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    return fallback;
+  }
+}
+
+/** The photos the order's record holds, by label: the pick-up's, its defects, the hand-over's. */
+function recordPhotos(order: OrderRow): (readonly [label: string, address: string])[] {
+  const photos = parseJson<Record<string, string>>(order.photos, {});
+  const inRecord = (field: PhotoField): string =>
+    field === 'lichengjiao' ? order.lichengjiao : field === 'heying' ? order.heying : (photos[field] ?? '');
+  return [
+    ...PHOTO_FIELDS.map((field) => [PHOTO_LABELS[field], inRecord(field)] as const),
+    ...parseJson<string[]>(order.xiaci, []).map((address) => ['瑕疵', address] as const),
+  ].filter(([, address]) => address !== '');
+}
+
+export function photoOpsRoutes(app: FastifyInstance, orderId: (req: FastifyRequest) => number): void {
+  app.get('/ops/api/orders/:id/photos', async (req) => {
+    const order = findOrder(app.db, orderId(req));
+    if (!order) throw new OpsError(404, '订单不存在');
+    // A photo received but replaced by a retake is shown as such.
+    const held = recordPhotos(order);
+    const used = new Set(held.map(([, address]) => address));
+    const received = orderPhotos(app.db, order.id).map((photo) => ({
+      label: photo.label,
+      url: photo.path,
+      used: used.has(photo.path),
+      taken_at: photo.takenAt === null ? '' : secondText(photo.takenAt),
+      received_at: secondText(photo.receivedAt),
+      sha256: photo.sha256,
+      hash: photo.sha256.slice(0, 12),
+      size: photo.size,
+      place: placeLine(photo.place),
+      late: photo.takenAt !== null && Math.abs(photo.receivedAt - photo.takenAt) > LATE_AFTER_S,
+    }));
+    // Photos the record holds without a record of their own came from an app that sent none.
+    const recorded = new Set(received.map((photo) => photo.url));
+    const unrecorded = held
+      .filter(([, address]) => address.startsWith('/upload/') && !recorded.has(address))
+      .map(([label, url]) => ({ label, url, used: true, taken_at: '', received_at: '', sha256: '', hash: '', size: 0, place: '', late: false }));
+    return { ok: true, orderno: order.orderno, photos: [...received, ...unrecorded] };
+  });
+}
+
+/** The section of the console page, filled when the operator opens an order's photos. */
+export const PHOTOS_SECTION = `<div id="order-photos" style="display:none"><h2 id="order-photos-title"></h2><div id="order-photos-grid" class="photo-grid"></div></div>`;
+
+export const PHOTOS_STYLE = `.photo-grid{display:grid;grid-template-columns:repeat(auto-fill,minmax(220px,1fr));gap:10px}
+.photo-card{background:#fff;border:1px solid #e3e5e8;padding:6px;font-size:12px;line-height:1.5}
+.photo-card img{width:100%;height:160px;object-fit:contain;background:#222;display:block;margin-bottom:4px}
+.photo-card .late{color:#fff;background:#c0392b;padding:0 4px;border-radius:2px}.photo-card .unused{color:#888}
+.photo-card code{font-size:12px}`;
+
+/**
+ * The section's script, run inside the console page with its `api` and `show`. Every text
+ * goes in as text and every picture only as an address from the root.
+ */
+export const PHOTOS_SCRIPT = `
+async function showOrderPhotos(id) {
+  const { orderno, photos } = await api('orders/' + id + '/photos');
+  document.getElementById('order-photos').style.display = 'block';
+  document.getElementById('order-photos-title').textContent = '订单照片 ' + orderno + ' (' + photos.length + ' 张)';
+  const grid = document.getElementById('order-photos-grid');
+  grid.replaceChildren();
+  for (const p of photos) {
+    const card = document.createElement('figure');
+    card.className = 'photo-card';
+    card.style.margin = '0';
+    if (p.url.startsWith('/upload/')) {
+      const link = document.createElement('a'); link.href = p.url; link.target = '_blank'; link.rel = 'noopener';
+      const img = document.createElement('img'); img.src = p.url; img.alt = p.label; img.loading = 'lazy';
+      link.append(img); card.append(link);
+    }
+    const line = (label, value, className) => { const div = document.createElement('div'); div.textContent = label + ': ' + value; if (className) div.className = className; card.append(div); return div; };
+    const title = document.createElement('figcaption'); title.textContent = p.label + (p.used ? '' : ' (未提交)'); if (!p.used) title.className = 'unused'; card.prepend(title);
+    line('拍摄', p.taken_at || '未报');
+    line('收到', p.received_at || '无记录');
+    line('位置', p.place || '无记录');
+    if (p.hash) { const h = line('SHA-256', ''); const code = document.createElement('code'); code.textContent = p.hash; code.title = p.sha256; h.append(code); }
+    if (p.late) { const flag = document.createElement('div'); flag.className = 'late'; flag.textContent = '拍摄与收到相隔超过1小时'; card.append(flag); }
+    grid.append(card);
+  }
+  document.getElementById('order-photos').scrollIntoView();
+}
+`;

@@ -1,0 +1,130 @@
+import { createHash } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { INSPECTION_PHOTOS } from '../orders';
+import { PNG, startService, type Fields, type Service, type Session } from './helper';
+
+let service: Service;
+let driver: Session;
+
+beforeEach(async () => {
+  service = await startService();
+  driver = service.sessionFor(1);
+});
+afterEach(() => service.close());
+
+/** A PNG made unique by a trailing chunk of text, as two different shots would be. */
+const shot = (tag: string): Buffer => Buffer.concat([PNG, Buffer.from(tag)]);
+
+interface Reply {
+  data: { code: number; msg: string; info: { url: string; url_all: string }[] };
+}
+
+async function upload(bytes: Buffer, fields: Record<string, string | number>, session: Session = driver): Promise<Reply> {
+  const body = new FormData();
+  body.append('uid', String(session.uid));
+  body.append('token', session.token);
+  for (const [name, value] of Object.entries(fields)) body.append(name, String(value));
+  body.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), 'photo.png');
+  const res = await fetch(`${service.base}api/?s=Rider.Upload.Upload`, { method: 'POST', body });
+  return (await res.json()) as Reply;
+}
+
+async function orderPhoto(bytes: Buffer, oid: number, name = '左前', extra: Record<string, string | number> = {}): Promise<string> {
+  const reply = await upload(bytes, { oid, photo_name: name, taken_at: Math.floor(Date.now() / 1000) - 60, place: '31.2304216,121.4737021', ...extra });
+  if (reply.data.code !== 0) throw new Error(reply.data.msg);
+  return reply.data.info[0]!.url_all;
+}
+
+async function grabbedOrder(): Promise<number> {
+  const { body } = await service.ops('orders', { yajin: 0 });
+  const id = Number(body.id);
+  expect((await service.call('Rider.Orders.Grap', { oid: id }, driver)).data.code).toBe(0);
+  return id;
+}
+
+interface Evidence {
+  label: string;
+  url: string;
+  used: boolean;
+  taken_at: string;
+  received_at: string;
+  sha256: string;
+  hash: string;
+  size: number;
+  place: string;
+  late: boolean;
+}
+
+async function evidence(id: number): Promise<Evidence[]> {
+  const { status, body } = await service.ops(`orders/${id}/photos`);
+  expect(status).toBe(200);
+  return body.photos as Evidence[];
+}
+
+async function inspection(id: number, photo: (field: string) => Promise<string>): Promise<Fields> {
+  const fields: Fields = { id, qigongli: '35120', xiaci: [await photo('瑕疵1')] };
+  for (const field of INSPECTION_PHOTOS) fields[field] = await photo(field);
+  return fields;
+}
+
+describe('order photos as the service records them', () => {
+  it('keeps hash, size, order, capture time and place with the receive time, and shows them to the operator', async () => {
+    const id = await grabbedOrder();
+    const taken = Math.floor(Date.now() / 1000) - 2 * 3600;
+    const bytes = shot('left-front');
+    await orderPhoto(bytes, id, '左前', { taken_at: taken });
+    await orderPhoto(shot('scratch'), id, '瑕疵1', { place: 'denied', taken_at: Math.floor(Date.now() / 1000) });
+    await orderPhoto(shot('no-fix'), id, '瑕疵2', { place: 'unavailable', taken_at: '' });
+    const [left, scratch, noFix] = await evidence(id);
+    const sha = createHash('sha256').update(bytes).digest('hex');
+    expect(left).toMatchObject({ label: '左前', used: false, sha256: sha, hash: sha.slice(0, 12), size: bytes.length, place: '31.23042N 121.47370E', late: true });
+    expect(left!.url).toMatch(/^\/upload\/[0-9a-f]{32}\.png$/);
+    expect(left!.taken_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(left!.received_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(scratch).toMatchObject({ label: '瑕疵1', place: '位置未授权', late: false });
+    expect(noFix).toMatchObject({ label: '瑕疵2', place: '位置获取失败', taken_at: '', late: false });
+  });
+
+  it('refuses the same picture for another order, and takes it again for its own', async () => {
+    const first = await grabbedOrder();
+    const second = await grabbedOrder();
+    const bytes = shot('same');
+    await orderPhoto(bytes, first);
+    expect((await upload(bytes, { oid: second, photo_name: '左前', place: 'denied' })).data).toMatchObject({ code: 1, msg: '照片重复使用' });
+    // A resend after a lost reply is the same photo of the same order.
+    expect((await upload(bytes, { oid: first, photo_name: '左前', place: 'denied' })).data.code).toBe(0);
+    expect(await evidence(second)).toEqual([]);
+    expect(await evidence(first)).toHaveLength(2);
+  });
+
+  it('refuses an order photo for an order that is not the driver\'s, and records nothing for other photos', async () => {
+    const id = await grabbedOrder();
+    const rival = service.sessionFor(5);
+    expect((await upload(shot('theirs'), { oid: id, photo_name: '左前' }, rival)).data.msg).toBe('订单不存在');
+    expect((await upload(shot('avatar'), {})).data.code).toBe(0);
+    expect(await evidence(id)).toEqual([]);
+  });
+
+  it("refuses a pick-up and a hand-over that carry a photo recorded for another order", async () => {
+    const other = await grabbedOrder();
+    const id = await grabbedOrder();
+    const borrowed = await orderPhoto(shot('other-left-front'), other);
+    let n = 0;
+    const own = (name: string) => orderPhoto(shot(`own-${n++}`), id, name);
+    const fields = await inspection(id, own);
+    expect((await service.call('Rider.Orders.upload', { ...fields, zuoqian: borrowed }, driver)).data.msg).toBe('左前照片重复使用');
+    expect((await service.call('Rider.Orders.upload', { ...fields, xiaci: [borrowed] }, driver)).data.msg).toBe('瑕疵照片重复使用');
+    // Photos sent without a record (an app before these records) are not refused for that.
+    const unrecorded = await service.uploadPhoto(driver);
+    expect((await service.call('Rider.Orders.upload', { ...fields, youbiao: unrecorded }, driver)).data.code).toBe(0);
+    expect((await evidence(id)).filter((photo) => photo.used)).toHaveLength(INSPECTION_PHOTOS.length + 1);
+
+    const { body } = await service.ops(`orders/${id}`);
+    const code = String((body.order as { recv_code: string }).recv_code);
+    const odometer = await orderPhoto(shot('odo'), id, '交车里程表');
+    const complete = (heyingimg: string) =>
+      service.call('Rider.Orders.Complete', { oid: id, code, lichengjiaoimg: odometer, heyingimg, endgongli: '35210' }, driver);
+    expect((await complete(borrowed)).data.msg).toBe('与收车人合影照片重复使用');
+    expect((await complete(await orderPhoto(shot('pair'), id, '与收车人合影'))).data.code).toBe(0);
+  });
+});
