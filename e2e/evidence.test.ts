@@ -44,7 +44,7 @@ async function cameraShot(page: Page): Promise<Buffer> {
       for (const byte of bytes) text += String.fromCharCode(byte);
       return btoa(text);
     },
-    [WIDTH, HEIGHT],
+    [WIDTH, HEIGHT] as const,
   );
   return Buffer.from(base64, 'base64');
 }
