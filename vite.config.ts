@@ -3,6 +3,7 @@ import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompressPlugin } from './scripts/build/precompress';
+import { prerenderLogin } from './scripts/build/prerender';
 import { checkScrambleAlphabet, checkSignSuffix, DEFAULT_PORT } from './src/shared/defaults';
 
 /** Addresses of the reference service: never answered from the app's cache. */
@@ -61,10 +62,11 @@ export default defineConfig(({ mode }) => {
   ];
   if (problems.length) throw new Error(`Bad settings: ${problems.join('; ')}`);
   const service = `http://localhost:${process.env.PORT ?? DEFAULT_PORT}`;
+  const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
   return {
     base: './',
-    plugins: [vue(), installableShell(), precompressPlugin()],
-    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    plugins: [vue(), prerenderLogin(alias), installableShell(), precompressPlugin()],
+    resolve: { alias },
     server: {
       port: 5173,
       proxy: {

@@ -109,7 +109,7 @@ export async function runColdStartBench(service: BenchService, browser: Browser)
       atMost: 2,
     }),
     ratioRow(`login cold start: fields take input ${label}`, median(app.map((s) => s.input)), median(plain.map((s) => s.input)), ms, {
-      atMost: 2,
+      atMost: 1.5,
     }),
   ];
 }

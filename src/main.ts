@@ -5,6 +5,7 @@ import { installGlobals } from './app/globals';
 import { ENTRY_ROUTE, LOGIN_ROUTE, ROUTES } from './app/routes';
 import { readUser } from './app/session';
 import { preloadScreen } from './app/shell/page-components';
+import { dropPrerendered, prerenderShown } from './app/shell/prerendered';
 import { OPEN_PARAMETER, routeFromLink } from './app/start-route';
 import { installPlatform, type Platform } from './platform';
 import { runsInNativeShell } from './platform/choose';
@@ -45,6 +46,8 @@ async function boot(): Promise<void> {
   // hall, which keeps its code for the registration.
   const start = !readUser() && !scene ? LOGIN_ROUTE : ENTRY_ROUTE;
   preloadScreen(start);
+  // The page's copy of the login screen is taken over by the app's own; elsewhere it goes.
+  if (start !== LOGIN_ROUTE) dropPrerendered();
   fillGlobal(platform.system.info());
 
   const app = createApp(App, { navigator });
@@ -63,4 +66,10 @@ async function boot(): Promise<void> {
   }
 }
 
-void boot();
+if (prerenderShown()) {
+  // The page's copy of the login screen is on screen and takes keys already: the app's
+  // start waits until it has been painted, so that a key is not kept waiting behind it.
+  requestAnimationFrame(() => setTimeout(() => void boot(), 0));
+} else {
+  void boot();
+}

@@ -1,0 +1,79 @@
+// Writes the login screen into index.html at build time, so that a driver without a
+// session sees it and can type before the app's script has been fetched and run.
+//
+// The screen is rendered by Vue's server renderer from the very components the app runs
+// (a second, server-side build of src/app/shell/prerender-entry.ts), so it cannot drift
+// from them: same markup, same scoped-style ids (the id hashes the file's path and source),
+// same hashed picture names. The page then names the login screen's stylesheet, and a tiny
+// inline script hides the copy where the app would not start at the login screen.
+
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import vue from '@vitejs/plugin-vue';
+import { build, type Plugin, type Rolldown } from 'vite';
+import { PRERENDER_ID, PRERENDER_OFF_CLASS, prerenderGate } from '../../src/app/shell/prerender-gate';
+
+const ENTRY = 'src/app/shell/prerender-entry.ts';
+const LOGIN_SCREEN = '/src/pages/login/login.vue';
+
+async function renderLoginShell(root: string, alias: Record<string, string>): Promise<string> {
+  const result = await build({
+    configFile: false,
+    root,
+    mode: 'production',
+    logLevel: 'silent',
+    resolve: { alias },
+    plugins: [vue()],
+    // Vant's modules import their CSS, which only a bundle can take.
+    ssr: { noExternal: [/(^|\/)vant(\/|$)/, /^@vant\//] },
+    build: { ssr: ENTRY, write: false, minify: false, assetsInlineLimit: 0, rollupOptions: { output: { codeSplitting: false } } },
+  });
+  const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
+  const chunk = outputs.flatMap((output) => output.output).find((item): item is Rolldown.OutputChunk => item.type === 'chunk' && item.isEntry);
+  if (!chunk) throw new Error('prerender: the server build gave no entry');
+  // Written inside the project so that its imports (vue) resolve from node_modules.
+  const dir = join(root, 'node_modules', '.cache', 'luanda-prerender');
+  mkdirSync(dir, { recursive: true });
+  const file = join(dir, `entry-${Date.now()}.mjs`);
+  writeFileSync(file, chunk.code);
+  try {
+    const module = (await import(pathToFileURL(file).href)) as { renderLoginShell(): Promise<string> };
+    return await module.renderLoginShell();
+  } finally {
+    rmSync(file, { force: true });
+  }
+}
+
+/** The server build names pictures from the web root; the page names them relative to itself. */
+const relativeAssets = (html: string): string => html.replace(/(["'(])\/(?:\.\/)?assets\//g, '$1./assets/');
+
+export function prerenderLogin(alias: Record<string, string>): Plugin {
+  let root = process.cwd();
+  return {
+    name: 'luanda-prerender-login',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, context) {
+        const bundle = context.bundle;
+        if (!bundle) return html;
+        const login = Object.values(bundle).find(
+          (item): item is Rolldown.OutputChunk => item.type === 'chunk' && (item.facadeModuleId ?? '').endsWith(LOGIN_SCREEN),
+        );
+        if (!login) throw new Error('prerender: the build has no login screen chunk');
+        const styles = [...(login.viteMetadata?.importedCss ?? [])].map((file) => `<link rel="stylesheet" href="./${file}">`);
+        const shell = relativeAssets(await renderLoginShell(root, alias));
+        // The gate first: an inline script waits for every stylesheet above it.
+        const gate = `<script>${prerenderGate()}</script>\n    <style>#${PRERENDER_ID}{position:fixed;inset:0;z-index:1}.${PRERENDER_OFF_CLASS} #${PRERENDER_ID}{display:none}</style>`;
+        return html
+          .replace(/<head>\s*/, (head) => `${head}${gate}\n    `)
+          .replace('</head>', `  ${styles.join('\n    ')}\n  </head>`)
+          .replace('<div id="app"></div>', `<div id="app"></div>\n    <div id="${PRERENDER_ID}">${shell}</div>`);
+      },
+    },
+  };
+}

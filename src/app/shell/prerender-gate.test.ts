@@ -1,0 +1,64 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { STORAGE_KEYS } from '@/app/storage-keys';
+import { webStorage } from '@/platform/web/storage';
+import { PRERENDER_ID, PRERENDER_OFF_CLASS, prerenderGate } from './prerender-gate';
+import { dropPrerendered, prerenderShown, takeOverPrerendered } from './prerendered';
+
+const runGate = (): void => {
+  new Function(prerenderGate())();
+};
+const scope = window as { Capacitor?: unknown };
+
+afterEach(() => {
+  localStorage.clear();
+  document.documentElement.classList.remove(PRERENDER_OFF_CLASS);
+  document.body.innerHTML = '';
+  delete scope.Capacitor;
+  history.replaceState(null, '', '/');
+});
+
+describe('the gate in the page head', () => {
+  it.each([
+    ['no session, plain start', () => undefined, true],
+    ['a session the app stored', () => void webStorage.setSync(STORAGE_KEYS.userinfo, { id: 1, token: 't' }), false],
+    ['a referral link (that start goes through the hall)', () => history.replaceState(null, '', '/?scene=T123'), false],
+    ['the native shell (its session is in the keychain)', () => void (scope.Capacitor = { isNativePlatform: () => true }), false],
+  ])('%s: copy shown = %s', (_, arrange, shown) => {
+    document.body.innerHTML = `<div id="${PRERENDER_ID}"></div>`;
+    arrange();
+    runGate();
+    expect(prerenderShown()).toBe(shown);
+  });
+});
+
+describe('taking the copy over', () => {
+  it('moves the typed entries, the focus and the caret into the screen, and removes the copy', () => {
+    document.body.innerHTML = `<div id="${PRERENDER_ID}"><input type="tel"><input type="password"></div><div id="screen"><input type="tel"><input type="password"></div>`;
+    const [tel, pass] = Array.from(document.querySelectorAll<HTMLInputElement>(`#${PRERENDER_ID} input`));
+    tel!.value = '13800000001';
+    pass!.value = 'abcdef';
+    pass!.focus();
+    pass!.setSelectionRange(2, 2);
+    const screen = document.getElementById('screen')!;
+    const seen: string[] = [];
+    screen.addEventListener('input', (event) => seen.push((event.target as HTMLInputElement).value));
+
+    takeOverPrerendered(screen);
+
+    const [mobile, password] = Array.from(screen.querySelectorAll('input'));
+    expect([mobile!.value, password!.value]).toEqual(['13800000001', 'abcdef']);
+    expect(seen).toEqual(['13800000001', 'abcdef']);
+    expect(document.activeElement).toBe(password);
+    expect(password!.selectionStart).toBe(2);
+    expect(document.getElementById(PRERENDER_ID)).toBeNull();
+  });
+
+  it('leaves the screen alone when there is no copy, and drops a copy elsewhere', () => {
+    document.body.innerHTML = `<div id="screen"><input></div>`;
+    takeOverPrerendered(document.getElementById('screen')!);
+    expect(document.querySelector('input')!.value).toBe('');
+    document.body.innerHTML = `<div id="${PRERENDER_ID}"></div>`;
+    dropPrerendered();
+    expect(document.getElementById(PRERENDER_ID)).toBeNull();
+  });
+});

@@ -1,0 +1,27 @@
+// The login screen written into index.html at build time (scripts/build/prerender.ts) is
+// shown only where the app will start at the login screen: in the browser, with no
+// session stored and no referral code in the address (that start goes through the hall).
+// The shell keeps its session in the keychain, which a page script cannot read before the
+// app runs, so there the copy is never shown. The gate runs inline in the page's head,
+// before anything is painted.
+
+// Imports nothing: the build's configuration loads this file as it stands.
+
+/** Where the browser keeps the session record (the web storage's prefix + STORAGE_KEYS.userinfo). */
+export const STORED_SESSION_KEY = 'luanda:userinfo';
+
+export const PRERENDER_ID = 'prerendered-login';
+/** Set on <html> where the copy must not show. */
+export const PRERENDER_OFF_CLASS = 'no-prerender';
+
+/** The gate's source, for an inline script: plain ES5, nothing imported. */
+export function prerenderGate(): string {
+  const key = JSON.stringify(STORED_SESSION_KEY);
+  return [
+    '(function(){var d=document.documentElement,w=window,c=w.Capacitor;',
+    `try{if(w.localStorage.getItem(${key})||/[?&]scene=/.test(w.location.search)||(c&&c.isNativePlatform&&c.isNativePlatform()))d.classList.add(${JSON.stringify(PRERENDER_OFF_CLASS)})}`,
+    `catch(e){d.classList.add(${JSON.stringify(PRERENDER_OFF_CLASS)})}`,
+    // A tap on 登录 before the app has taken the form over must not send it anywhere.
+    `d.addEventListener('submit',function(e){var t=e.target;if(t&&t.closest&&t.closest(${JSON.stringify(`#${PRERENDER_ID}`)}))e.preventDefault()},true)})()`,
+  ].join('');
+}
