@@ -36,3 +36,18 @@ export async function payDeposit(order: { id: number }, method: PaymentMethod): 
   if (paid) platform.ui.toast({ title: '支付成功', icon: 'success', duration: TOAST_MS });
   return paid;
 }
+
+// A grab won in the hall hands its due deposit on to my orders, which opens the sheet for
+// it once its list holds the order. Kept here rather than in a route: tabs take no query.
+let asked: number | null = null;
+
+export function askDeposit(orderId: number): void {
+  asked = orderId;
+}
+
+/** The order whose deposit the driver asked to pay, once. */
+export function takeDepositAsk(): number | null {
+  const orderId = asked;
+  asked = null;
+  return orderId;
+}

@@ -5,6 +5,7 @@ import { LOGIN_ROUTE, MY_ORDERS_ROUTE } from '@/app/routes';
 import { settings } from '@/app/settings';
 import { STORAGE_KEYS } from '@/app/storage-keys';
 import { closeChannel } from '@/js/channel';
+import { askDeposit } from '@/js/deposit';
 import type { Rec } from '@/js/read';
 import { scramble } from '@/shared/signing';
 import type { PickedPhoto } from '@/platform';
@@ -206,6 +207,25 @@ describe('my orders: card actions', () => {
     expect(wrapper.find('.phoneinput').exists()).toBe(false);
     await pageCards(wrapper, 1)[0]!.trigger('click');
     expect(visible()).toMatchObject({ route: { path: 'pages/detailmap/index' }, query: { oid: '6' } });
+  });
+
+  it('opens the deposit sheet of the order a won grab asked for, when loaded and when shown again', async () => {
+    const due = { '2': [rawOrder({ id: 5, isyajin: 1 }), rawOrder({ id: 7, isyajin: 1, yajin: '300.00' })] };
+    askDeposit(7);
+    const { wrapper } = await openOrders(due);
+    const money = () => document.body.querySelector('.payview__money')?.textContent ?? null;
+    expect(money()).toBe('¥300.00');
+    document.body.querySelector<HTMLElement>('.payview__close')!.click();
+    await flushPromises();
+    expect(money()).toBeNull();
+
+    await wrapper.findAll('.orders__stage')[2]!.trigger('click');
+    fake().nav.push('pages/detailmap/index?oid=1');
+    askDeposit(5);
+    fake().nav.back();
+    await flushPromises();
+    expect(selected(wrapper)).toBe('待取车');
+    expect(money()).toBe('¥200.00');
   });
 
   it('"确认取车" opens the pick-up screen for the order', async () => {

@@ -4,6 +4,7 @@ import { LOGIN_ROUTE } from '@/app/routes';
 import { settings } from '@/app/settings';
 import { STORAGE_KEYS } from '@/app/storage-keys';
 import { closeChannel } from '@/js/channel';
+import { takeDepositAsk } from '@/js/deposit';
 import type { Rec } from '@/js/read';
 import { scramble } from '@/shared/signing';
 import { networkDown, ok, refuse, type Answer } from '@/testing/fake-service';
@@ -240,6 +241,46 @@ describe('order hall: grabbing', () => {
     await flushPromises();
     await tapGrab(wrapper);
     expect(dialogText()).toContain('3 抢单中');
+  });
+
+  it('a resting driver sees the orders under the rest banner; a driver at work sees no banner', async () => {
+    const resting = await openHall({ base: { isrest: 1, user_status: 1 } });
+    expect(resting.get('.hall__rest').text()).toBe('当前为休息状态,暂不能接单');
+    expect(cards(resting)).toHaveLength(1);
+    resting.unmount();
+    expect((await openHall()).find('.hall__rest').exists()).toBe(false);
+  });
+
+  it('a won grab with a deposit due offers "去支付", which opens my orders for that order', async () => {
+    vi.useFakeTimers();
+    const wrapper = await openHall({ orders: [rawOrder({ id: 41, isyajin: 1, yajin: '300.00' })] });
+    fake().service.on('Rider.Orders.Grap', ok([], '抢单成功,请及时支付押金'));
+    await tapGrab(wrapper);
+    await after(3000);
+    expect(dialogText()).toBe('抢单成功 抢单成功,请及时支付押金 去支付');
+    expect(fake().recorded.toasts).toEqual([]);
+    dialog()!.querySelector<HTMLElement>('.grab__again')!.click();
+    await flushPromises();
+    expect(dialog()).toBeNull();
+    expect(fake().nav.visible()?.route.path).toBe('pages/Orderstatistics/index');
+    expect(takeDepositAsk()).toBe(41);
+  });
+
+  it('"稍后支付" or the backdrop after a won grab closes the dialog, refreshes and leads nowhere', async () => {
+    vi.useFakeTimers();
+    const wrapper = await openHall({ orders: [rawOrder({ id: 41, isyajin: 1, yajin: '300.00' })] });
+    fake().service.on('Rider.Orders.Grap', ok([], '抢单成功,请及时支付押金'));
+    for (const close of ['.grab__later', '.grab']) {
+      await tapGrab(wrapper);
+      await after(3000);
+      const before = listCalls().length;
+      document.body.querySelector<HTMLElement>(close)!.click();
+      await flushPromises();
+      expect(dialog()).toBeNull();
+      expect(listCalls()).toHaveLength(before + 1);
+    }
+    expect(fake().nav.visible()?.route.path).toBe(HALL);
+    expect(takeDepositAsk()).toBeNull();
   });
 
   it('a resting driver is asked first, then told "休息中", and nothing is sent', async () => {

@@ -55,6 +55,21 @@ describe('member center: header and menu', () => {
     expect(rowNames(wrapper)).toEqual(NINE);
   });
 
+  it('after an approved verification shows the verified name; no fleet reads "未加入车队"', async () => {
+    const wrapper = await open({ user_nickname: '李建国', chedui: '' }, { user_nickname: '13800000001' });
+    expect(header(wrapper)).toBe('李建国138****0001所属车队:未加入车队');
+    expect(fake().storage.get(STORAGE_KEYS.userinfo)).toMatchObject({ user_nickname: '李建国' });
+  });
+
+  it.each([
+    [1, true],
+    [0, false],
+  ])('isrest %i shows the rest banner: %s', async (isrest, shown) => {
+    const wrapper = await open({ isrest });
+    expect(wrapper.find('.my__rest').exists()).toBe(shown);
+    if (shown) expect(wrapper.get('.my__rest').text()).toBe('当前为休息状态,暂不能接单');
+  });
+
   it('a captain gets "我的车队" first; the fee line shows for baoxian above 0', async () => {
     const wrapper = await open({ duizhang: 1, baoxian: '30.00', baoxiantime: '2027-01-31' });
     expect(rowNames(wrapper)).toEqual(['我的车队', ...NINE]);
@@ -76,10 +91,10 @@ describe('member center: header and menu', () => {
 });
 
 describe('member center: refresh', () => {
-  it('writes the seventeen fields into the stored record, keeping who the driver is, and stores Config', async () => {
-    await open({ user_nickname: '别人', mobile: '13900000000', token: 'x', user_status: 3, star: 4.5 });
+  it('writes the seventeen fields and the name into the stored record, keeping who the driver is, and stores Config', async () => {
+    await open({ user_nickname: '李建国', mobile: '13900000000', token: 'x', user_status: 3, star: 4.5 });
     const stored = fake().storage.get(STORAGE_KEYS.userinfo) as Rec;
-    expect(stored).toMatchObject({ id: 7, token: 'tok-7', mobile: '13800000001', user_nickname: '王师傅', user_status: 3, star: 4.5 });
+    expect(stored).toMatchObject({ id: 7, token: 'tok-7', mobile: '13800000001', user_nickname: '李建国', user_status: 3, star: 4.5 });
     expect(fake().storage.get(STORAGE_KEYS.config)).toEqual({ chatserver: 'x' });
   });
 

@@ -23,9 +23,11 @@ describe('merging the base information into the session record', () => {
   it.each<[string, Record<string, unknown>, Partial<UserInfo>]>([
     [
       'who the driver is stays as stored, whatever the reply says',
-      { id: 99, token: 'other', cityid: 1, mobile: '13900000000', user_nickname: '别人', good: 0 },
-      { id: 7, token: 'tok-7', cityid: 21, mobile: '13800000001', user_nickname: '王师傅', good: 10 },
+      { id: 99, token: 'other', cityid: 1, mobile: '13900000000', good: 0 },
+      { id: 7, token: 'tok-7', cityid: 21, mobile: '13800000001', good: 10 },
     ],
+    ['the name follows the reply: a verification replaces it', { user_nickname: '李四' }, { user_nickname: '李四' }],
+    ['an empty or missing name keeps the stored one', { user_nickname: '' }, { user_nickname: '王师傅' }],
     [
       'the listed fields take the reply values, as sent',
       { avatar: 'http://svc/new.png', user_status: 1, duizhang: '1', baoxian: '0.00', baoxiantime: '', chedui: '浦东' },
@@ -42,7 +44,7 @@ describe('merging the base information into the session record', () => {
     const fresh = Object.fromEntries(MEMBER_FIELDS.map((name) => [name, `new-${name}`]));
     const before = structuredClone(STORED);
     const merged = mergeMemberInfo(STORED, fresh);
-    expect(merged).toEqual({ ...STORED, ...fresh });
+    expect(merged).toEqual({ ...STORED, ...fresh, user_nickname: '王师傅' });
     expect(STORED).toEqual(before);
   });
 });

@@ -1,5 +1,5 @@
 import { mergeFields, type UserInfo } from '@/app/session';
-import type { Rec } from '@/js/read';
+import { text, type Rec } from '@/js/read';
 
 /** What the member center's base-information refresh writes into the session record. */
 export const MEMBER_FIELDS = [
@@ -7,7 +7,13 @@ export const MEMBER_FIELDS = [
   'average', 'bad', 'user_status', 'mgood', 'baoxian', 'baoxiantime', 'chedui', 'duizhang',
 ] as const;
 
-/** The stored record refreshed from a base-information reply; who the driver is (id, token, number, name) stays. */
+/**
+ * The stored record refreshed from a base-information reply; who the driver is (id, token,
+ * number) stays. The name follows the reply, since an approved verification replaces the
+ * name given at sign-in with the verified one; an empty name leaves the stored one.
+ */
 export function mergeMemberInfo(stored: UserInfo, fresh: Rec): UserInfo {
-  return mergeFields(stored, fresh, MEMBER_FIELDS);
+  const merged = mergeFields(stored, fresh, MEMBER_FIELDS);
+  const name = text(fresh.user_nickname);
+  return name === '' ? merged : { ...merged, user_nickname: name };
 }
