@@ -3,13 +3,16 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import type { PickedPhoto } from '@/platform';
 import { networkDown, ok, refuse } from '@/testing/fake-service';
 import { fake } from '@/testing/setup';
+import { signIn } from '@/testing/signed-in';
+import { completionKey } from './draft';
 import PhoneInput from './index.vue';
 
 const photo = (name: string): PickedPhoto => ({ path: `blob:${name}`, file: new Blob([name]), name: `${name}.jpg` });
 const stored = (name: string) => ok([{ url_all: `http://svc/upload/${name}.jpg` }]);
 
-function open(): VueWrapper {
-  return mount(PhoneInput, { attachTo: document.body });
+function open(orderId = 6): VueWrapper {
+  signIn();
+  return mount(PhoneInput, { props: { orderId, orderNo: `LA${orderId}` }, attachTo: document.body });
 }
 
 const codeFields = (wrapper: VueWrapper) => wrapper.findAll('.phoneinput__digit');
@@ -62,14 +65,14 @@ describe('completion dialog', () => {
     expect(codeFields(wrapper).map((field) => (field.element as HTMLInputElement).value)).toEqual(['1', '2', '3', '4']);
   });
 
-  it('moves the focus forward on each digit, lets go after the fourth, and stays put on emptying', async () => {
+  it('moves the focus forward on each digit, keeps it in the last box after the fourth, and stays put on emptying', async () => {
     const wrapper = open();
     const seen: number[] = [];
     for (const [index, digit] of ['5', '0', '7', '9'].entries()) {
       await codeFields(wrapper)[index]!.setValue(digit);
       seen.push(focusedIndex(wrapper));
     }
-    expect(seen).toEqual([1, 2, 3, -1]);
+    expect(seen).toEqual([1, 2, 3, 3]);
     const second = codeFields(wrapper)[1]!;
     (second.element as HTMLInputElement).focus();
     await second.setValue('');
@@ -126,5 +129,40 @@ describe('completion dialog', () => {
     expect(wrapper.emitted('cancleinput')).toBeUndefined();
     await wrapper.find('[aria-label="关闭"]').trigger('click');
     expect(wrapper.emitted('cancleinput')).toEqual([[]]);
+  });
+
+  const values = (wrapper: VueWrapper) => codeFields(wrapper).map((field) => (field.element as HTMLInputElement).value);
+  const backspace = (wrapper: VueWrapper, index: number) => codeFields(wrapper)[index]!.trigger('keydown', { key: 'Backspace' });
+
+  it('Backspace in an empty box goes back one box and clears it; in a filled box it is left to the box', async () => {
+    const wrapper = open();
+    await typeCode(wrapper, '123');
+    expect(focusedIndex(wrapper)).toBe(3);
+    await backspace(wrapper, 3);
+    expect(values(wrapper)).toEqual(['1', '2', '', '']);
+    expect(focusedIndex(wrapper)).toBe(2);
+    await backspace(wrapper, 2);
+    expect(values(wrapper)).toEqual(['1', '', '', '']);
+    expect(focusedIndex(wrapper)).toBe(1);
+    await backspace(wrapper, 0);
+    expect(values(wrapper)).toEqual(['1', '', '', '']);
+  });
+
+  it('keeps its entries per order across a close, focusing the first empty box, and never writes the code to storage', async () => {
+    fake().service.uploadAnswer = (req) => stored(req.photo.name.replace('.jpg', ''));
+    const first = open();
+    await first.find('.phoneinput__reading').setValue('1300');
+    await pickFor(first, '交车里程表照片', 'odo');
+    await typeCode(first, '98');
+    first.unmount();
+    expect(JSON.stringify(fake().storage.get(completionKey(6)))).not.toMatch(/98|"9"/);
+    const again = open();
+    await flushPromises();
+    expect((again.find('.phoneinput__reading').element as HTMLInputElement).value).toBe('1300');
+    expect(again.find('[aria-label="交车里程表照片"] img').attributes('src')).toBe('http://svc/upload/odo.jpg');
+    expect(values(again)).toEqual(['9', '8', '', '']);
+    expect(focusedIndex(again)).toBe(2);
+    again.unmount();
+    expect(values(open(7))).toEqual(['', '', '', '']);
   });
 });

@@ -6,6 +6,7 @@ import { settings } from '@/app/settings';
 import { STORAGE_KEYS } from '@/app/storage-keys';
 import { closeChannel } from '@/js/channel';
 import { askDeposit } from '@/js/deposit';
+import { closeTopOverlay } from '@/platform/overlays';
 import type { Rec } from '@/js/read';
 import { scramble } from '@/shared/signing';
 import type { PickedPhoto } from '@/platform';
@@ -286,10 +287,39 @@ describe('my orders: completing a delivery', () => {
     expect(fake().service.sent('Rider.Orders.Complete')).toHaveLength(2);
   });
 
-  it('closes the dialog on its close icon without sending anything', async () => {
+  const entries = (wrapper: VueWrapper) => ({
+    reading: (wrapper.get('.phoneinput__reading').element as HTMLInputElement).value,
+    photo: wrapper.find('[aria-label="交车里程表照片"] img').attributes('src') ?? null,
+    digits: wrapper.findAll('.phoneinput__digit').map((d) => (d.element as HTMLInputElement).value),
+  });
+
+  it.each([
+    ['its close icon', (wrapper: VueWrapper) => wrapper.get('.phoneinput [aria-label="关闭"]').trigger('click')],
+    ['a back step', async () => void closeTopOverlay()],
+  ])('closes on %s without sending anything, and reopening shows what was entered', async (_how, close) => {
     const wrapper = await openDialog();
-    await wrapper.find('.phoneinput [aria-label="关闭"]').trigger('click');
+    fake().service.on('Rider.Orders.Complete', refuse('收车码错误'));
+    await complete(wrapper, '12');
+    fake().service.calls.length = 0;
+    await close(wrapper);
+    await flushPromises();
     expect(wrapper.find('.phoneinput').exists()).toBe(false);
+    expect(visible()?.route.path).toBe(MY_ORDERS_ROUTE);
     expect(fake().service.calls).toEqual([]);
+    await tapButton(wrapper, 1, '确认送达');
+    expect(entries(wrapper)).toEqual({ reading: '1300', photo: 'http://svc/upload/odo.jpg', digits: ['1', '2', '', ''] });
+  });
+
+  it('keeps the entries per order, and drops them once the delivery went through', async () => {
+    const wrapper = await openDialog();
+    await wrapper.get('.phoneinput__reading').setValue('888');
+    await wrapper.get('.phoneinput [aria-label="关闭"]').trigger('click');
+    fake().service.on('Rider.Orders.Complete', ok([], '订单已完成'));
+    await tapButton(wrapper, 1, '确认送达');
+    expect(entries(wrapper).reading).toBe('888');
+    await complete(wrapper, '4321');
+    expect(wrapper.find('.phoneinput').exists()).toBe(false);
+    await tapButton(wrapper, 1, '确认送达');
+    expect(entries(wrapper)).toEqual({ reading: '', photo: expect.stringContaining('shangchuantupian'), digits: ['', '', '', ''] });
   });
 });

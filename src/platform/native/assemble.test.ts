@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ROUTES } from '@/app/routes';
 import { fakePlugins } from '@/testing/native-plugins';
 import { Navigator } from '../navigator';
+import { holdOverlay } from '../overlays';
 import type { Http, Payment, Sockets, Ui, Upload } from '../types';
 import { assemble, type Environment } from './assemble';
 import { CAMERA_PAGE_KEY } from './lifecycle';
@@ -90,6 +91,23 @@ describe('native platform', () => {
     expect(plugins.app.minimizeApp).not.toHaveBeenCalled();
     plugins.app.events.fire('backButton', { canGoBack: false });
     expect(navigator.visible()?.route.path).toBe('pages/index/index');
+    expect(plugins.app.minimizeApp).toHaveBeenCalledOnce();
+  });
+
+  it('closes an open sheet with the back key before anything else, on a pushed page and on a tab', async () => {
+    const { plugins, navigator } = await build();
+    const close = vi.fn();
+    navigator.push('pages/detailmap/index', { oid: '5' });
+    holdOverlay(close);
+    plugins.app.events.fire('backButton', { canGoBack: true });
+    expect(close).toHaveBeenCalledOnce();
+    expect(navigator.visible()?.route.path).toBe('pages/detailmap/index');
+    navigator.back();
+    holdOverlay(close);
+    plugins.app.events.fire('backButton', { canGoBack: false });
+    expect(close).toHaveBeenCalledTimes(2);
+    expect(plugins.app.minimizeApp).not.toHaveBeenCalled();
+    plugins.app.events.fire('backButton', { canGoBack: false });
     expect(plugins.app.minimizeApp).toHaveBeenCalledOnce();
   });
 

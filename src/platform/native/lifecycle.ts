@@ -1,4 +1,5 @@
 import type { Navigator, Query } from '../navigator';
+import { closeTopOverlay, hasOverlay } from '../overlays';
 import type { KeyValueStorage } from '../types';
 import type { AppPlugin } from './plugins';
 import { listen } from './system';
@@ -6,11 +7,20 @@ import { listen } from './system';
 /** The screen that opened the camera, kept in case Android closes the app meanwhile. */
 export const CAMERA_PAGE_KEY = 'camera:page';
 
-/** Android's back key walks the page stack; on the first page it sends the app to the background. */
-export function wireBackKey(app: AppPlugin, navigator: Navigator, back: () => void = () => navigator.back()): () => void {
+/**
+ * Android's back key closes what is open over the screen, then walks the page stack; on the
+ * first page with nothing open it sends the app to the background.
+ */
+export function wireBackKey(
+  app: AppPlugin,
+  navigator: Navigator,
+  back: () => void = () => {
+    if (!closeTopOverlay()) navigator.back();
+  },
+): () => void {
   return listen(
     app.addListener('backButton', () => {
-      if (navigator.canGoBack()) back();
+      if (hasOverlay() || navigator.canGoBack()) back();
       else void app.minimizeApp().catch(() => undefined);
     }),
   );

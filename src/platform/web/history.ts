@@ -1,10 +1,12 @@
 import type { Navigator } from '../navigator';
+import { closeTopOverlay } from '../overlays';
 import type { System } from '../types';
 
 /**
  * The browser's back button goes through the navigator, like a phone's back key: one
  * guard entry in the history is kept, and popping it means "back". The address shows the
- * visible route so a screenshot or a bug report tells where the driver was.
+ * visible route so a screenshot or a bug report tells where the driver was. An open sheet,
+ * dialog or picker takes the step first: it closes, and the screen stays.
  */
 export function wireBrowserHistory(navigator: Navigator, system: System): void {
   const show = (): void => {
@@ -21,6 +23,7 @@ export function wireBrowserHistory(navigator: Navigator, system: System): void {
   });
   window.addEventListener('popstate', () => {
     history.pushState({ guard: true }, '');
+    if (closeTopOverlay()) return;
     navigator.back();
     show();
   });

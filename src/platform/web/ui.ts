@@ -1,4 +1,5 @@
 import { createApp, h, ref } from 'vue';
+import { holdOverlay } from '../overlays';
 import type { PickerOptions, Ui } from '../types';
 import { hideSpinner, showMessage, showSpinner } from './toast';
 
@@ -12,6 +13,18 @@ async function pick(options: PickerOptions): Promise<number | null> {
     const host = document.createElement('div');
     document.body.appendChild(host);
     const show = ref(true);
+    let release: () => void = () => undefined;
+    const done = (index: number | null): void => {
+      if (!show.value) return;
+      release();
+      show.value = false;
+      resolve(index);
+      setTimeout(() => {
+        app.unmount();
+        host.remove();
+      }, 300);
+    };
+    release = holdOverlay(() => done(null));
     const app = createApp({
       render: () =>
         h(PickerSheet, {
@@ -21,14 +34,7 @@ async function pick(options: PickerOptions): Promise<number | null> {
           initial: options.initial ?? 0,
           confirmText: options.confirmText ?? '确定',
           onChange: (index: number) => options.onChange?.(index),
-          onDone: (index: number | null) => {
-            show.value = false;
-            resolve(index);
-            setTimeout(() => {
-              app.unmount();
-              host.remove();
-            }, 300);
-          },
+          onDone: done,
         }),
     });
     app.mount(host);
@@ -44,19 +50,35 @@ export const webUi: Ui = {
   },
   hideLoading: hideSpinner,
   async modal({ title, content, confirmText = '确定', cancelText = '取消', showCancel = true }) {
-    const { showConfirmDialog, showDialog } = await loadDialog();
+    const { closeDialog, showConfirmDialog, showDialog } = await loadDialog();
     const open = showCancel ? showConfirmDialog : showDialog;
-    try {
-      await open({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText });
-      return true;
-    } catch {
-      return false;
-    }
+    return new Promise<boolean>((resolve) => {
+      // A back step answers as "取消" would; the dialog's own answer is then no longer awaited.
+      const release = holdOverlay(() => {
+        closeDialog();
+        resolve(false);
+      });
+      open({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, closeOnPopstate: false }).then(
+        () => true,
+        () => false,
+      ).then((confirmed) => {
+        release();
+        resolve(confirmed);
+      });
+    });
   },
   pick,
   previewImage({ urls, current = 0 }) {
-    void loadDialog().then(({ showImagePreview }) =>
-      showImagePreview({ images: [...urls], startPosition: current, closeable: true }),
-    );
+    void loadDialog().then(({ showImagePreview }) => {
+      let release: () => void = () => undefined;
+      const preview = showImagePreview({
+        images: [...urls],
+        startPosition: current,
+        closeable: true,
+        closeOnPopstate: false,
+        onClose: () => release(),
+      });
+      release = holdOverlay(() => preview?.close());
+    });
   },
 };

@@ -1,0 +1,65 @@
+// What the driver has entered in the hand-over dialog for one order, kept until the delivery
+// goes through: closing the dialog (or a slip back) must not cost him the reading and two
+// uploaded photos. Reading and addresses go to storage, one key per order, like the pick-up
+// draft, so sign-out's clear takes them along. The receiver's code stays in memory only:
+// it is what completes the order and does not belong on the phone's disk.
+
+import { readUser } from '@/app/session';
+import { isRecord, text } from '@/js/read';
+import { platform, type KeyValueStorage } from '@/platform';
+
+export interface CompletionDraft {
+  endgongli: string;
+  lichengjiao: string;
+  heying: string;
+  digits: string[];
+}
+
+// Held beside the storage the rest of the draft lives in (each fake platform of a test
+// brings its own), keyed by driver and order.
+const codeBook = new WeakMap<KeyValueStorage, Map<string, string[]>>();
+
+function codes(): Map<string, string[]> {
+  let book = codeBook.get(platform.storage);
+  if (!book) codeBook.set(platform.storage, (book = new Map()));
+  return book;
+}
+
+export function completionKey(orderId: number | string): string {
+  return `completion:${orderId}`;
+}
+
+function owner(): string | null {
+  const user = readUser();
+  return user ? String(user.id) : null;
+}
+
+export function readCompletion(orderId: number | string): CompletionDraft | null {
+  const uid = owner();
+  const stored = platform.storage.get(completionKey(orderId));
+  const digits = codes().get(`${uid}:${orderId}`) ?? [];
+  if (!uid || !isRecord(stored) || text(stored.uid) !== uid) {
+    return digits.length ? { endgongli: '', lichengjiao: '', heying: '', digits } : null;
+  }
+  return { endgongli: text(stored.endgongli), lichengjiao: text(stored.lichengjiao), heying: text(stored.heying), digits };
+}
+
+export function saveCompletion(orderId: number | string, draft: CompletionDraft): void {
+  const uid = owner();
+  if (!uid) return;
+  if (draft.digits.some((digit) => digit !== '')) codes().set(`${uid}:${orderId}`, [...draft.digits]);
+  else codes().delete(`${uid}:${orderId}`);
+  if (draft.endgongli === '' && draft.lichengjiao === '' && draft.heying === '') {
+    platform.storage.remove(completionKey(orderId));
+    return;
+  }
+  const { endgongli, lichengjiao, heying } = draft;
+  platform.storage.setSync(completionKey(orderId), { uid, endgongli, lichengjiao, heying });
+}
+
+/** The delivery went through: nothing of it is kept. */
+export function dropCompletion(orderId: number | string): void {
+  const uid = owner();
+  codes().delete(`${uid}:${orderId}`);
+  platform.storage.remove(completionKey(orderId));
+}
