@@ -16,7 +16,7 @@ test('a driver opens his poster from the share sheet and saves it: the QR code i
   await expect.poll(() => poster.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
 
   const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: '保存海报' }).click()]);
-  await expect(page.getByText('保存成功')).toBeVisible();
+  await expect(page.getByText('海报已下载')).toBeVisible();
   expect(download.suggestedFilename()).toMatch(/\.png$/);
   const png = PNG.sync.read(readFileSync(await download.path()));
   const qr = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);

@@ -2,7 +2,8 @@
 // back step before the screen itself does, as on a phone: the back key and the browser's
 // back button ask here first. Plain TypeScript, so that the web's dialogs can use it too.
 
-import { getCurrentScope, onScopeDispose, watch } from 'vue';
+import { getCurrentInstance, getCurrentScope, inject, onScopeDispose, ref, watch } from 'vue';
+import { PAGE } from './page';
 
 type Close = () => void;
 
@@ -32,12 +33,17 @@ export function closeTopOverlay(): boolean {
 
 /**
  * A component's overlay, open while `isOpen` says so and closed with the component. With no
- * `isOpen` it is open for the component's whole life (hosts that create it with v-if).
+ * `isOpen` it is open for the component's whole life (hosts that create it with v-if). While
+ * a screen is pushed over its page it takes no back step: that one belongs to the screen on top.
  */
 export function useOverlay(close: Close, isOpen: () => boolean = () => true): void {
   let release: (() => void) | null = null;
+  const page = getCurrentInstance() ? inject(PAGE, null) : null;
+  const onTop = ref(true);
+  const stopShow = page?.onShow(() => (onTop.value = true));
+  const stopHide = page?.onHide(() => (onTop.value = false));
   const stop = watch(
-    isOpen,
+    () => isOpen() && onTop.value,
     (shown) => {
       if (shown && !release) release = holdOverlay(close);
       else if (!shown && release) {
@@ -50,6 +56,8 @@ export function useOverlay(close: Close, isOpen: () => boolean = () => true): vo
   if (getCurrentScope())
     onScopeDispose(() => {
       stop();
+      stopShow?.();
+      stopHide?.();
       release?.();
     });
 }

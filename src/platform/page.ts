@@ -45,12 +45,15 @@ export class PageHandle {
     this.loadHandlers.push(handler);
   }
 
-  onShow(handler: Handler): void {
+  /** Returns what stops the handler, for parts of a page that come and go before it closes. */
+  onShow(handler: Handler): () => void {
     this.showHandlers.push(handler);
+    return () => remove(this.showHandlers, handler);
   }
 
-  onHide(handler: Handler): void {
+  onHide(handler: Handler): () => void {
     this.hideHandlers.push(handler);
+    return () => remove(this.hideHandlers, handler);
   }
 
   onUnload(handler: Handler): void {
@@ -104,8 +107,13 @@ export class PageHandle {
   }
 
   private runAll(handlers: readonly Handler[]): void {
-    for (const handler of handlers) handler();
+    for (const handler of [...handlers]) handler();
   }
+}
+
+function remove<T>(list: T[], item: T): void {
+  const index = list.indexOf(item);
+  if (index >= 0) list.splice(index, 1);
 }
 
 export const PAGE: InjectionKey<PageHandle> = Symbol('page');

@@ -216,11 +216,13 @@ export interface ShareLink {
 /** 'copied': there was no share sheet, the link went to the clipboard instead. */
 export type ShareResult = 'shared' | 'copied' | 'failed';
 
+export type SaveResult = 'saved' | 'downloaded' | 'failed';
+
 export interface Sharing {
   /** 'failed' also when the driver cancels the share sheet. */
   shareLink(link: ShareLink): Promise<ShareResult>;
-  /** Downloads the image and saves it to the photo album (on the web: a download named `fileName`). */
-  saveImage(url: string, fileName?: string): Promise<'saved' | 'failed'>;
+  /** Downloads the image and saves it to the photo album ('saved'); the web can only hand it over as a download named `fileName` ('downloaded'). */
+  saveImage(url: string, fileName?: string): Promise<SaveResult>;
 }
 
 export interface Push {

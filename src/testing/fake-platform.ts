@@ -12,6 +12,7 @@ import type {
   PaymentProvider,
   PaymentResult,
   PreviewOptions,
+  SaveResult,
   ShareLink,
   ShareResult,
   SocketConnection,
@@ -154,7 +155,7 @@ export function createFakePlatform() {
     pushId: '',
     volume: 1,
     share: 'shared' as ShareResult,
-    save: 'saved' as 'saved' | 'failed',
+    save: 'saved' as SaveResult,
   };
 
   const platform: Platform = {

@@ -29,7 +29,7 @@ describe('share poster', () => {
     await save(wrapper);
     await save(wrapper);
     expect(fake().recorded.savedImages).toEqual([POSTER, POSTER]);
-    expect(fake().toastTexts()).toEqual(['保存成功', '保存成功']);
+    expect(fake().toastTexts()).toEqual(['已保存到相册', '已保存到相册']);
     expect(lastToast()?.duration).toBe(2000);
     expect(fake().recorded.loading).toMatchObject({ shown: false, shows: 2, hides: 2 });
   });
@@ -40,9 +40,9 @@ describe('share poster', () => {
     await save(wrapper);
     expect(lastToast()).toMatchObject({ title: '保存失败', icon: 'none', duration: 2000 });
     expect(fake().recorded.loading.shown).toBe(false);
-    fake().answers.save = 'saved';
+    fake().answers.save = 'downloaded';
     await save(wrapper);
-    expect(lastToast()?.title).toBe('保存成功');
+    expect(lastToast()?.title).toBe('海报已下载');
   });
 
   it.each([

@@ -4,6 +4,7 @@ import { fillGlobal, globalData } from '@/app/global';
 import { networkDown, ok } from '@/testing/fake-service';
 import { mountPage } from '@/testing/mount-page';
 import { fake } from '@/testing/setup';
+import { closeTopOverlay } from '@/platform/overlays';
 import { signIn } from '@/testing/signed-in';
 import Promotion from './index.vue';
 
@@ -86,10 +87,25 @@ describe('promotion center', () => {
     await tap(wrapper, '邀请车商');
     await tap(wrapper, '海报');
     expect(fake().nav.visible()?.route.path).toBe('pages/tuiguang/cheshang');
+    // The back step on the poster screen is the poster's, not the sheet's under it.
+    expect(closeTopOverlay()).toBe(false);
     fake().nav.back();
     await flushPromises();
     expect(fake().nav.visible()?.route.path).toBe(ROUTE);
     expect(sheet(wrapper).exists()).toBe(true);
+  });
+
+  it.each([
+    ['a tap on the dimmed area', async (wrapper: VueWrapper) => wrapper.get('.promo__mask').trigger('click')],
+    ['a back step', async () => void closeTopOverlay()],
+  ])('closes the sheet on %s, and the screen stays', async (_how, close) => {
+    const wrapper = await openPromotion();
+    await tap(wrapper, '邀请司机');
+    await close(wrapper);
+    await flushPromises();
+    expect(sheet(wrapper).exists()).toBe(false);
+    expect(fake().nav.visible()?.route.path).toBe(ROUTE);
+    expect(closeTopOverlay()).toBe(false);
   });
 
   it('goes back one screen from the arrow', async () => {

@@ -53,8 +53,8 @@ describe('saving an image on the web', () => {
     vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
       names.push(this.download);
     });
-    expect(await webSharing.saveImage('http://svc.test/upload/poster/ab.png?x=1', '海报.png')).toBe('saved');
-    expect(await webSharing.saveImage('http://svc.test/upload/poster/ab.png?x=1')).toBe('saved');
+    expect(await webSharing.saveImage('http://svc.test/upload/poster/ab.png?x=1', '海报.png')).toBe('downloaded');
+    expect(await webSharing.saveImage('http://svc.test/upload/poster/ab.png?x=1')).toBe('downloaded');
     expect(names).toEqual(['海报.png', 'ab.png']);
   });
 });

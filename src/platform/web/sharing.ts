@@ -60,7 +60,7 @@ export const webSharing: Sharing = {
       anchor.click();
       anchor.remove();
       setTimeout(() => URL.revokeObjectURL(anchor.href), 1000);
-      return 'saved';
+      return 'downloaded';
     } catch {
       return 'failed';
     }
