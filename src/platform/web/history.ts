@@ -23,8 +23,7 @@ export function wireBrowserHistory(navigator: Navigator, system: System): void {
   });
   window.addEventListener('popstate', () => {
     history.pushState({ guard: true }, '');
-    if (closeTopOverlay()) return;
-    navigator.back();
+    if (!closeTopOverlay()) navigator.back();
     show();
   });
   system.onForeground(() => navigator.foreground());
