@@ -4,6 +4,8 @@
 import { expect, type Page } from '@playwright/test';
 import { DEFAULT_SIGN_SUFFIX } from '../src/shared/defaults';
 import { signFields } from '../src/shared/signing';
+import { readFileSync } from 'node:fs';
+import { PHOTO } from './photos';
 import { BASE_URL, OPS_TOKEN } from './settings';
 
 export const opsToken = OPS_TOKEN;
@@ -143,14 +145,28 @@ export async function sessionOf(mobile: string): Promise<{ uid: string; token: s
   return { uid: String(info[0]!.id), token: info[0]!.token };
 }
 
+/** Uploads the fixture photo as this driver; gives the address the service handed out. */
+export async function uploadPhoto(session: { uid: string; token: string }): Promise<string> {
+  const body = new FormData();
+  body.append('uid', session.uid);
+  body.append('token', session.token);
+  body.append('file', new Blob([new Uint8Array(readFileSync(PHOTO))], { type: 'image/png' }), 'car.png');
+  const res = await fetch(`${BASE_URL}api/?s=Rider.Upload.Upload`, { method: 'POST', body });
+  const reply = (await res.json()) as { data: { code: number; msg: string; info: { url_all: string }[] } };
+  expect(reply.data.code, reply.data.msg).toBe(0);
+  return reply.data.info[0]!.url_all;
+}
+
 /** A new order dispatched to the driver and picked up; gives its id, remark and the income it pays. */
 export async function pickedUpOrder(mobile: string): Promise<{ id: number; remark: string; income: string }> {
   const remark = `收入单 ${Date.now()}-${Math.random().toString(36).slice(2, 6)}`;
   const id = await createOrder({ des: remark });
   await ops(`orders/${id}/dispatch`, { driver: mobile });
   const session = await sessionOf(mobile);
-  const fields: Record<string, string> = { ...session, id: String(id), qigongli: '1000', 'xiaci[0]': `${BASE_URL}upload/d.jpg` };
-  for (const field of INSPECTION_FIELDS) fields[field] = `${BASE_URL}upload/${field}.jpg`;
+  // The service takes only photos this driver uploaded; one upload may stand for them all.
+  const photo = await uploadPhoto(session);
+  const fields: Record<string, string> = { ...session, id: String(id), qigongli: '1000', 'xiaci[0]': photo };
+  for (const field of INSPECTION_FIELDS) fields[field] = photo;
   await serviceCall('Rider.Orders.upload', fields);
   const { order } = await ops<{ order: { shouru: string } }>(`orders/${id}`);
   return { id, remark, income: order.shouru };
@@ -160,12 +176,13 @@ export async function pickedUpOrder(mobile: string): Promise<{ id: number; remar
 export async function earn(mobile: string): Promise<string> {
   const order = await pickedUpOrder(mobile);
   const session = await sessionOf(mobile);
+  const photo = await uploadPhoto(session);
   await serviceCall('Rider.Orders.Complete', {
     ...session,
     oid: String(order.id),
     code: await receiverCode(order.id),
-    lichengjiaoimg: `${BASE_URL}upload/odo.jpg`,
-    heyingimg: `${BASE_URL}upload/pair.jpg`,
+    lichengjiaoimg: photo,
+    heyingimg: photo,
     endgongli: '1100',
   });
   return order.income;

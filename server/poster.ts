@@ -2,10 +2,13 @@
 // pasted into the white square it leaves. Drawn once per driver and link, then kept on disk.
 
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import type { FastifyBaseLogger } from 'fastify';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import QRCode from 'qrcode';
+import { refuse } from './fields';
+import { STORAGE_FULL, storeFile } from './storage';
 
 const BASE_FILE = join(import.meta.dirname, 'public', 'share', 'poster-base.png');
 /** The blank square of poster-base.png (see scripts/assets/make-assets.sh). */
@@ -55,21 +58,23 @@ export function renderPoster(link: string): Buffer {
  * the upload root. A new link (another web address, a new code) gets a new file, and the
  * driver's older posters go, so each driver has one file at most.
  */
-export function posterFile(uploadDir: string, driverId: number, link: string): string {
+export async function posterFile(log: FastifyBaseLogger, uploadDir: string, driverId: number, link: string): Promise<string> {
   const { version } = basePicture();
   const hash = createHash('sha256').update(`${version}\n${driverId}\n${link}`).digest('hex').slice(0, 24);
   const name = `${driverId}-${hash}.png`;
   const folder = join(uploadDir, 'poster');
   const path = join(folder, name);
   if (!existsSync(path)) {
-    mkdirSync(folder, { recursive: true });
-    for (const old of readdirSync(folder)) {
-      if (old.startsWith(`${driverId}-`) && old !== name) rmSync(join(folder, old), { force: true });
+    try {
+      mkdirSync(folder, { recursive: true });
+      for (const old of readdirSync(folder)) {
+        if (old.startsWith(`${driverId}-`) && old !== name) rmSync(join(folder, old), { force: true });
+      }
+    } catch (error) {
+      log.error({ err: error, folder }, 'could not prepare the poster folder');
+      throw refuse(STORAGE_FULL);
     }
-    // Written aside and moved in place, so a reader never gets half a picture.
-    const temporary = `${path}.${process.pid}.tmp`;
-    writeFileSync(temporary, renderPoster(link));
-    renameSync(temporary, path);
+    await storeFile(log, path, renderPoster(link));
   }
   return `poster/${name}`;
 }

@@ -56,7 +56,8 @@ export async function seedDemo(db: Db, password: string, nowMs: number): Promise
   const { n: drivers } = db.prepare('SELECT COUNT(*) AS n FROM drivers').get() as { n: number };
   if (drivers > 0) return false;
   const now = Math.floor(nowMs / 1000);
-  const hash = await hashPassword(password);
+  // A salt of each account's own: one cracked hash must not open the others.
+  const hashes = await Promise.all(DRIVERS.map(() => hashPassword(password)));
   db.transaction(() => {
     for (const page of DOCUMENTS) {
       db.prepare('INSERT INTO pages (id, title, post_content) VALUES (?, ?, ?)').run(page.id, page.title, page.html);
@@ -70,7 +71,7 @@ export async function seedDemo(db: Db, password: string, nowMs: number): Promise
       ).run(
         i + 1,
         DEMO_ACCOUNTS[i]?.mobile,
-        hash,
+        hashes[i],
         d.name,
         d.rest,
         d.status,

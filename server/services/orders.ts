@@ -18,6 +18,7 @@ import {
 import { foreignPhotos } from '../photo-records';
 import { JsonList, type Registry } from '../registry';
 import { payReferralReward } from '../referrals';
+import { ownsUpload, uploadPath } from './upload';
 
 /** How long a driver has to pay a deposit once he has grabbed the order. */
 export const DEPOSIT_WINDOW_S = 30 * 60;
@@ -42,9 +43,15 @@ function photo(label: string, missing: string): Field<string> {
   return text(label, { missing, max: 500, pattern: ADDRESS });
 }
 
-/** Our own upload addresses are kept as paths, so they survive a change of host name. */
-function local(base: string, address: string): string {
-  return address.startsWith(`${base}upload/`) ? `/${address.slice(base.length)}` : address;
+/**
+ * A photo the driver uploaded himself, as its stored path ("/upload/<name>"), which also
+ * survives a change of host name; anything else (another driver's upload, a foreign or
+ * made-up address) is refused.
+ */
+function ownPhoto(db: Db, driver: DriverRow, address: string, label: string): string {
+  const path = uploadPath(address);
+  if (!path || !ownsUpload(db, driver.id, path)) throw refuse(`${label}无效,请重新上传`);
+  return path;
 }
 
 /** A photo recorded for another order is no evidence of this one: the first such is refused by its name. */
@@ -105,7 +112,7 @@ export function orderServices(registry: Registry): void {
       qigongli: text('起始公里数', { missing: '请输入仪表盘公里数', pattern: READING }),
       xiaci: list('瑕疵照片', { max: 50 }),
     },
-    ({ app, driver, fields, raw, base }) => {
+    ({ app, driver, fields, raw }) => {
       const photos = readFields(inspectionPhotos, raw);
       if (fields.xiaci.length === 0) throw refuse('请至少上传一张瑕疵照片');
       if (fields.xiaci.some((address) => !ADDRESS.test(address))) throw refuse('瑕疵照片格式不正确');
@@ -116,7 +123,10 @@ export function orderServices(registry: Registry): void {
         ...Object.entries(photos).map(([field, address]) => [PHOTO_LABELS[field as keyof typeof PHOTO_LABELS], address] as const),
         ...fields.xiaci.map((address) => ['瑕疵', address] as const),
       ]);
-      const stored = Object.fromEntries(Object.entries(photos).map(([field, address]) => [field, local(base, address)]));
+      const stored = Object.fromEntries(
+        Object.entries(photos).map(([field, address]) => [field, ownPhoto(app.db, driver, address, `${PHOTO_LABELS[field as keyof typeof PHOTO_LABELS]}照片`)]),
+      );
+      const scratches = fields.xiaci.map((address) => ownPhoto(app.db, driver, address, '瑕疵照片'));
       const done = sql(
         app.db,
         `UPDATE orders SET status = 4, qigongli = ?, photos = ?, xiaci = ?
@@ -124,7 +134,7 @@ export function orderServices(registry: Registry): void {
       ).run(
         fields.qigongli,
         JSON.stringify(stored),
-        JSON.stringify(fields.xiaci.map((address) => local(base, address))),
+        JSON.stringify(scratches),
         order.id,
         driver.id,
       );
@@ -142,7 +152,7 @@ export function orderServices(registry: Registry): void {
       heyingimg: photo('与收车人合影照片', '请先上传与收车人合影照片'),
       endgongli: text('交车公里数', { missing: '请先输入交车里程表数', pattern: READING }),
     },
-    ({ app, driver, fields, base }) => {
+    ({ app, driver, fields }) => {
       const order = ownOrder(app.db, fields.oid, driver);
       if (order.status !== 4) throw refuse('订单当前状态不能确认送达');
       refuseForeign(app.db, order.id, [
@@ -162,6 +172,8 @@ export function orderServices(registry: Registry): void {
         throw refuse(locked ? '收车码错误次数过多,请10分钟后再试' : '收车码错误,请向收车人核对');
       }
       if (Number(fields.endgongli) < Number(order.qigongli)) throw refuse('交车公里数不能小于起始公里数');
+      const odometer = ownPhoto(app.db, driver, fields.lichengjiaoimg, '交车里程表照片');
+      const pair = ownPhoto(app.db, driver, fields.heyingimg, '与收车人合影照片');
       const income = Math.max(0, expectedIncomeFen(order) - order.fakuan_fen);
       app.db.transaction(() => {
         const done = sql(
@@ -169,7 +181,7 @@ export function orderServices(registry: Registry): void {
           `UPDATE orders SET status = 6, complete_at = ?, endgongli = ?, lichengjiao = ?, heying = ?,
              rider_income_fen = ?, code_fails = 0
            WHERE id = ? AND status = 4 AND driver_id = ?`,
-        ).run(now, fields.endgongli, local(base, fields.lichengjiaoimg), local(base, fields.heyingimg), income, order.id, driver.id);
+        ).run(now, fields.endgongli, odometer, pair, income, order.id, driver.id);
         if (done.changes !== 1) throw refuse('订单当前状态不能确认送达');
         credit(app.db, { driverId: driver.id, fen: income, action: '订单收入', orderId: order.id, at: now }, true);
         returnDeposit(app.db, order.id, now);

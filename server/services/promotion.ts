@@ -16,8 +16,8 @@ export function promotionServices(registry: Registry): void {
     info: [{ code: driver.tgcode, url: invitationLink(base, driver.tgcode) }],
   }));
 
-  registry.guarded('Rider.Agent.GetShareImage', {}, ({ app, driver, base }) => {
-    const file = posterFile(app.settings.uploadDir, driver.id, invitationLink(base, driver.tgcode));
+  registry.guarded('Rider.Agent.GetShareImage', {}, async ({ app, driver, base }) => {
+    const file = await posterFile(app.log, app.settings.uploadDir, driver.id, invitationLink(base, driver.tgcode));
     return { info: [{ poster_url: `${base}upload/${file}` }] };
   });
 

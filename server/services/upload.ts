@@ -1,12 +1,12 @@
 // Photo uploads: images only, under names nobody can guess or choose, served at /upload/.
 
 import { createHash, randomBytes } from 'node:crypto';
-import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { sql, type Db, type DriverRow } from '../db';
 import { int, readFields, refuse, text, type RawFields } from '../fields';
 import { forgetPhoto, readPlace, recordPhoto } from '../photo-records';
 import type { Registry } from '../registry';
+import { storeFile } from '../storage';
 import { ownOrder } from './orders';
 
 export const UPLOAD_LIMIT = 10 * 1024 * 1024;
@@ -90,7 +90,7 @@ export function uploadServices(registry: Registry): void {
     const name = `${randomBytes(16).toString('hex')}.${kind}`;
     const recorded = recordOrderPhoto(app.db, raw, driver, name, file.buffer, Math.floor(app.settings.now() / 1000));
     try {
-      await writeFile(join(app.settings.uploadDir, name), file.buffer, { flag: 'wx' });
+      await storeFile(app.log, join(app.settings.uploadDir, name), file.buffer);
     } catch (error) {
       if (recorded) forgetPhoto(app.db, name);
       throw error;

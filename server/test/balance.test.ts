@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { dayText } from '../format';
-import { INSPECTION_PHOTOS } from '../orders';
 import { dayRange, yuanToFen } from '../services/balance';
 import { addDrivers, startService, type Fields, type Service, type Session } from './helper';
 
@@ -161,15 +160,13 @@ describe('bills booked where money moves', () => {
     const id = Number(body.id);
     await service.call('Rider.Orders.Grap', { oid: id }, driver);
     expect((await service.call('Rider.Orders.yajin', { payid: 0, orderid: id }, driver)).data.code).toBe(0);
-    const inspection: Fields = { id, qigongli: '100', xiaci: [`${service.base}upload/d1.jpg`] };
-    for (const field of INSPECTION_PHOTOS) inspection[field] = `${service.base}upload/${field}.jpg`;
-    const picked = await service.call('Rider.Orders.upload', inspection, driver);
+    const picked = await service.call('Rider.Orders.upload', await service.inspection(driver, id, '100'), driver);
     expect(picked.data.code, picked.data.msg).toBe(0);
     const { body: detail } = await service.ops(`orders/${id}`);
     const code = String((detail.order as { recv_code: string }).recv_code);
     const done = await service.call(
       'Rider.Orders.Complete',
-      { oid: id, code, lichengjiaoimg: '/upload/a.jpg', heyingimg: '/upload/b.jpg', endgongli: '200' },
+      { oid: id, code, ...(await service.deliveryPhotos(driver)), endgongli: '200' },
       driver,
     );
     expect(done.data.code, done.data.msg).toBe(0);

@@ -7,6 +7,7 @@ import { DEFAULT_SIGN_SUFFIX } from '../../src/shared/defaults';
 import { signFields } from '../../src/shared/signing';
 import { buildApp, type BuildOptions } from '../app';
 import { createSession } from '../auth';
+import { INSPECTION_PHOTOS } from '../orders';
 import type { Envelope } from '../registry';
 export type { Envelope };
 
@@ -34,6 +35,10 @@ export interface Service {
   uploadPhoto(session: Session): Promise<string>;
   /** Asks a text-message code for a number as the app does; gives the code the console shows. */
   sendCode(account: string, type: number): Promise<string>;
+  /** An order's pick-up fields as the pick-up screen sends them, every photo this driver's own upload. */
+  inspection(session: Session, orderId: number, qigongli?: string): Promise<Fields>;
+  /** The two delivery photos, uploaded by this driver. */
+  deliveryPhotos(session: Session): Promise<{ lichengjiaoimg: string; heyingimg: string }>;
   /** Moves the service's clock on. */
   advance(ms: number): void;
   close(): Promise<void>;
@@ -68,7 +73,7 @@ export async function startService(options: BuildOptions = {}): Promise<Service>
     return (await res.json()) as Envelope;
   };
 
-  return {
+  const service: Service = {
     app,
     base,
     call,
@@ -104,6 +109,15 @@ export async function startService(options: BuildOptions = {}): Promise<Service>
       if (reply.data.code !== 0 || !address) throw new Error(`upload refused: ${reply.data.msg}`);
       return address;
     },
+    async inspection(session, orderId, qigongli = '35120') {
+      const upload = (): Promise<string> => service.uploadPhoto(session);
+      const fields: Fields = { id: orderId, qigongli, xiaci: [await upload(), await upload()] };
+      for (const field of INSPECTION_PHOTOS) fields[field] = await upload();
+      return fields;
+    },
+    async deliveryPhotos(session) {
+      return { lichengjiaoimg: await service.uploadPhoto(session), heyingimg: await service.uploadPhoto(session) };
+    },
     async sendCode(account, type) {
       const sign = signFields({ account, type }, DEFAULT_SIGN_SUFFIX);
       const sent = await call('Rider.Login.GetCode', { account, type, sign });
@@ -117,6 +131,7 @@ export async function startService(options: BuildOptions = {}): Promise<Service>
     },
     close: () => app.close(),
   };
+  return service;
 }
 
 /** Inserts `count` verified, working drivers and gives their ids. */

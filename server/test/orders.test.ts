@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PHOTO_FIELDS } from '../../src/shared/photo-fields';
-import { INSPECTION_PHOTOS } from '../orders';
 import { addDrivers, startService, type Fields, type Service, type Session } from './helper';
 
 let service: Service;
@@ -31,23 +30,15 @@ async function newOrder(body: Record<string, unknown> = {}): Promise<number> {
   return Number(created.id);
 }
 
-function inspection(id: number): Fields {
-  const fields: Fields = { id, qigongli: '35120', xiaci: [`${service.base}upload/d2.jpg`, `${service.base}upload/d1.jpg`] };
-  for (const field of INSPECTION_PHOTOS) fields[field] = `${service.base}upload/${field}.jpg`;
-  return fields;
-}
+const inspection = (id: number, session: Session = driver): Promise<Fields> => service.inspection(session, id);
 
 async function receiverCode(id: number): Promise<string> {
   const { body } = await service.ops(`orders/${id}`);
   return String((body.order as { recv_code: string }).recv_code);
 }
 
-const complete = (id: number, code: string, session: Session = driver) =>
-  service.call(
-    'Rider.Orders.Complete',
-    { oid: id, code, lichengjiaoimg: `${service.base}upload/odo.jpg`, heyingimg: `${service.base}upload/pair.jpg`, endgongli: '35210' },
-    session,
-  );
+const complete = async (id: number, code: string, session: Session = driver) =>
+  service.call('Rider.Orders.Complete', { oid: id, code, ...(await service.deliveryPhotos(session)), endgongli: '35210' }, session);
 
 describe('the order hall', () => {
   it('lists the open orders with every field of the order record', async () => {
@@ -109,19 +100,20 @@ describe("an order's road 2 → 3 → 4 → 6", () => {
     expect(grabbed?.yajinshixiao).not.toBe('');
 
     // Pick-up: not before the deposit is paid, not by another driver, not with a photo missing.
-    expect((await service.call('Rider.Orders.upload', inspection(id), driver)).data.msg).toBe('请先支付押金');
+    const fields = await inspection(id);
+    expect((await service.call('Rider.Orders.upload', fields, driver)).data.msg).toBe('请先支付押金');
     const paid = await service.call('Rider.Orders.yajin', { payid: 0, orderid: id }, driver);
     expect(paid.data).toMatchObject({ code: 0, info: { code: 0, msg: '支付成功' } });
-    expect((await service.call('Rider.Orders.upload', inspection(id), rival)).data.msg).toBe('订单不存在');
-    const { youbiao: _missing, ...withoutGauge } = inspection(id);
+    expect((await service.call('Rider.Orders.upload', fields, rival)).data.msg).toBe('订单不存在');
+    const { youbiao: _missing, ...withoutGauge } = fields;
     expect((await service.call('Rider.Orders.upload', withoutGauge, driver)).data.msg).toBe('请上传提车油表照片');
-    expect((await service.call('Rider.Orders.upload', { ...inspection(id), xiaci: [] }, driver)).data.msg).toBe('请至少上传一张瑕疵照片');
-    expect((await service.call('Rider.Orders.upload', inspection(id), driver)).data.code).toBe(0);
-    expect((await service.call('Rider.Orders.upload', inspection(id), driver)).data.msg).toBe('订单当前状态不能确认取车');
+    expect((await service.call('Rider.Orders.upload', { ...fields, xiaci: [] }, driver)).data.msg).toBe('请至少上传一张瑕疵照片');
+    expect((await service.call('Rider.Orders.upload', fields, driver)).data.code).toBe(0);
+    expect((await service.call('Rider.Orders.upload', fields, driver)).data.msg).toBe('订单当前状态不能确认取车');
 
     const picked = await detail(id);
-    expect(picked).toMatchObject({ status: 4, qigongli: '35120', youbiao: `${service.base}upload/youbiao.jpg` });
-    expect(picked.xiaci).toEqual([`${service.base}upload/d2.jpg`, `${service.base}upload/d1.jpg`]);
+    expect(picked).toMatchObject({ status: 4, qigongli: '35120', youbiao: fields.youbiao });
+    expect(picked.xiaci).toEqual(fields.xiaci);
     expect((await list(3)).map((o) => o.id)).toContain(id);
 
     // Delivery: only with the receiver's code, only by the order's driver.
@@ -130,11 +122,12 @@ describe("an order's road 2 → 3 → 4 → 6", () => {
     expect((await complete(id, wrong)).data.msg).toBe('收车码错误,请向收车人核对');
     expect((await complete(id, code, rival)).data.msg).toBe('订单不存在');
     const before = (await service.call('Rider.User.GetBaseInfo', {}, driver)).data.info as { balance: string }[];
-    const done = await complete(id, code);
+    const photos = await service.deliveryPhotos(driver);
+    const done = await service.call('Rider.Orders.Complete', { oid: id, code, ...photos, endgongli: '35210' }, driver);
     expect(done.data).toMatchObject({ code: 0, msg: '订单已完成' });
 
     const finished = await detail(id);
-    expect(finished).toMatchObject({ status: 6, endgongli: '35210', lichengjiao: `${service.base}upload/odo.jpg` });
+    expect(finished).toMatchObject({ status: 6, endgongli: '35210', lichengjiao: photos.lichengjiaoimg, heying: photos.heyingimg });
     expect(finished.complete_time).not.toBe('');
     expect((await list(4)).map((o) => o.id)).toContain(id);
     const after = (await service.call('Rider.User.GetBaseInfo', {}, driver)).data.info as { balance: string }[];
@@ -147,7 +140,7 @@ describe("an order's road 2 → 3 → 4 → 6", () => {
   it('pauses an order after five wrong receiver codes', async () => {
     const id = await newOrder();
     await service.call('Rider.Orders.Grap', { oid: id }, driver);
-    await service.call('Rider.Orders.upload', inspection(id), driver);
+    await service.call('Rider.Orders.upload', await inspection(id), driver);
     const code = await receiverCode(id);
     const wrong = code === '0000' ? '1111' : '0000';
     for (let i = 0; i < 4; i += 1) expect((await complete(id, wrong)).data.msg).toBe('收车码错误,请向收车人核对');
@@ -160,10 +153,10 @@ describe("an order's road 2 → 3 → 4 → 6", () => {
   it('refuses an odometer reading below the one at pick-up', async () => {
     const id = await newOrder();
     await service.call('Rider.Orders.Grap', { oid: id }, driver);
-    await service.call('Rider.Orders.upload', inspection(id), driver);
+    await service.call('Rider.Orders.upload', await inspection(id), driver);
     const reply = await service.call(
       'Rider.Orders.Complete',
-      { oid: id, code: await receiverCode(id), lichengjiaoimg: '/upload/a.jpg', heyingimg: '/upload/b.jpg', endgongli: '100' },
+      { oid: id, code: await receiverCode(id), ...(await service.deliveryPhotos(driver)), endgongli: '100' },
       driver,
     );
     expect(reply.data.msg).toBe('交车公里数不能小于起始公里数');
@@ -179,5 +172,44 @@ describe("an order's road 2 → 3 → 4 → 6", () => {
     expect((underWay?.xiaci as string[]).length).toBeGreaterThan(0);
     expect(String(underWay?.zuoqian)).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/public\/demo\/.+\.svg$/);
     expect((await list(4))[0]).toMatchObject({ status: 6 });
+  });
+});
+
+describe('pick-up and delivery photos', () => {
+  const NOT_OWN: [string, (other: Session) => Promise<string>][] = [
+    ["another driver's upload", (other) => service.uploadPhoto(other)],
+    ['a foreign address', async () => 'http://attacker.example/x.png'],
+    ['a console address', async () => '/ops/api/drivers'],
+    ['an upload name nobody was given', async () => `/upload/${'a'.repeat(32)}.png`],
+    ['one of our public pictures', async () => '/public/avatar.svg'],
+  ];
+
+  it.each(NOT_OWN)('refuses %s at pick-up, as a photo and as a scratch, and at delivery', async (_what, address) => {
+    const rival = addDrivers(service.app, 1)[0]!;
+    const given = await address(service.sessionFor(rival));
+    const id = await newOrder();
+    await service.call('Rider.Orders.Grap', { oid: id }, driver);
+    const fields = await inspection(id);
+    expect((await service.call('Rider.Orders.upload', { ...fields, youbiao: given }, driver)).data.msg).toMatch(/^提车油表照片无效/);
+    expect((await service.call('Rider.Orders.upload', { ...fields, xiaci: [given] }, driver)).data.msg).toMatch(/^瑕疵照片无效/);
+    expect((await detail(id)).status).toBe(3);
+    expect((await service.call('Rider.Orders.upload', fields, driver)).data.code).toBe(0);
+    const photos = await service.deliveryPhotos(driver);
+    const code = await receiverCode(id);
+    const reply = await service.call('Rider.Orders.Complete', { oid: id, code, ...photos, heyingimg: given, endgongli: '35210' }, driver);
+    expect(reply.data.msg).toMatch(/^与收车人合影照片无效/);
+    expect((await detail(id)).status).toBe(4);
+  });
+
+  it('keeps an own upload as its path, whatever host the address named', async () => {
+    const id = await newOrder();
+    await service.call('Rider.Orders.Grap', { oid: id }, driver);
+    const fields = await inspection(id);
+    const own = new URL(String(fields.youbiao)).pathname;
+    const elsewhere = `http://attacker.example${String(new URL(String(fields.zuoqian)).pathname)}`;
+    expect((await service.call('Rider.Orders.upload', { ...fields, youbiao: own, zuoqian: elsewhere }, driver)).data.code).toBe(0);
+    const picked = await detail(id);
+    expect(picked.youbiao).toBe(`${service.base}${own.slice(1)}`);
+    expect(picked.zuoqian).toBe(fields.zuoqian);
   });
 });

@@ -3,7 +3,6 @@ import { PNG } from 'pngjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_SIGN_SUFFIX } from '../../src/shared/defaults';
 import { signFields } from '../../src/shared/signing';
-import { INSPECTION_PHOTOS } from '../orders';
 import { REFERRAL_PAGE_SIZE } from '../referrals';
 import { addDrivers, startService, type Fields, type Service, type Session } from './helper';
 
@@ -42,15 +41,14 @@ async function register(mobile: string, tgcode: string): Promise<number> {
 async function deliverOrder(session: Session): Promise<void> {
   const { body } = await service.ops('orders', { yajin: 0 });
   const oid = Number(body.id);
-  const photos: Fields = { id: oid, qigongli: '100', xiaci: [`${service.base}upload/scratch.jpg`] };
-  for (const field of INSPECTION_PHOTOS) photos[field] = `${service.base}upload/${field}.jpg`;
+  const photos = await service.inspection(session, oid, '100');
   expect((await service.call('Rider.Orders.Grap', { oid }, session)).data.code).toBe(0);
   expect((await service.call('Rider.Orders.upload', photos, session)).data.code).toBe(0);
   const { body: order } = await service.ops(`orders/${oid}`);
   const code = String((order.order as Row).recv_code);
   const done = await service.call(
     'Rider.Orders.Complete',
-    { oid, code, lichengjiaoimg: `${service.base}upload/a.jpg`, heyingimg: `${service.base}upload/b.jpg`, endgongli: '200' },
+    { oid, code, ...(await service.deliveryPhotos(session)), endgongli: '200' },
     session,
   );
   expect(done.data.code, done.data.msg).toBe(0);
