@@ -38,7 +38,7 @@ function installableShell() {
       ],
     },
     workbox: {
-      globPatterns: ['**/*.{js,css,html,png,jpg,gif,svg,mp3,ico,webmanifest}'],
+      globPatterns: ['**/*.{js,css,html,png,jpg,gif,svg,webp,avif,mp3,ico,webmanifest}'],
       navigateFallback: 'index.html',
       navigateFallbackDenylist: SERVICE_PATHS.map((path) => new RegExp(`^/${path}(/|$|\\?)`)),
       skipWaiting: false,

@@ -84,7 +84,7 @@ export async function startService(): Promise<BenchService> {
   throw new Error('bench: the reference service did not start');
 }
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 }

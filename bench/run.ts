@@ -6,6 +6,7 @@
 
 import { existsSync } from 'node:fs';
 import { launchChromium, startService, type BenchService } from './browser';
+import { runAuditBench } from './audit';
 import { runBundleBench } from './bundle';
 import { runColdStartBench } from './cold-start';
 import { runHallBench } from './hall';
@@ -24,6 +25,7 @@ const MEASUREMENTS: readonly { name: string; browser: boolean; run: (needs: Need
   { name: 'wire', browser: true, run: ({ service, browser }) => runWireBench(service, browser) },
   { name: 'bundle', browser: false, run: () => runBundleBench() },
   { name: 'cold-start', browser: true, run: ({ service, browser }) => runColdStartBench(service, browser) },
+  { name: 'audit', browser: true, run: ({ service }) => runAuditBench(service) },
   { name: 'hall', browser: true, run: ({ service, browser }) => runHallBench(service, browser) },
   { name: 'heap', browser: true, run: ({ service, browser }) => runHeapBench(service, browser) },
   { name: 'service', browser: false, run: () => runServiceBench() },

@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Re-creates every picture and sound under src/static/ from the drawings below.
-# Needs: rsvg-convert (librsvg2-bin), imagemagick, optipng, pngquant, espeak-ng, ffmpeg.
+# Needs: rsvg-convert (librsvg2-bin), imagemagick (with AVIF and WebP), optipng, pngquant, espeak-ng, ffmpeg.
 # Usage: bash scripts/assets/make-assets.sh   (from the project root or anywhere)
 set -euo pipefail
 
@@ -136,6 +136,14 @@ svg2png "$OUT/bj_denglu.png" 750 600 <<'EOF'
 </svg>
 EOF
 squeeze "$OUT/bj_denglu.png"
+# The screen shows the picture's top 210 px across the phone's width (object-fit: cover,
+# from the top): for any width from 358 px up that is within its top 440 rows, so the
+# modern-format copies are that part, at the two widths the screen asks for.
+for w in 480 750; do
+  h=$(( 440 * w / 750 ))
+  convert "$OUT/bj_denglu.png" -crop 750x440+0+0 +repage -resize "${w}x${h}!" -strip -quality 85 "$OUT/bj_denglu-$w.avif"
+  convert "$OUT/bj_denglu.png" -crop 750x440+0+0 +repage -resize "${w}x${h}!" -strip -quality 90 -define webp:method=6 "$OUT/bj_denglu-$w.webp"
+done
 
 # ---------------------------------------------------------------- agreement tick boxes (40×40)
 svg2png "$OUT/image/default_denglu.png" 40 40 <<'EOF'

@@ -67,10 +67,10 @@ export function prerenderLogin(alias: Record<string, string>): Plugin {
         if (!login) throw new Error('prerender: the build has no login screen chunk');
         const styles = [...(login.viteMetadata?.importedCss ?? [])].map((file) => `<link rel="stylesheet" href="./${file}">`);
         const shell = relativeAssets(await renderLoginShell(root, alias));
-        // The gate first: an inline script waits for every stylesheet above it.
+        // The gate before the stylesheets (an inline script waits for every stylesheet above it) and after the viewport tag it may fix.
         const gate = `<script>${prerenderGate()}</script>\n    <style>#${PRERENDER_ID}{position:fixed;inset:0;z-index:1}.${PRERENDER_OFF_CLASS} #${PRERENDER_ID}{display:none}</style>`;
         return html
-          .replace(/<head>\s*/, (head) => `${head}${gate}\n    `)
+          .replace(/<meta name="viewport"[^>]*>\s*/, (viewport) => `${viewport}${gate}\n    `)
           .replace('</head>', `  ${styles.join('\n    ')}\n  </head>`)
           .replace('<div id="app"></div>', `<div id="app"></div>\n    <div id="${PRERENDER_ID}">${shell}</div>`);
       },

@@ -29,6 +29,19 @@ describe('the gate in the page head', () => {
     runGate();
     expect(prerenderShown()).toBe(shown);
   });
+
+  it('lets the web page be zoomed and keeps the shell at its size', () => {
+    const viewport = document.createElement('meta');
+    viewport.name = 'viewport';
+    viewport.content = 'width=device-width, initial-scale=1';
+    document.head.append(viewport);
+    runGate();
+    expect(viewport.content).toBe('width=device-width, initial-scale=1');
+    scope.Capacitor = { isNativePlatform: () => true };
+    runGate();
+    expect(viewport.content).toBe('width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no');
+    viewport.remove();
+  });
 });
 
 describe('taking the copy over', () => {
