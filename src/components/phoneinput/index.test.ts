@@ -123,6 +123,19 @@ describe('completion dialog', () => {
     expect(fake().service.uploads).toHaveLength(2);
   });
 
+  it('takes both photos from the camera, stamped with the order and their names', async () => {
+    const wrapper = open(9);
+    await pickFor(wrapper, '交车里程表照片', 'odo');
+    await pickFor(wrapper, '与收车人合影照片', 'pair');
+    expect(fake().recorded.photoPicks.map((pick) => pick.sourceType)).toEqual([['camera'], ['camera']]);
+    expect(fake().recorded.stamps.map((stamp) => stamp.lines[0]!.slice(19))).toEqual(['  订单 LA9', '  订单 LA9']);
+    expect(fake().recorded.stamps.map((stamp) => stamp.lines[1])).toEqual(['交车里程表  位置未授权', '与收车人合影  位置未授权']);
+    expect(fake().service.uploads.map((sent) => [sent.formData.oid, sent.formData.photo_name])).toEqual([
+      ['9', '交车里程表'],
+      ['9', '与收车人合影'],
+    ]);
+  });
+
   it('asks to be closed from the close icon and nowhere else', async () => {
     const wrapper = open();
     await wrapper.find('.van-overlay').trigger('click');
