@@ -1,7 +1,7 @@
 // Pick-up photos as evidence: each one leaves the phone with a strip burned into its
 // lower edge and reaches the console with its time and place, the place as the phone
 // found it or "位置未授权" when the driver refused; a photo from the album that is days
-// old is refused before it goes anywhere.
+// old is refused before it goes anywhere, and one picture cannot serve two orders.
 
 import { expect, test, type Page } from '@playwright/test';
 import { exifTime, jpegWithExif } from '../src/testing/exif-fixture';
@@ -23,10 +23,13 @@ interface Evidence {
   late: boolean;
 }
 
-/** A camera-sized picture drawn in the page: sky, road and a red car, as a JPEG. */
+let shots = 0;
+
+/** A camera-sized picture drawn in the page: sky, road and a red car, a little further on in each shot, as a JPEG. */
 async function cameraShot(page: Page): Promise<Buffer> {
+  shots += 1;
   const base64 = await page.evaluate(
-    async ([width, height]) => {
+    async ([width, height, shift]) => {
       const canvas = document.createElement('canvas');
       canvas.width = width;
       canvas.height = height;
@@ -37,14 +40,14 @@ async function cameraShot(page: Page): Promise<Buffer> {
       g.fillStyle = sky;
       g.fillRect(0, 0, width, height);
       g.fillStyle = '#c0392b';
-      g.fillRect(width * 0.2, height * 0.45, width * 0.6, height * 0.3);
+      g.fillRect(width * 0.2 + shift, height * 0.45, width * 0.6, height * 0.3);
       const blob = await new Promise<Blob>((done) => canvas.toBlob((b) => done(b!), 'image/jpeg', 0.9));
       const bytes = new Uint8Array(await blob.arrayBuffer());
       let text = '';
       for (const byte of bytes) text += String.fromCharCode(byte);
       return btoa(text);
     },
-    [WIDTH, HEIGHT] as const,
+    [WIDTH, HEIGHT, shots * 7] as const,
   );
   return Buffer.from(base64, 'base64');
 }
@@ -87,7 +90,7 @@ async function rowDifferences(page: Page, url: string, original: Buffer): Promis
   );
 }
 
-test('pick-up photos are stamped, refused when old, and reach the console with their place, granted or refused', async ({ page, context }) => {
+test('pick-up photos are stamped, refused when old or reused, and reach the console with their place, granted or refused', async ({ page, context }) => {
   test.setTimeout(90_000);
   const remark = `现场照片${Date.now()}`;
   const orderId = await createOrder({ des: remark });
@@ -142,4 +145,15 @@ test('pick-up photos are stamped, refused when old, and reach the console with t
   await expect(grid.first()).toContainText('31.23042N 121.47370E');
   await expect(grid.nth(1)).toContainText('位置未授权');
   await expect(grid.first()).toContainText(photos[0]!.hash);
+
+  // The same picture for another order, stamped afresh for it: refused, and the next tap takes a new one.
+  const next = await createOrder({ des: `${remark}-2` });
+  await ops(`orders/${next}/dispatch`, { driver: DEMO.verified });
+  await page.goto(`${BASE_URL}?open=${encodeURIComponent(`pages/uploadphoto/index?id=${next}`)}`);
+  await expect(inspection(page)).toBeVisible();
+  await shoot(page, '左前', { name: 'left.jpg', mimeType: 'image/jpeg', buffer: left });
+  await expect(page.getByRole('status').filter({ hasText: '照片重复使用' })).toBeVisible();
+  await shoot(page, '左前', { name: 'left-again.jpg', mimeType: 'image/jpeg', buffer: await cameraShot(page) });
+  await expect(inspectionTile(page, '左前').locator('img')).toHaveAttribute('src', /\/upload\//);
+  expect((await ops<{ photos: Evidence[] }>(`orders/${next}/photos`)).photos).toHaveLength(1);
 });

@@ -126,6 +126,7 @@ CREATE TABLE IF NOT EXISTS uploads (
 CREATE TABLE IF NOT EXISTS photo_records (
   name TEXT PRIMARY KEY,
   sha256 TEXT NOT NULL,
+  source_sha256 TEXT,
   size INTEGER NOT NULL,
   driver_id INTEGER NOT NULL REFERENCES drivers(id),
   order_id INTEGER NOT NULL REFERENCES orders(id),
@@ -137,6 +138,7 @@ CREATE TABLE IF NOT EXISTS photo_records (
   received_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS photo_records_sha ON photo_records(sha256, order_id);
+CREATE INDEX IF NOT EXISTS photo_records_source ON photo_records(source_sha256, order_id);
 CREATE INDEX IF NOT EXISTS photo_records_order ON photo_records(order_id, received_at);
 -- Feedback: complaints and suggestions for the operator to read.
 CREATE TABLE IF NOT EXISTS feedback (

@@ -13,6 +13,8 @@ export interface NewPhotoRecord {
   /** The stored upload's name. */
   name: string;
   sha256: string;
+  /** The picture as the app picked it, before its stamp; null when the app sent none. */
+  sourceSha256: string | null;
   size: number;
   driverId: number;
   orderId: number;
@@ -27,6 +29,7 @@ export interface NewPhotoRecord {
 interface Row {
   name: string;
   sha256: string;
+  source_sha256: string | null;
   size: number;
   driver_id: number;
   order_id: number;
@@ -59,18 +62,23 @@ export function readPlace(value: string): Place {
 
 /**
  * Records the photo unless the same content already belongs to another order; false then.
- * One guarded statement, so two uploads of one picture for two orders cannot both pass.
+ * The picture as picked counts too: stamped afresh, one album photo would otherwise pass
+ * for every order. One guarded statement, so two uploads of one picture for two orders
+ * cannot both pass.
  */
 export function recordPhoto(db: Db, photo: NewPhotoRecord): boolean {
   const fixed = photo.place.kind === 'fixed' ? photo.place : null;
   const done = sql(
     db,
-    `INSERT INTO photo_records (name, sha256, size, driver_id, order_id, label, taken_at, place, lat, lng, received_at)
-     SELECT ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?
-     WHERE NOT EXISTS (SELECT 1 FROM photo_records WHERE sha256 = ? AND order_id <> ?)`,
+    `INSERT INTO photo_records (name, sha256, source_sha256, size, driver_id, order_id, label, taken_at, place, lat, lng, received_at)
+     SELECT ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?
+     WHERE NOT EXISTS (
+       SELECT 1 FROM photo_records WHERE order_id <> ? AND (sha256 IN (?, ?) OR source_sha256 IN (?, ?))
+     )`,
   ).run(
     photo.name,
     photo.sha256,
+    photo.sourceSha256,
     photo.size,
     photo.driverId,
     photo.orderId,
@@ -80,8 +88,11 @@ export function recordPhoto(db: Db, photo: NewPhotoRecord): boolean {
     fixed?.lat ?? null,
     fixed?.lng ?? null,
     photo.receivedAt,
-    photo.sha256,
     photo.orderId,
+    photo.sha256,
+    photo.sourceSha256,
+    photo.sha256,
+    photo.sourceSha256,
   );
   return done.changes === 1;
 }
@@ -118,6 +129,7 @@ function fromRow(row: Row): PhotoRecord {
     name: row.name,
     path: `/upload/${row.name}`,
     sha256: row.sha256,
+    sourceSha256: row.source_sha256,
     size: row.size,
     driverId: row.driver_id,
     orderId: row.order_id,

@@ -3,7 +3,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { sql, type Db, type DriverRow } from '../db';
-import { int, readFields, refuse, text, type RawFields } from '../fields';
+import { CODES, int, readFields, Refusal, refuse, text, type RawFields } from '../fields';
 import { forgetPhoto, readPlace, recordPhoto } from '../photo-records';
 import type { Registry } from '../registry';
 import { storeFile } from '../storage';
@@ -58,6 +58,7 @@ const orderPhotoFields = {
   photo_name: text('照片名称', { max: 20 }),
   taken_at: int('拍摄时间', { min: 0, fallback: -1 }),
   place: text('拍摄地点', { max: 40 }),
+  source_sha256: text('原图摘要', { max: 64, pattern: /^[0-9a-f]{64}$/ }),
 };
 
 export const PHOTO_REUSED = '照片重复使用';
@@ -70,6 +71,7 @@ function recordOrderPhoto(db: Db, raw: RawFields, driver: DriverRow, name: strin
   const recorded = recordPhoto(db, {
     name,
     sha256: createHash('sha256').update(bytes).digest('hex'),
+    sourceSha256: fields.source_sha256 || null,
     size: bytes.length,
     driverId: driver.id,
     orderId: order.id,
@@ -78,7 +80,7 @@ function recordOrderPhoto(db: Db, raw: RawFields, driver: DriverRow, name: strin
     place: readPlace(fields.place),
     receivedAt: now,
   });
-  if (!recorded) throw refuse(PHOTO_REUSED);
+  if (!recorded) throw new Refusal(CODES.photoRefused, PHOTO_REUSED);
   return true;
 }
 

@@ -90,11 +90,27 @@ describe('order photos as the service records them', () => {
     const second = await grabbedOrder();
     const bytes = shot('same');
     await orderPhoto(bytes, first);
-    expect((await upload(bytes, { oid: second, photo_name: '左前', place: 'denied' })).data).toMatchObject({ code: 1, msg: '照片重复使用' });
+    expect((await upload(bytes, { oid: second, photo_name: '左前', place: 'denied' })).data).toMatchObject({ code: 1003, msg: '照片重复使用' });
     // A resend after a lost reply is the same photo of the same order.
     expect((await upload(bytes, { oid: first, photo_name: '左前', place: 'denied' })).data.code).toBe(0);
     expect(await evidence(second)).toEqual([]);
     expect(await evidence(first)).toHaveLength(2);
+  });
+
+  it('refuses one picture stamped afresh for another order by the hash of the picture as picked', async () => {
+    const first = await grabbedOrder();
+    const second = await grabbedOrder();
+    const picked = 'a'.repeat(64);
+    await orderPhoto(shot('stamped for the first'), first, '左前', { source_sha256: picked });
+    const again = await upload(shot('stamped for the second'), { oid: second, photo_name: '右前', source_sha256: picked });
+    expect(again.data).toMatchObject({ code: 1003, msg: '照片重复使用' });
+    // Nor may the stamped photo itself come back as another order's picture.
+    const stamped = shot('stamped once');
+    await orderPhoto(stamped, first, '右前');
+    const sha = createHash('sha256').update(stamped).digest('hex');
+    expect((await upload(shot('re-stamped'), { oid: second, photo_name: '右前', source_sha256: sha })).data.code).toBe(1003);
+    expect((await upload(shot('bad hash'), { oid: second, photo_name: '右前', source_sha256: 'xyz' })).data.code).toBe(1001);
+    expect(await evidence(second)).toEqual([]);
   });
 
   it('refuses an order photo for an order that is not the driver\'s, and records nothing for other photos', async () => {

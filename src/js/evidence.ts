@@ -3,6 +3,8 @@
 // which keeps both. A photo from the album that is older than a few minutes is no record
 // of the car as it stands, and is refused.
 
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
 import { platform, type LocationFix, type PickedPhoto } from '@/platform';
 import { stampLines } from './stamp';
 
@@ -23,13 +25,27 @@ export function isStale(takenAt: number | null | undefined, now: number): boolea
 }
 
 /** What travels beside the file: the service records it with the photo's hash. */
-export function evidenceFields(target: OrderPhoto, takenAt: number, place: LocationFix): Record<string, string> {
+export function evidenceFields(target: OrderPhoto, takenAt: number, place: LocationFix, sourceHash = ''): Record<string, string> {
   return {
     oid: target.orderId,
     photo_name: target.name,
     taken_at: String(Math.floor(takenAt / 1000)),
     place: place.kind === 'fixed' ? `${place.latitude.toFixed(5)},${place.longitude.toFixed(5)}` : place.kind,
+    ...(sourceHash ? { source_sha256: sourceHash } : {}),
   };
+}
+
+/**
+ * The picture as picked, before its stamp: one album photo picked for two orders is told
+ * by this, however differently each is stamped. A shell's camera file is new by nature.
+ */
+async function sourceHash(photo: PickedPhoto): Promise<string> {
+  if (typeof photo.file === 'string') return '';
+  try {
+    return bytesToHex(sha256(new Uint8Array(await photo.file.arrayBuffer())));
+  } catch {
+    return '';
+  }
 }
 
 /**
@@ -41,10 +57,10 @@ export async function prepareOrderPhoto(photo: PickedPhoto, target: OrderPhoto):
   if (isStale(photo.takenAt, now)) return 'stale';
   // A camera clock running ahead is no capture time; the moment of picking is close enough.
   const takenAt = typeof photo.takenAt === 'number' && photo.takenAt <= now ? photo.takenAt : now;
-  const place = await platform.location.getLocation();
+  const [place, source] = await Promise.all([platform.location.getLocation(), sourceHash(photo)]);
   const known = typeof target.orderNo === 'function' ? target.orderNo() : target.orderNo;
   const lines = stampLines({ takenAt, orderNo: known || `#${target.orderId}`, name: target.name, place });
   // Unstamped is better than nothing: the service keeps the time and place all the same.
   const stamped = await platform.photos.stamp(photo, lines).catch(() => null);
-  return { ...(stamped ?? photo), takenAt, uploadFields: evidenceFields(target, takenAt, place) };
+  return { ...(stamped ?? photo), takenAt, uploadFields: evidenceFields(target, takenAt, place, source) };
 }

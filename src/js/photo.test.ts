@@ -306,6 +306,30 @@ describe('order photos', () => {
     expect(fake().recorded.releasedPhotos).toEqual(['blob:b', 'blob:b#stamped', 'blob:a', 'blob:a#stamped']);
   });
 
+  it('send the hash of the picture as picked, and take a new photo on the next tap after the service refuses one as reused', async () => {
+    fake().answers.photos.push([{ ...taken('a', 0), file: new Blob(['abc']) }], [taken('b', 0)]);
+    fake().service.uploadAnswer = () => envelope(1003, [], '照片重复使用');
+    const slot = emptySlot('http://svc/upload/0.jpg');
+    expect(await fillSlot(slot, { order })).toBe('refused');
+    // SHA-256 of "abc".
+    expect(fake().service.uploads[0]!.formData.source_sha256).toBe('ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');
+    expect(fake().toastTexts()).toEqual(['照片重复使用']);
+    expect(slot).toEqual({ shown: 'blob:a#stamped', address: 'http://svc/upload/0.jpg', state: 'failed' });
+    fake().service.uploadAnswer = () => stored('b');
+    expect(await fillSlot(slot, { order })).toBe('uploaded');
+    expect(fake().recorded.photoPicks).toHaveLength(2);
+    expect(fake().service.uploads).toHaveLength(2);
+
+    // In a list the refused photo leaves no tile behind.
+    const list: string[] = [];
+    const pending = reactive<PhotoSlot[]>([]);
+    fake().answers.photos.push([taken('c', 0)]);
+    fake().service.uploadAnswer = () => envelope(1003, [], '照片重复使用');
+    expect(await addToList(list, pending, { order })).toBe('refused');
+    expect(pending).toEqual([]);
+    expect(list).toEqual([]);
+  });
+
   it('in a list: a stale one leaves no pending tile, a fresh one waits as one while it is made ready', async () => {
     vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
     const list: string[] = [];

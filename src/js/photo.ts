@@ -13,6 +13,7 @@ import { globalData } from '@/app/global';
 import { readUser } from '@/app/session';
 import { platform, type PickedPhoto } from '@/platform';
 import { prepareOrderPhoto, STALE_PHOTO_TEXT, type OrderPhoto } from './evidence';
+import { ENVELOPE_CODES } from '@/shared/contract';
 import { firstRecord, isRecord, num, text } from './read';
 
 export const UPLOAD_SERVICE = 'Rider.Upload.Upload';
@@ -47,7 +48,7 @@ export interface FillOptions extends UploadOptions {
   order?: OrderPhoto;
 }
 
-/** refused: an order photo taken too long ago; the slot stays as it was. */
+/** refused: an order photo taken too long ago (the slot stays as it was), or one the service will never take. */
 export type FillResult = 'cancelled' | 'uploaded' | 'failed' | 'refused';
 
 /** What a slot holds beyond what it shows; kept out of the reactive record. */
@@ -64,6 +65,8 @@ interface Memory {
   picks: number;
   /** Where a list slot's address goes on success. */
   onUploaded: ((address: string) => void) | null;
+  /** A list slot whose photo the service will never take leaves the list's pending ones. */
+  onRefused: (() => void) | null;
   stopListening: (() => void) | null;
   closed: boolean;
 }
@@ -74,7 +77,7 @@ function memoryOf(slot: PhotoSlot): Memory {
   const raw = toRaw(slot);
   let memory = memories.get(raw);
   if (!memory) {
-    memory = { live: slot, photo: null, held: new Set(), options: {}, attempt: 0, picks: 0, onUploaded: null, stopListening: null, closed: false };
+    memory = { live: slot, photo: null, held: new Set(), options: {}, attempt: 0, picks: 0, onUploaded: null, onRefused: null, stopListening: null, closed: false };
     memories.set(raw, memory);
   }
   if (slot !== raw) memory.live = slot;
@@ -146,18 +149,30 @@ async function prepare(photo: PickedPhoto, order: OrderPhoto): Promise<PickedPho
   return null;
 }
 
-/** The address in an upload reply, or null when the reply gives none. */
-export function readUploadReply(body: string, ignoreCode = false): string | null {
+function replyData(body: string): Record<string, unknown> | null {
   let parsed: unknown;
   try {
     parsed = JSON.parse(body);
   } catch {
     return null;
   }
-  const data = isRecord(parsed) && isRecord(parsed.data) ? parsed.data : null;
+  return isRecord(parsed) && isRecord(parsed.data) ? parsed.data : null;
+}
+
+/** The address in an upload reply, or null when the reply gives none. */
+export function readUploadReply(body: string, ignoreCode = false): string | null {
+  const data = replyData(body);
   if (!data || (!ignoreCode && num(data.code, -1) !== 0)) return null;
   return text(firstRecord(data.info)?.url_all) || null;
 }
+
+/** The service's word when it will never take this picture (sending it again cannot help); null otherwise. */
+export function readPhotoRefusal(body: string): string | null {
+  const data = replyData(body);
+  return data && num(data.code, -1) === ENVELOPE_CODES.photoRefused ? text(data.msg) || '照片无法使用' : null;
+}
+
+type Sent = { kind: 'stored'; address: string } | { kind: 'refused'; msg: string } | { kind: 'failed' };
 
 /**
  * Uploads one photo as the part "file"; the stored photo's address, or null on any failure.
@@ -165,6 +180,11 @@ export function readUploadReply(body: string, ignoreCode = false): string | null
  * a signed-in driver.
  */
 export async function uploadPhoto(photo: PickedPhoto, options: UploadOptions = {}): Promise<string | null> {
+  const sent = await transmit(photo, options);
+  return sent.kind === 'stored' ? sent.address : null;
+}
+
+async function transmit(photo: PickedPhoto, options: UploadOptions): Promise<Sent> {
   const formData: Record<string, string> = { ...photo.uploadFields };
   const user = readUser();
   if (user) {
@@ -178,7 +198,11 @@ export async function uploadPhoto(photo: PickedPhoto, options: UploadOptions = {
     formData,
     timeoutMs: UPLOAD_TIMEOUT_MS,
   });
-  return result.kind === 'reply' ? readUploadReply(result.body, options.ignoreCode) : null;
+  if (result.kind !== 'reply') return { kind: 'failed' };
+  const refusal = readPhotoRefusal(result.body);
+  if (refusal !== null) return { kind: 'refused', msg: refusal };
+  const address = readUploadReply(result.body, options.ignoreCode);
+  return address === null ? { kind: 'failed' } : { kind: 'stored', address };
 }
 
 /** Uploads the slot's kept photo; each completion writes the slot as it arrives. */
@@ -189,9 +213,22 @@ async function send(memory: Memory, photo: PickedPhoto): Promise<FillResult> {
   slot.state = 'uploading';
   slot.shown = memory.options.placeholder ?? photo.path;
   tidy(memory);
-  const address = await uploadPhoto(photo, memory.options);
+  const sent = await transmit(photo, memory.options);
+  const address = sent.kind === 'stored' ? sent.address : null;
   if (memory.closed) return address === null ? 'failed' : 'uploaded';
   const latest = attempt === memory.attempt;
+  if (sent.kind === 'refused') {
+    // Said once, and the next tap takes a new photo instead of sending this one again.
+    if (latest) {
+      platform.ui.toast({ title: sent.msg, icon: 'none', duration: 2000 });
+      memory.photo = null;
+      slot.state = 'failed';
+      slot.shown = photo.path;
+      memory.onRefused?.();
+    }
+    tidy(memory);
+    return 'refused';
+  }
   if (address === null) {
     // An older pick failing while a newer one runs says nothing about the slot.
     if (latest) {
@@ -305,6 +342,11 @@ export async function addToList(list: string[], pending: PhotoSlot[], options: F
     const index = pending.indexOf(slot);
     if (index >= 0) pending.splice(index, 1);
     list.push(address);
+    closeSlot(slot);
+  };
+  memory.onRefused = () => {
+    const index = pending.indexOf(slot);
+    if (index >= 0) pending.splice(index, 1);
     closeSlot(slot);
   };
   if (!pending.includes(slot)) pending.push(slot);

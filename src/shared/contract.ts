@@ -8,6 +8,8 @@ export const ENVELOPE_CODES = {
   /** A text-message code was sent: a refusal to the client, and the start of its countdown. */
   codeSent: 1002,
   badToken: 700,
+  /** An upload refused for what the picture is (one already used for another order): sending it again cannot help, a new photo is needed. */
+  photoRefused: 1003,
 } as const;
 
 /** `type` of "Rider.Login.GetCode": what the code is for. */
