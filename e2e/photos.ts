@@ -1,10 +1,31 @@
 // Photos as a driver takes them in the browser tests: a tap that opens the file chooser,
 // answered with the fixture picture, and the pick-up inspection's tiles by their labels.
 
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from '@playwright/test';
+import { PNG } from 'pngjs';
 
 export const PHOTO = fileURLToPath(new URL('./fixtures/car.png', import.meta.url));
+
+let taken = 0;
+
+/**
+ * The fixture picture with a few pixels of its own, as every real shot differs from the
+ * last: the service refuses one picture for two orders.
+ */
+export function freshShot(): { name: string; mimeType: string; buffer: Buffer } {
+  const picture = PNG.sync.read(readFileSync(PHOTO));
+  taken += 1;
+  for (let i = 0; i < 4; i++) {
+    const at = i * 4;
+    picture.data[at] = (taken * 37 + i) & 0xff;
+    picture.data[at + 1] = (taken >> 8) & 0xff;
+    picture.data[at + 3] = 0xff;
+  }
+  // Stored loose, as a camera's file is larger than the app's shrunk copy of it.
+  return { name: 'car.png', mimeType: 'image/png', buffer: PNG.sync.write(picture, { deflateLevel: 0 }) };
+}
 
 /** The inspection's basic and interior tiles, in screen order. */
 export const BASIC_TILES = ['提车油表', '提车公里数', '交强险', '机油尺', '防冻液', '左前', '右前', '左后', '右后', '正前', '正后', '左前后门', '右前后门', '车头', '车尾'];
@@ -18,7 +39,7 @@ export const INSPECTION_TILES = [...BASIC_TILES, ...INTERIOR_TILES];
 export async function choosePhoto(page: Page, target: Locator, { uploaded = false } = {}): Promise<void> {
   const upload = uploaded ? page.waitForResponse((response) => response.url().includes('Rider.Upload.Upload')) : null;
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), target.click()]);
-  await chooser.setFiles(PHOTO);
+  await chooser.setFiles(freshShot());
   if (upload && !(await upload).ok()) throw new Error('the photo upload failed');
 }
 
