@@ -88,4 +88,18 @@ describe('native photos', () => {
     expect(photos.takeRestored('inspection:5:zuoqian')).toEqual(expect.objectContaining({ path: SHOT.webPath, file: SHOT.webPath }));
     expect(photos.takeRestored('inspection:5:zuoqian')).toBeNull();
   });
+
+  it("stamps through the WebView's canvas and lets a stamped copy's memory go, leaving camera files to the phone", async () => {
+    const stamp = vi.fn((photo: { path: string; file: Blob | string; name: string }) =>
+      Promise.resolve({ ...photo, path: 'blob:capacitor://localhost/1', file: new Blob(['x']) }),
+    );
+    const photos = nativePhotos(fakeCamera(), fakeApp(), { pick: vi.fn() }, new FakeStorage(), stamp);
+    const [shot] = await photos.pick(ONE_CAMERA);
+    const stamped = await photos.stamp(shot!, ['2026-12-25 09:03:07  订单 LAD1', '左前  位置未授权']);
+    expect(stamp).toHaveBeenCalledWith(shot, ['2026-12-25 09:03:07  订单 LAD1', '左前  位置未授权']);
+    const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
+    photos.release(shot!);
+    photos.release(stamped!);
+    expect(revoke.mock.calls).toEqual([['blob:capacitor://localhost/1']]);
+  });
 });
