@@ -7,6 +7,7 @@ import { debug } from '@/app/log';
 import { readUser, type UserInfo } from '@/app/session';
 import { settings } from '@/app/settings';
 import { platform, type FormFields, type TransportResult } from '@/platform';
+import { reportReach, setProbe } from './connectivity';
 import { wgs84togcj02 } from './coords';
 import { isRecord, num, text, type Rec } from './read';
 import { INFO_READERS, type FieldValue, type FieldsOf, type InfoOf, type ServiceName } from './services';
@@ -94,13 +95,15 @@ function hideLoadingSoon(): void {
   setTimeout(() => platform.ui.hideLoading(), LOADING_HIDE_DELAY_MS);
 }
 
-function post(service: string, fields: FormFields): Promise<TransportResult> {
-  return platform.http.request({
+async function post(service: string, fields: FormFields): Promise<TransportResult> {
+  const result = await platform.http.request({
     url: `${globalData.mainurl}${service}`,
     method: 'POST',
     fields,
     timeoutMs: REQUEST_TIMEOUT_MS,
   });
+  reportReach(result.kind === 'reply');
+  return result;
 }
 
 function decide<S extends ServiceName>(service: S, data: Rec): Outcome<InfoOf<S>> {
@@ -155,6 +158,9 @@ async function checktoken(): Promise<Outcome<unknown>> {
   const data = { code, msg: text(envelope.data.msg), info: envelope.data.info };
   return code === 0 ? { kind: 'success', data } : { kind: 'failure', data };
 }
+
+// The lightest call there is: it changes nothing on the service and needs nobody signed in.
+setProbe(() => checktoken());
 
 export const NB = {
   user: readUser,

@@ -1,11 +1,13 @@
 // What the order hall and my orders share around their own fetches: the sign-in check on
-// every showing and whenever the network comes back, the configuration fetch that opens
-// the notification channel for this screen, and letting both go when the screen closes.
+// every showing and whenever the service can be reached again while the screen is shown,
+// the configuration fetch that opens the notification channel for this screen, and
+// letting both go when the screen closes. A check that got no answer still runs the
+// screen's own fetches: they show the phone's copy, or say that nothing could be had.
 
 import { login } from '@/app/signin';
-import { platform } from '@/platform';
-import { onPageLoad, onPageShow, onPageUnload } from '@/platform/page';
+import { currentPage, onPageShow, onPageUnload } from '@/platform/page';
 import { openChannelFromConfig } from './channel';
+import { onReachable } from './connectivity';
 
 export interface OrderScreen {
   /** False once the screen is closed: late replies then change nothing. */
@@ -20,7 +22,6 @@ export interface OrderScreen {
  */
 export function useOrderScreen(followUp: () => void, onNotice: () => void): OrderScreen {
   let open = true;
-  let stopNetwork: (() => void) | null = null;
   let releaseChannel: (() => void) | null = null;
 
   async function GetConfig(): Promise<void> {
@@ -32,20 +33,21 @@ export function useOrderScreen(followUp: () => void, onNotice: () => void): Orde
   }
 
   async function check(): Promise<void> {
-    if ((await login()) !== 'signed-in' || !open) return;
+    const signedIn = await login();
+    if (signedIn === 'signed-out' || !open) return;
     followUp();
-    void GetConfig();
+    if (signedIn === 'signed-in') void GetConfig();
   }
 
-  onPageLoad(() => {
-    stopNetwork = platform.system.onNetworkChange((connected) => {
-      if (connected) void check();
-    });
+  const page = currentPage();
+  // A tab out of sight checks again when it is shown.
+  const stopReach = onReachable(() => {
+    if (open && (!page || page.visible)) void check();
   });
   onPageShow(() => void check());
   onPageUnload(() => {
     open = false;
-    stopNetwork?.();
+    stopReach();
     releaseChannel?.();
   });
 

@@ -1,12 +1,17 @@
 import { describe, expect, it } from 'vitest';
+import type { Outcome } from './nb';
 import { usePages } from './use-pages';
 
-/** A fetcher whose calls wait until the test answers them, in any order. */
+/** A fetcher whose calls wait until the test answers them (null: no answer), in any order. */
 function scripted() {
   const calls: { page: number; answer: (rows: string[] | null) => void }[] = [];
   const fetchPage = (page: number) =>
-    new Promise<string[] | null>((resolve) => {
-      calls.push({ page, answer: resolve });
+    new Promise<Outcome<string[] | null>>((resolve) => {
+      calls.push({
+        page,
+        answer: (rows) =>
+          resolve(rows ? { kind: 'success', data: { code: 0, msg: '', info: rows } } : { kind: 'none', reason: 'unreadable', shown: false }),
+      });
     });
   return { calls, fetchPage };
 }
@@ -42,7 +47,7 @@ describe('a paged list', () => {
     calls[1]!.answer(null);
     await settle();
     expect(pages.rows.value).toEqual(['a']);
-    expect(pages.state.value).toBe('error');
+    expect(pages.state.value).toBe('shown');
     void pages.more();
     expect(calls.at(-1)?.page).toBe(2);
   });
@@ -60,7 +65,8 @@ describe('a paged list', () => {
     calls[1]!.answer(['old 2']);
     await settle();
     expect(pages.rows.value).toEqual(['new 1']);
-    expect(pages.page.value).toBe(1);
+    void pages.more();
+    expect(calls.at(-1)?.page).toBe(2);
   });
 
   it('replaces the rows on a fresh start without clearing them first', async () => {

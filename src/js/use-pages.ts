@@ -1,23 +1,23 @@
 // A list that grows page by page: page 1 replaces what is shown, every further page is
 // appended. One page request runs at a time, and a page that comes back after the list
 // started again from page 1 (a new showing, a new filter) is dropped, so no row is ever
-// shown twice.
+// shown twice. Page 1 is an ordinary fetch of `useLoad`: it has the four states, the
+// phone's copy and the refresh when the service is back; later pages only add rows.
 
-import { ref, shallowRef, type Ref } from 'vue';
+import { computed, shallowRef, type Ref } from 'vue';
+import type { Outcome } from './nb';
+import { noRows, useLoad, type Keep, type LoadView } from './use-load';
 
-/** idle: nothing asked yet; loading: a page is on its way; done: it came; error: it did not. */
-export type PagesState = 'idle' | 'loading' | 'done' | 'error';
+export type PageFetch<T> = (p: number) => Promise<Outcome<readonly T[] | null>>;
 
-/** The rows of page `p`, or null when the fetch brought no answer (the list then stays). */
-export type PageFetch<T> = (p: number) => Promise<readonly T[] | null>;
+export interface PagesOptions<T> {
+  isOpen?: () => boolean;
+  /** Keep page 1 on the phone. */
+  keep?: Keep<readonly T[]>;
+}
 
-export interface Pages<T> {
+export interface Pages<T> extends LoadView {
   rows: Readonly<Ref<readonly T[]>>;
-  state: Readonly<Ref<PagesState>>;
-  /** The page last asked for; 0 before the first. */
-  page: Readonly<Ref<number>>;
-  /** Some page has arrived, ever: until then the list has never been known. */
-  arrived: Readonly<Ref<boolean>>;
   /**
    * Starts again from page 1; whatever page is still on its way is dropped. `clear` empties
    * the list at once (its rows belong to something no longer shown); otherwise they stay
@@ -28,44 +28,51 @@ export interface Pages<T> {
   more: () => Promise<void>;
 }
 
-export function usePages<T>(fetchPage: PageFetch<T>, isOpen: () => boolean = () => true): Pages<T> {
-  const rows = shallowRef<readonly T[]>([]);
-  const state = ref<PagesState>('idle');
-  const page = ref(0);
-  const arrived = ref(false);
+export function usePages<T>(fetchPage: PageFetch<T>, options: PagesOptions<T> = {}): Pages<T> {
+  const isOpen = options.isOpen ?? (() => true);
+  const first = useLoad<readonly T[]>({
+    fetch: () => fetchPage(1),
+    keep: options.keep,
+    isEmpty: noRows,
+    isOpen,
+    refresh: () => restart(),
+  });
+  const later = shallowRef<readonly T[]>([]);
+  /** The last page shown; 0 before page 1 came. */
+  let page = 0;
+  let busy = false;
   let generation = 0;
 
-  async function load(p: number, replace: boolean): Promise<void> {
-    const mine = generation;
-    const before = page.value;
-    page.value = p;
-    state.value = 'loading';
-    const got = await fetchPage(p);
-    if (mine !== generation || !isOpen()) return;
-    if (got === null) {
-      // Ask for this page again next time rather than skip its rows.
-      page.value = before;
-      state.value = 'error';
-      return;
+  const rows = computed<readonly T[]>(() => [...(first.data.value ?? []), ...later.value]);
+
+  async function restart({ clear = false } = {}): Promise<void> {
+    const mine = ++generation;
+    if (clear) {
+      first.clear();
+      later.value = [];
+      page = 0;
     }
-    rows.value = replace ? [...got] : [...rows.value, ...got];
-    arrived.value = true;
-    state.value = 'done';
+    busy = true;
+    const fresh = await first.reload();
+    if (mine !== generation) return;
+    busy = false;
+    if (!fresh) return;
+    later.value = [];
+    page = 1;
   }
 
-  return {
-    rows,
-    state,
-    page,
-    arrived,
-    restart({ clear = false } = {}) {
-      generation += 1;
-      if (clear) rows.value = [];
-      return load(1, true);
-    },
-    async more() {
-      if (state.value === 'loading' || state.value === 'idle') return;
-      await load(page.value + 1, false);
-    },
-  };
+  async function more(): Promise<void> {
+    if (busy || page === 0) return;
+    const mine = generation;
+    busy = true;
+    const outcome = await fetchPage(page + 1);
+    if (mine !== generation || !isOpen()) return;
+    busy = false;
+    // A page that could not be had is asked for again next time rather than skipped.
+    if (outcome.kind !== 'success' || !outcome.data.info) return;
+    later.value = [...later.value, ...outcome.data.info];
+    page += 1;
+  }
+
+  return { ...first, rows, restart, more, reload: async () => (await restart(), first.state.value !== 'failed') };
 }

@@ -3,7 +3,7 @@
 // what the navigator announces before the component is mounted is kept and handed over
 // once it is.
 
-import { inject, onMounted, onUnmounted, type InjectionKey } from 'vue';
+import { getCurrentInstance, inject, onMounted, onUnmounted, type InjectionKey } from 'vue';
 import type { Navigator, PageEntry, Query } from './navigator';
 
 type LoadHandler = (query: Query) => void;
@@ -31,6 +31,11 @@ export class PageHandle {
       else if (event.type === 'hide') this.hide();
       else if (event.type === 'unload') this.unload();
     });
+  }
+
+  /** This page is the one on screen now. */
+  get visible(): boolean {
+    return this.navigator.visible() === this.entry;
   }
 
   get query(): Query {
@@ -122,6 +127,11 @@ function usePageHandle(): PageHandle {
   const handle = inject(PAGE, null);
   if (!handle) throw new Error('page lifecycle used outside a page');
   return handle;
+}
+
+/** The page this component stands on, if it stands on one; registers nothing. */
+export function currentPage(): PageHandle | null {
+  return getCurrentInstance() ? inject(PAGE, null) : null;
 }
 
 /** The page this component stands on. Registers the mount that releases queued events. */

@@ -31,13 +31,19 @@ async function reachEnd(wrapper: VueWrapper): Promise<void> {
 }
 
 describe('wallet: the card and today\'s bills', () => {
-  it('shows 0 / nothing / 0 before the summary and hands 0 to the withdrawal form', async () => {
+  it('shows no amount and no empty list before the answers, and the failure with a retry after none', async () => {
     const { wrapper } = await mountPage(Wallet, WALLET);
-    expect(card(wrapper)).toEqual(['0', '', '0']);
+    expect(card(wrapper)).toEqual([]);
+    expect(wrapper.text()).toContain('加载中');
+    expect(wrapper.text()).not.toContain('暂无数据');
     expect(records()).toEqual([expect.objectContaining({ time: '2025-3-8', p: '1' })]);
-    await wrapper.findAll('button').find((b) => b.text() === '提现')!.trigger('click');
-    expect(fake().nav.visible()?.route.path).toBe('pages/Mypurse/Withdrawal/index');
-    expect(fake().nav.visible()?.query).toEqual({ balance: '0' });
+    fake().service.reply('Rider.Balance.GetInfo', networkDown);
+    await flushPromises();
+    expect(wrapper.find('.purse__card').text()).toContain('网络异常，请稍后重试');
+    fake().service.on('Rider.Balance.GetInfo', ok([{ balancetotal: '8.00', dongjie: '0.00', balance: '8.00' }]));
+    await wrapper.find('.purse__card .load-state__retry').trigger('click');
+    await flushPromises();
+    expect(card(wrapper)).toEqual(['8.00', '0.00', '8.00']);
   });
 
   it('fills the card, signs each row by its type and hands the balance on', async () => {
@@ -104,7 +110,7 @@ describe('wallet: paging', () => {
   it('asks for a page again after it failed instead of skipping it', async () => {
     fake().service.on('Rider.Balance.GetRecord', ok([bill('一')]));
     const { wrapper } = await mountPage(Wallet, WALLET);
-    fake().service.on('Rider.Balance.GetRecord', networkDown);
+    fake().service.on('Rider.Balance.GetRecord', { ret: 500, msg: 'busy', data: {} });
     await reachEnd(wrapper);
     fake().service.on('Rider.Balance.GetRecord', ok([bill('二')]));
     await reachEnd(wrapper);

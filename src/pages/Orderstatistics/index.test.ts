@@ -274,15 +274,21 @@ describe('my orders: completing a delivery', () => {
     expect((wrapper.find('.phoneinput__reading').element as HTMLInputElement).value).toBe('');
   });
 
-  it('takes one completion at a time and says so when no answer comes', async () => {
+  it('takes one completion at a time; without a network it keeps the entries and sends nothing until there is one', async () => {
     const wrapper = await openDialog();
     await complete(wrapper, '1234');
     await wrapper.find('.phoneinput__submit').trigger('click');
     expect(fake().service.sent('Rider.Orders.Complete')).toHaveLength(1);
     fake().service.reply('Rider.Orders.Complete', networkDown);
     await flushPromises();
-    expect(fake().toastTexts()).toEqual(['网络异常，请稍后重试']);
+    expect(fake().toastTexts()).toEqual(['网络不可用，请在有信号时提交']);
     expect(wrapper.find('.phoneinput').exists()).toBe(true);
+    await wrapper.find('.phoneinput__submit').trigger('click');
+    expect(fake().toastTexts()).toEqual(['网络不可用，请在有信号时提交', '网络不可用，请在有信号时提交']);
+    expect(fake().service.sent('Rider.Orders.Complete')).toHaveLength(1);
+    fake().network(true);
+    await flushPromises();
+    expect(wrapper.find('.phoneinput__reading').element).toHaveProperty('value', '1300');
     await wrapper.find('.phoneinput__submit').trigger('click');
     expect(fake().service.sent('Rider.Orders.Complete')).toHaveLength(2);
   });

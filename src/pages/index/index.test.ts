@@ -114,14 +114,14 @@ describe('order hall: loading and showing', () => {
     );
   });
 
-  it('the screen stays empty for user_status 0, and before the base information has come', async () => {
-    expect((await openHall({ base: { isrest: 0, user_status: 0 } })).text()).toBe('');
+  it('shows only its title for user_status 0, and its title over the loading state before the base information', async () => {
+    expect((await openHall({ base: { isrest: 0, user_status: 0 } })).text()).toBe('抢单大厅');
     signIn();
     fake().service.on('Rider.User.Iftoken', ok()).on('Rider.Orders.GetList', ok([rawOrder()]));
     fake().service.on('Rider.User.GetBaseInfo', () => undefined);
     const { wrapper } = await mountPage(Hall, HALL);
     expect(fake().service.waiting('Rider.User.GetBaseInfo')).toBe(1);
-    expect(wrapper.text()).toBe('');
+    expect(wrapper.text()).toBe('抢单大厅加载中...');
   });
 
   it('runs the sign-in check again when the network comes back, and so the configuration', async () => {
@@ -129,7 +129,8 @@ describe('order hall: loading and showing', () => {
     fake().network(false);
     fake().network(true);
     await flushPromises();
-    expect(fake().service.sent('Rider.User.Iftoken')).toHaveLength(2);
+    // The showing's check, the call that finds the service again, and the check that follows.
+    expect(fake().service.sent('Rider.User.Iftoken')).toHaveLength(3);
     expect(fake().service.sent('Rider.User.GetBaseInfo')).toHaveLength(2);
     expect(fake().service.sent('Home.GetConfig')).toHaveLength(2);
     expect(fake().recorded.sockets.map((socket) => socket.url)).toEqual([CHAT]);
@@ -214,7 +215,8 @@ describe('order hall: grabbing', () => {
     dialog()!.querySelector<HTMLElement>('.grab__again')!.click();
     await flushPromises();
     expect(dialog()).toBeNull();
-    expect(listCalls()).toHaveLength(before + 1);
+    // After a lost network the list's answer also shows the service is back, which checks again.
+    expect(listCalls().length).toBeGreaterThan(before);
     expect(fake().recorded.toasts).toEqual([]);
   });
 
@@ -302,5 +304,41 @@ describe('order hall: grabbing', () => {
     await after(5000);
     expect(fake().service.sent('Rider.Orders.Grap')).toEqual([]);
     expect(dialog()).toBeNull();
+  });
+});
+
+describe('order hall: without the service', () => {
+  it('after a start without an answer shows its title and the failure, and fills by itself once the service answers', async () => {
+    vi.useFakeTimers();
+    signIn();
+    const { service } = fake();
+    service.on('Rider.User.Iftoken', networkDown).on('Rider.User.GetBaseInfo', networkDown).on('Rider.Orders.GetList', networkDown);
+    const { wrapper } = await mountPage(Hall, HALL);
+    expect(wrapper.text()).toContain('抢单大厅');
+    expect(wrapper.text()).toContain('网络异常，请稍后重试');
+    expect(wrapper.text()).toContain('重新加载');
+    service
+      .on('Rider.User.Iftoken', ok())
+      .on('Rider.User.GetBaseInfo', ok([{ isrest: 0, user_status: 1 }]))
+      .on('Home.GetConfig', ok([]))
+      .on('Rider.Orders.GetList', ok([rawOrder({ id: 41 })]));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(cards(wrapper)).toHaveLength(1);
+  });
+
+  it('offline shows the last list under the banner, and a grab is answered at once without being sent', async () => {
+    vi.useFakeTimers();
+    const first = await openHall({ orders: [rawOrder({ id: 41 }), rawOrder({ id: 42 })] });
+    first.unmount();
+    const { service } = fake();
+    service.on('Rider.User.Iftoken', networkDown).on('Rider.User.GetBaseInfo', networkDown).on('Rider.Orders.GetList', networkDown);
+    const { wrapper } = await mountPage(Hall, HALL);
+    expect(wrapper.text()).toContain('网络不可用，显示的是上次更新的内容');
+    expect(cards(wrapper)).toHaveLength(2);
+    await tapGrab(wrapper);
+    expect(dialog()).toBeNull();
+    expect(fake().toastTexts()).toEqual(['网络不可用，请在有信号时操作']);
+    await after(3000);
+    expect(service.sent('Rider.Orders.Grap')).toEqual([]);
   });
 });

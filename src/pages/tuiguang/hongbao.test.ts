@@ -47,10 +47,11 @@ async function scrollToBottom(wrapper: VueWrapper): Promise<void> {
 const tab = (wrapper: VueWrapper, text: string) => wrapper.findAll('.rewards__tab').find((t) => t.text() === text)!;
 
 describe('promotion rewards', () => {
-  it('shows 0 for both figures until the totals arrive, then the totals as sent', async () => {
+  it('shows no figure until the totals arrive, then the totals as sent', async () => {
     signIn();
     const { wrapper } = await mountPage(Rewards, ROUTE);
-    expect(figures(wrapper)).toEqual(['0', '0']);
+    expect(figures(wrapper)).toEqual([]);
+    expect(wrapper.text()).not.toContain('暂无数据');
     service().reply('Rider.Balance.GettgInfo', ok([{ tuiguangtotal: '150.00', jietotal: 50 }]));
     await flushPromises();
     expect(figures(wrapper)).toEqual(['150.00', '50']);

@@ -48,10 +48,11 @@ async function chooseDay(wrapper: VueWrapper, day: string): Promise<void> {
 }
 
 describe('bill history: totals', () => {
-  it('shows bare 0 totals until the first answer, then two decimals even with no bills', async () => {
+  it('shows no totals until the first answer, then two decimals even with no bills', async () => {
     const { wrapper } = await mountPage(History, HISTORY);
     expect(sent()).toEqual([['', '1']]);
-    expect(totals(wrapper)).toEqual(['支出 ¥0', '收入 ¥0']);
+    expect(totals(wrapper)).toEqual([]);
+    expect(wrapper.text()).not.toContain('暂无数据');
     fake().service.reply('Rider.Balance.GetRecord', ok([]));
     await flushPromises();
     expect(totals(wrapper)).toEqual(['支出 ¥0.00', '收入 ¥0.00']);

@@ -1,0 +1,108 @@
+// Whether the service can be reached, as far as the app can tell: the phone's network
+// events and the fate of every call to the service. While it cannot, a light call asks
+// again every few seconds for as long as somebody waits for it, so a service that comes
+// back is noticed without the driver doing anything; whoever waits is told once it is.
+//
+// The state belongs to the installed platform: a new platform (a test's) starts afresh.
+
+import { platform, type Platform } from '@/platform';
+
+export const PROBE_INTERVAL_MS = 5000;
+
+/** The one text for an action that needs the service while it cannot be reached. */
+export const OFFLINE_ACTION_TEXT = '网络不可用，请在有信号时操作';
+
+interface Bound {
+  platform: Platform;
+  reachable: boolean;
+  listeners: Set<() => void>;
+  timer: ReturnType<typeof setTimeout> | null;
+  stopNetwork: () => void;
+  notifiedAt: number;
+}
+
+let bound: Bound | null = null;
+let probe: (() => Promise<unknown>) | null = null;
+
+function current(): Bound {
+  if (bound && bound.platform === platform) return bound;
+  if (bound?.timer) clearTimeout(bound.timer);
+  bound?.stopNetwork();
+  const next: Bound = {
+    platform,
+    reachable: true,
+    listeners: new Set(),
+    timer: null,
+    stopNetwork: () => undefined,
+    notifiedAt: -Infinity,
+  };
+  bound = next;
+  next.stopNetwork = platform.system.onNetworkChange((connected) => {
+    if (bound !== next) return;
+    if (!connected) return lost(next);
+    // The phone says the network is back; the service decides. A probe that gets through
+    // tells everybody, even if no call had failed meanwhile.
+    next.reachable = false;
+    void runProbe(next);
+  });
+  return next;
+}
+
+function notify(state: Bound): void {
+  for (const listener of [...state.listeners]) listener();
+}
+
+function lost(state: Bound): void {
+  state.reachable = false;
+  schedule(state);
+}
+
+function schedule(state: Bound): void {
+  if (state.timer || state.listeners.size === 0 || bound !== state) return;
+  state.timer = setTimeout(() => {
+    state.timer = null;
+    if (bound === state && !state.reachable) void runProbe(state);
+  }, PROBE_INTERVAL_MS);
+}
+
+async function runProbe(state: Bound): Promise<void> {
+  if (!probe) return;
+  await probe();
+  // The probe's own call reported its result; if it did not get through, ask again later.
+  if (bound === state && !state.reachable) schedule(state);
+}
+
+/** The service client names the call that asks whether the service is there. */
+export function setProbe(call: () => Promise<unknown>): void {
+  probe = call;
+}
+
+/** Every call to the service reports whether it got an answer of any kind. */
+export function reportReach(answered: boolean): void {
+  const state = current();
+  if (!answered) return lost(state);
+  if (state.reachable) return;
+  state.reachable = true;
+  if (state.timer) clearTimeout(state.timer);
+  state.timer = null;
+  // One call failing among others that get through (a time-out) is no outage: the refresh
+  // it would start must not start the next one.
+  if (Date.now() - state.notifiedAt < PROBE_INTERVAL_MS) return;
+  state.notifiedAt = Date.now();
+  notify(state);
+}
+
+/** False from a call that found no network or no service until one gets through again. */
+export function isReachable(): boolean {
+  return current().reachable;
+}
+
+/** Runs `listener` each time the service can be reached again; returns the unsubscribe. */
+export function onReachable(listener: () => void): () => void {
+  const state = current();
+  state.listeners.add(listener);
+  if (!state.reachable) schedule(state);
+  return () => {
+    state.listeners.delete(listener);
+  };
+}
