@@ -117,7 +117,9 @@ test.describe('offline shell', () => {
     // Another tab, whose screen is a chunk of its own, opens from the cache too.
     await again.getByText('我的订单').last().click();
     await expect(again.getByText('待取车').first()).toBeVisible();
-    await expect(again.getByText('暂无待取车')).toBeVisible();
+    // Never an empty list it was not told: the lists could not be had, and it says so.
+    await expect(again.getByText('网络异常，请稍后重试').first()).toBeVisible();
+    await expect(again.getByText('暂无待取车')).toHaveCount(0);
     // The tab icons came from the cache.
     await expect
       .poll(() => again.evaluate(() => Array.from(document.images).filter((img) => img.complete && img.naturalWidth > 0).length))
