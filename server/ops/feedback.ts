@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from '../db';
 import { timeText } from '../format';
+import { page, pagedScript, PAGE_SIZE, pageStart } from './paging';
 
 interface FeedbackRow {
   id: number;
@@ -13,18 +14,20 @@ interface FeedbackRow {
   mobile: string;
 }
 
-export const FEEDBACK_LIMIT = 200;
 
 export function feedbackOpsRoutes(app: FastifyInstance): void {
-  app.get('/ops/api/feedback', async () => {
-    const rows = sql(
-      app.db,
-      `SELECT f.id, f.content, f.thumb, f.created_at, d.user_nickname, d.mobile
-       FROM feedback f JOIN drivers d ON d.id = f.driver_id ORDER BY f.id DESC LIMIT ${FEEDBACK_LIMIT}`,
-    ).all() as FeedbackRow[];
+  app.get('/ops/api/feedback', async (req) => {
+    const { items, next } = page(
+      sql(
+        app.db,
+        `SELECT f.id, f.content, f.thumb, f.created_at, d.user_nickname, d.mobile
+         FROM feedback f JOIN drivers d ON d.id = f.driver_id WHERE f.id < ? ORDER BY f.id DESC LIMIT ?`,
+      ).all(pageStart(req), PAGE_SIZE + 1) as FeedbackRow[],
+    );
     return {
       ok: true,
-      feedback: rows.map((row) => ({
+      next,
+      feedback: items.map((row) => ({
         id: row.id,
         driver: row.user_nickname,
         mobile: row.mobile,
@@ -37,19 +40,18 @@ export function feedbackOpsRoutes(app: FastifyInstance): void {
 }
 
 /** The section of the console page. */
-export const FEEDBACK_SECTION = '<h2>意见投诉 <button id="feedback-refresh">刷新</button></h2><table id="feedback"></table>';
+export const FEEDBACK_SECTION = `<h2>意见投诉 <button id="feedback-refresh">刷新</button></h2><table id="feedback"></table>
+<button id="feedback-more" style="display:none">更早的投诉</button>`;
 
 /**
  * The section's script, run inside the console page with its `api`, `cell`, `head` and
  * `show`. Texts go in as text and photos only as addresses from the root: nothing a driver
  * wrote can become markup.
  */
-export const FEEDBACK_SCRIPT = `
-async function refreshFeedback() {
-  const { feedback } = await api('feedback');
-  const table = document.getElementById('feedback');
-  head(table, ['编号', '司机', '手机号', '时间', '内容', '图片']);
-  for (const x of feedback) {
+export const FEEDBACK_SCRIPT = `${pagedScript(
+  'Feedback',
+  'feedback',
+  `(x) => {
     const tr = document.createElement('tr');
     [x.id, x.driver, x.mobile, x.add_time].forEach((v) => cell(tr, v));
     const content = cell(tr, x.content);
@@ -68,8 +70,13 @@ async function refreshFeedback() {
     } else {
       cell(tr, '无');
     }
-    table.append(tr);
-  }
+    return tr;
+  }`,
+)}
+async function refreshFeedback() {
+  const table = document.getElementById('feedback');
+  head(table, ['编号', '司机', '手机号', '时间', '内容', '图片']);
+  const { feedback } = await loadFeedback();
   if (feedback.length === 0) { const tr = document.createElement('tr'); cell(tr, '暂无投诉').colSpan = 6; table.append(tr); }
 }
 document.getElementById('feedback-refresh').onclick = () => refreshFeedback().catch((e) => show(e.message));

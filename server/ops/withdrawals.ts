@@ -8,6 +8,7 @@ import { timeText, yuan } from '../format';
 import { credit } from '../money';
 import { CASH_METHODS } from '../services/balance';
 import { OpsError } from './actions';
+import { page, pagedScript, PAGE_SIZE, pageStart } from './paging';
 
 interface WithdrawalRow {
   id: number;
@@ -68,15 +69,15 @@ function decide(app: FastifyInstance, id: number, status: 'paid' | 'rejected', a
 }
 
 export function withdrawalRoutes(app: FastifyInstance): void {
-  app.get('/ops/api/withdrawals', async () => ({
-    ok: true,
-    withdrawals: (
+  app.get('/ops/api/withdrawals', async (req) => {
+    const { items, next } = page(
       sql(
         app.db,
-        'SELECT w.*, d.mobile FROM withdrawals w JOIN drivers d ON d.id = w.driver_id ORDER BY w.id DESC LIMIT 200',
-      ).all() as WithdrawalRow[]
-    ).map(summary),
-  }));
+        'SELECT w.*, d.mobile FROM withdrawals w JOIN drivers d ON d.id = w.driver_id WHERE w.id < ? ORDER BY w.id DESC LIMIT ?',
+      ).all(pageStart(req), PAGE_SIZE + 1) as WithdrawalRow[],
+    );
+    return { ok: true, withdrawals: items.map(summary), next };
+  });
 
   app.post('/ops/api/withdrawals/:id/pay', async (req) => decide(app, applicationId(req), 'paid', () => undefined));
 
@@ -88,14 +89,13 @@ export function withdrawalRoutes(app: FastifyInstance): void {
 }
 
 /** The console page's section; `refreshWithdrawals` runs with every refresh of the page. */
-export const WITHDRAWALS_SECTION = `<h2>提现申请</h2><table id="withdrawals"></table>`;
+export const WITHDRAWALS_SECTION = `<h2>提现申请</h2><table id="withdrawals"></table>
+<button id="withdrawals-more" style="display:none">更早的申请</button>`;
 
-export const WITHDRAWALS_SCRIPT = `
-async function refreshWithdrawals() {
-  const { withdrawals } = await api('withdrawals');
-  const wt = document.getElementById('withdrawals');
-  head(wt, ['编号', '司机', '提现人', '方式', '账号', '金额', '申请时间', '状态', '操作']);
-  for (const x of withdrawals) {
+export const WITHDRAWALS_SCRIPT = `${pagedScript(
+  'Withdrawals',
+  'withdrawals',
+  `(x) => {
     const tr = document.createElement('tr');
     [x.id, x.mobile, x.name, x.method, x.account, '¥' + x.money, x.add_time, x.status_text].forEach((v) => cell(tr, v));
     const ops = cell(tr, '');
@@ -103,7 +103,11 @@ async function refreshWithdrawals() {
       ops.append(button('打款', () => api('withdrawals/' + x.id + '/pay', {})));
       ops.append(button('驳回', () => api('withdrawals/' + x.id + '/reject', {})));
     }
-    wt.append(tr);
-  }
+    return tr;
+  }`,
+)}
+async function refreshWithdrawals() {
+  head(document.getElementById('withdrawals'), ['编号', '司机', '提现人', '方式', '账号', '金额', '申请时间', '状态', '操作']);
+  await loadWithdrawals();
 }
 `;

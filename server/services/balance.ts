@@ -10,6 +10,10 @@ import type { Registry } from '../registry';
 
 export const BILLS_PER_PAGE = 20;
 
+/** A few applications a minute per driver: enough for any honest use, nothing to flood the desk with. */
+export const WITHDRAWALS_PER_WINDOW = 3;
+const WITHDRAWAL_WINDOW_S = 60;
+
 /** Payout methods as the app codes them. */
 export const CASH_METHODS: Readonly<Record<number, string>> = { 1: '支付宝', 2: '微信', 3: '银行卡' };
 
@@ -105,7 +109,12 @@ export function balanceServices(registry: Registry): void {
       if (!CASH_METHODS[method]) throw refuse('请选择提现方式');
       if (fields.account === '') throw refuse('请填写提现账号');
       const now = Math.floor(app.settings.now() / 1000);
-      const filed = app.db.transaction((): boolean => {
+      const filed = app.db.transaction((): boolean | 'often' => {
+        const { n } = sql(app.db, 'SELECT COUNT(*) AS n FROM withdrawals WHERE driver_id = ? AND created_at > ?').get(
+          driver.id,
+          now - WITHDRAWAL_WINDOW_S,
+        ) as { n: number };
+        if (n >= WITHDRAWALS_PER_WINDOW) return 'often';
         const move = { driverId: driver.id, fen, action: `提现(${CASH_METHODS[method]})`, orderId: null, at: now };
         if (!debit(app.db, move)) return false;
         sql(
@@ -114,6 +123,7 @@ export function balanceServices(registry: Registry): void {
         ).run(driver.id, method, fields.name, fields.account, fen, now);
         return true;
       })();
+      if (filed === 'often') throw refuse('提现申请过于频繁,请1分钟后再试');
       if (!filed) throw refuse('提现金额不能超过账户余额');
       return { msg: '提现申请成功,请等待管理员审核!' };
     },

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { dayText } from '../format';
-import { dayRange, yuanToFen } from '../services/balance';
+import { PAGE_SIZE } from '../ops/paging';
+import { dayRange, WITHDRAWALS_PER_WINDOW, yuanToFen } from '../services/balance';
 import { addDrivers, startService, type Fields, type Service, type Session } from './helper';
 
 let service: Service;
@@ -151,6 +152,32 @@ describe('a withdrawal application', () => {
     expect((await service.ops(`withdrawals/${first!.id}/reject`, {})).status).toBe(409);
     expect(await summary()).toMatchObject({ balance: '400.00', dongjie: '0.00' });
     expect((await service.ops('withdrawals/999/pay', {})).status).toBe(404);
+  });
+
+  it(`takes ${WITHDRAWALS_PER_WINDOW} applications a minute per driver, then says to wait, moving no money`, async () => {
+    for (let i = 0; i < WITHDRAWALS_PER_WINDOW; i += 1) expect((await apply({ money: '10' })).data.code).toBe(0);
+    expect((await apply({ money: '10' })).data).toMatchObject({ code: 1, msg: '提现申请过于频繁,请1分钟后再试' });
+    expect(await summary()).toMatchObject({ dongjie: '30.00' });
+    // Another driver is not held up by this one.
+    expect((await apply({ money: '10' }, service.sessionFor(4))).data.code).toBe(0);
+    service.advance(61_000);
+    expect((await apply({ money: '10' })).data.code).toBe(0);
+  });
+
+  it('pages the console list past its first 200, so old pending applications stay in reach', async () => {
+    const insert = service.app.db.prepare(
+      "INSERT INTO withdrawals (driver_id, method, name, account, amount_fen, status, created_at) VALUES (1, 1, '张', 'a', 100, ?, 0)",
+    );
+    for (let i = 0; i < PAGE_SIZE + 5; i += 1) insert.run(i === 0 ? 'pending' : 'paid');
+    const first = (await service.ops('withdrawals')).body as { withdrawals: { id: number }[]; next: number };
+    expect(first.withdrawals).toHaveLength(PAGE_SIZE);
+    const second = (await service.ops(`withdrawals?before=${first.next}`)).body as { withdrawals: { id: number; status: string }[]; next: null };
+    expect(second.withdrawals).toHaveLength(5);
+    expect(second.next).toBeNull();
+    expect(second.withdrawals.at(-1)).toMatchObject({ status: 'pending' });
+    const ids = [...first.withdrawals, ...second.withdrawals].map((w) => w.id);
+    expect(new Set(ids).size).toBe(PAGE_SIZE + 5);
+    expect((await service.ops('withdrawals?before=abc')).status).toBe(400);
   });
 });
 

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PAGE_SIZE } from '../ops/paging';
 import { startService, type Service, type Session } from './helper';
 
 let service: Service;
@@ -66,5 +67,19 @@ describe('sending feedback', () => {
 
   it('needs a signed-in driver', async () => {
     expect((await service.call('Rider.Feedback.Add', { content: '匿名' })).data.code).toBe(700);
+  });
+
+  it('pages the console list past its first 200', async () => {
+    const insert = service.app.db.prepare("INSERT INTO feedback (driver_id, content, created_at) VALUES (1, ?, 0)");
+    for (let i = 0; i < PAGE_SIZE + 3; i += 1) insert.run(`旧的投诉 ${i}`);
+    const first = (await service.ops('feedback')).body as { feedback: { content: string }[]; next: number | null };
+    expect(first.feedback).toHaveLength(PAGE_SIZE);
+    const rest: { content: string }[] = [];
+    for (let next = first.next; next !== null; ) {
+      const page = (await service.ops(`feedback?before=${next}`)).body as { feedback: { content: string }[]; next: number | null };
+      rest.push(...page.feedback);
+      next = page.next;
+    }
+    expect([...first.feedback, ...rest].map((f) => f.content)).toContain('旧的投诉 0');
   });
 });

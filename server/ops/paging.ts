@@ -1,0 +1,39 @@
+// The console's long lists come a page at a time, newest first: `?before=<id>` asks for
+// the page after the one that ended at that id, so nothing old is ever out of reach.
+
+import type { FastifyRequest } from 'fastify';
+import { OpsError } from './actions';
+
+export const PAGE_SIZE = 200;
+
+/** The id the page starts below; above every id when none is asked for. */
+export function pageStart(req: FastifyRequest): number {
+  const given = (req.query as Record<string, unknown> | undefined)?.before;
+  if (given === undefined || given === '') return Number.MAX_SAFE_INTEGER;
+  const id = Number(given);
+  if (!Number.isInteger(id) || id <= 0) throw new OpsError(400, 'before 必须是正整数');
+  return id;
+}
+
+/** One page of rows fetched with PAGE_SIZE + 1, and where the next page starts (null at the end). */
+export function page<T extends { id: number }>(rows: T[]): { items: T[]; next: number | null } {
+  const items = rows.slice(0, PAGE_SIZE);
+  return { items, next: rows.length > PAGE_SIZE ? (items.at(-1)?.id ?? null) : null };
+}
+
+/**
+ * The page's script for a paged table: `load<Name>(before)` appends one page of rows,
+ * drawn by `row`, and shows the "earlier" button while there are more.
+ */
+export function pagedScript(name: string, path: string, row: string): string {
+  return `
+async function load${name}(before) {
+  const reply = await api('${path}' + (before ? '?before=' + before : ''));
+  const table = document.getElementById('${path}');
+  for (const x of reply.${path}) table.append((${row})(x));
+  const more = document.getElementById('${path}-more');
+  more.style.display = reply.next ? '' : 'none';
+  more.onclick = () => load${name}(reply.next).catch((e) => show(e.message));
+  return reply;
+}`;
+}
