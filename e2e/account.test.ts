@@ -14,6 +14,7 @@ import {
   tapRow,
 } from './helpers';
 import { choosePhoto } from './photos';
+import { BASE_URL } from './settings';
 
 const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
 const avatar = (page: Page) => page.locator('.my__avatar-picture').filter({ visible: true });
@@ -59,7 +60,7 @@ test('a new avatar is saved, shown in the member center and still there after a 
 
 test('sign-out leaves no stored key, no open channel and no way back', async ({ page }) => {
   const mobile = await newDriver();
-  await openSignedIn(page, mobile);
+  const record = await openSignedIn(page, mobile);
   await expect.poll(() => channelConnections(mobile)).toBe(1);
   await openSettings(page);
   // The alert volume is the phone's, not the app's: it outlives the sign-out.
@@ -69,10 +70,18 @@ test('sign-out leaves no stored key, no open channel and no way back', async ({ 
   const volume = () => page.evaluate(() => Number(localStorage.getItem('luanda-phone:volume')));
   await expect.poll(volume).toBeCloseTo(0.3, 1);
 
+  const signedOut = page.waitForResponse((response) => response.url().includes('Rider.Login.Logout'));
   await tapRow(page, '退出登录');
   await expectLoginScreen(page);
   expect(await appStorageKeys(page)).toEqual([]);
   expect(await volume()).toBeCloseTo(0.3, 1);
+  // The session ended on the service too: a copy of the token is worth nothing now.
+  await signedOut;
+  const copied = await fetch(`${BASE_URL}api/?s=Rider.User.Iftoken`, {
+    method: 'POST',
+    body: new URLSearchParams({ uid: String(record.id), token: String(record.token) }),
+  }).then((res) => res.json() as Promise<{ data: { code: number } }>);
+  expect(copied.data.code).toBe(700);
   await expect.poll(() => channelConnections(mobile)).toBe(0);
   // A reconnection would come 3 s after the close; nothing may knock again.
   await page.waitForTimeout(3500);

@@ -117,7 +117,7 @@ async function opsApi(app: FastifyInstance): Promise<void> {
     const { mobile } = req.params as { mobile: string };
     const last = app.codes.last(mobile);
     if (!last) throw new OpsError(404, '该号码没有验证码');
-    return { ok: true, mobile, code: last.code, type: last.purpose, sent_at: last.sentAt, used: last.used };
+    return { ok: true, mobile, code: last.code, type: last.purpose, sent_at: last.sentAt, used: last.used, fails: last.fails };
   });
 
   // When a text never arrives the operator lets the driver ask again without the wait.
