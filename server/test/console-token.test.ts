@@ -1,7 +1,9 @@
 // The console's API under every spelling of its path: without the token nothing answers,
 // and nothing changes. Requests go out as raw request lines, since fetch would tidy them.
 
+import { readdirSync, readFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from '../db';
 import { OPS_TOKEN, startService, type Service } from './helper';
@@ -79,13 +81,14 @@ describe('the console API without its token', () => {
     expect(paid.status).toBe('pending');
   });
 
-  it('answers every route of the API with 401', async () => {
-    const routes = [
-      ['GET', 'codes/x'], ['POST', 'codes/x/clear'], ['GET', 'drivers'], ['POST', 'drivers/1'], ['POST', 'drivers/1/drop'],
-      ['GET', 'orders'], ['GET', 'orders/1'], ['POST', 'orders'], ['POST', 'orders/1/dispatch'], ['POST', 'orders/1/transfer'],
-      ['POST', 'orders/1/refund'], ['GET', 'feedback'], ['GET', 'verifications'], ['POST', 'verifications/1/approve'],
-      ['POST', 'verifications/1/refuse'], ['GET', 'withdrawals'], ['POST', 'withdrawals/1/pay'], ['POST', 'withdrawals/1/reject'],
-    ];
+  it('answers every route of the API with 401, new ones included', async () => {
+    // Every console route as the sources declare it, so a route added later is tried too.
+    const folder = join(import.meta.dirname, '..', 'ops');
+    const routes = readdirSync(folder)
+      .filter((name) => name.endsWith('.ts'))
+      .flatMap((name) => [...readFileSync(join(folder, name), 'utf8').matchAll(/app\.(get|post)\('\/ops\/api\/([^']+)'/g)])
+      .map((match) => [match[1]!.toUpperCase(), match[2]!.replace(/:\w+/g, '1')] as const);
+    expect(routes.length).toBeGreaterThanOrEqual(19);
     for (const [method, path] of routes) {
       const reply = await raw(`/ops/%61pi/${path}`, { method, headers: { 'content-type': 'application/json' }, body: method === 'POST' ? '{}' : undefined });
       expect(reply.status, `${method} ${path}`).toBe(401);
