@@ -2,7 +2,7 @@
 // it, the rest state in plain sight, and the back button closing what is open first.
 
 import { expect, test, type Page } from '@playwright/test';
-import { DEMO, createOrder, newDriver, openSignedIn } from './helpers';
+import { DEMO, createOrder, newDriver, openSignedIn, ops } from './helpers';
 
 let serial = 0;
 const remarkFor = (label: string): string => `${label}${Date.now() % 1_000_000}-${(serial += 1)}`;
@@ -81,4 +81,18 @@ test('the back button closes the withdrawal picker first, then leaves the screen
   await expect(page).toHaveURL(/pages\/Mypurse\/Withdrawal\/index/);
   await page.goBack();
   await expect(page).toHaveURL(/pages\/index\/index/);
+});
+
+test('the photo preview opens on the tapped photo among its section, opaque, and the back button closes it first', async ({ page }) => {
+  const { orders } = await ops<{ orders: { id: number; status: number; driver_mobile: string | null }[] }>('orders');
+  const done = orders.find((order) => order.status === 6 && order.driver_mobile === DEMO.verified);
+  expect(done).toBeDefined();
+  await openSignedIn(page, DEMO.verified, `pages/photos/index?id=${done!.id}`);
+  await page.getByRole('button', { name: '提车公里数' }).click();
+  const preview = page.locator('.van-image-preview');
+  await expect(preview.locator('.van-image-preview__index')).toHaveText('2 / 16');
+  await expect(page.locator('.van-image-preview__overlay')).toHaveCSS('background-color', 'rgb(0, 0, 0)');
+  await page.goBack();
+  await expect(preview).toBeHidden();
+  await expect(page).toHaveURL(/pages\/photos\/index/);
 });

@@ -45,13 +45,30 @@ describe('pick-up photo viewer', () => {
     expect(images).toEqual(['http://svc/y.jpg', 'http://svc/r.jpg', 'http://svc/h.jpg']);
   });
 
-  it('previews one labelled photo on its own; a tile without a photo opens nothing', async () => {
-    const page = await openViewer({ status: 4, gongli: 'http://svc/g.jpg' });
+  it('previews the tapped photo among the photos of its section; a tile without a photo says "未上传" and opens nothing', async () => {
+    const page = await openViewer({
+      status: 6,
+      youbiao: 'http://svc/y.jpg',
+      gongli: 'http://svc/g.jpg',
+      jiaoqiang: '',
+      gongzhuang: '',
+      zuoqian: 'http://svc/z.jpg',
+      yibiaotai: 'http://svc/i.jpg',
+      lichengjiao: 'http://svc/l.jpg',
+      heying: 'http://svc/h.jpg',
+    });
     const tile = (label: string) => page.wrapper.find(`button[aria-label="${label}"]`);
-    await tile('交强险').trigger('click');
+    expect(tile('穿工装照').text()).toBe('未上传');
+    await tile('穿工装照').trigger('click');
     expect(fake().recorded.previews).toEqual([]);
-    await tile('提车公里数').trigger('click');
-    expect(fake().recorded.previews).toEqual([{ urls: ['http://svc/g.jpg'], current: 0 }]);
+    await tile('左前').trigger('click');
+    await tile('与收车人合影').trigger('click');
+    await tile('仪表台').trigger('click');
+    expect(fake().recorded.previews).toEqual([
+      { urls: ['http://svc/y.jpg', 'http://svc/g.jpg', 'http://svc/z.jpg'], current: 2 },
+      { urls: ['http://svc/l.jpg', 'http://svc/h.jpg'], current: 1 },
+      { urls: ['http://svc/i.jpg'], current: 0 },
+    ]);
   });
 
   it('shows every defect photo and previews the whole list at the tapped one', async () => {

@@ -76,6 +76,8 @@ export const webUi: Ui = {
         startPosition: current,
         closeable: true,
         closeOnPopstate: false,
+        // Opaque, as in a photo app: the title bar must not show through behind the counter.
+        overlayStyle: { background: '#000' },
         onClose: () => release(),
       });
       release = holdOverlay(() => preview?.close());
