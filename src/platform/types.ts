@@ -112,6 +112,8 @@ export interface ModalOptions {
   confirmText?: string;
   cancelText?: string;
   showCancel?: boolean;
+  /** The confirm button does something that cannot be undone: it is drawn red. */
+  destructive?: boolean;
 }
 
 export interface PickerOptions {

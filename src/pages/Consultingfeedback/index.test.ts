@@ -47,7 +47,7 @@ const sent = () => fake().service.sent('Rider.Feedback.Add');
 const shownPhoto = (wrapper: VueWrapper) => wrapper.find('.photo-tile__image').attributes('src');
 
 describe('feedback: the text', () => {
-  it('with an empty text the button is dimmed and a tap sends nothing', async () => {
+  it('with an empty text the button is dimmed and a tap sends nothing but says what is missing', async () => {
     const wrapper = await openFeedback();
     expect(wrapper.find('textarea').attributes()).toMatchObject({
       maxlength: '500',
@@ -56,7 +56,7 @@ describe('feedback: the text', () => {
     expect(wrapper.find('.feedback__submit').classes()).toContain('feedback__submit--dim');
     await submit(wrapper);
     expect(sent()).toEqual([]);
-    expect(fake().toastTexts()).toEqual([]);
+    expect(fake().toastTexts()).toEqual(['请先填写您要反馈的问题']);
   });
 
   it('a text of blanks counts as written and goes to the service to judge', async () => {

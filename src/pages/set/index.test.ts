@@ -78,16 +78,26 @@ describe('sign-out and cancellation', () => {
     expect(fake().nav.canGoBack()).toBe(false);
   }
 
-  it('signs out at once: every key gone, the channel closed for good, the login screen alone', async () => {
+  it('asks "确定退出登录?" and on "确定" signs out: every key gone, the channel closed for good, the login screen alone', async () => {
     vi.useFakeTimers();
     const wrapper = await open();
     openChannel('ws://svc/chat', () => undefined);
     fake().lastSocket()!.open();
     await wrapper.get('.set__logout').trigger('click');
+    await flushPromises();
+    expect(fake().recorded.modals).toEqual([{ title: '提示', content: '确定退出登录?', confirmText: '确定', cancelText: '取消' }]);
     expectSignedOut();
     vi.advanceTimersByTime(10_000);
     expect(fake().recorded.sockets).toHaveLength(1);
-    expect(fake().recorded.modals).toEqual([]);
+  });
+
+  it('stays signed in when the sign-out question is answered "取消"', async () => {
+    fake().answers.modal = false;
+    const wrapper = await open();
+    await wrapper.get('.set__logout').trigger('click');
+    await flushPromises();
+    expect(where()).toBe(SET);
+    expect(fake().storage.get(STORAGE_KEYS.userinfo)).toMatchObject({ id: 7 });
   });
 
   it('asks before cancelling; "取消" sends nothing', async () => {
@@ -100,6 +110,7 @@ describe('sign-out and cancellation', () => {
         content: '提交注销申请后，系统将保留账号资料7天，此间不可再登录系统,7天后如用户没有申请恢复则系统将彻底删除账户信息。',
         confirmText: '确认注销',
         cancelText: '取消',
+        destructive: true,
       },
     ]);
     expect(fake().service.sent('Rider.User.upzhuxiao')).toEqual([]);

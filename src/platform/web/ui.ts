@@ -41,6 +41,8 @@ async function pick(options: PickerOptions): Promise<number | null> {
   });
 }
 
+const DESTRUCTIVE_COLOR = '#ee3b3b';
+
 export const webUi: Ui = {
   toast({ title, icon = 'success', duration = 1500 }) {
     showMessage(title, icon === 'success', duration);
@@ -49,7 +51,7 @@ export const webUi: Ui = {
     showSpinner(title, mask);
   },
   hideLoading: hideSpinner,
-  async modal({ title, content, confirmText = '确定', cancelText = '取消', showCancel = true }) {
+  async modal({ title, content, confirmText = '确定', cancelText = '取消', showCancel = true, destructive = false }) {
     const { closeDialog, showConfirmDialog, showDialog } = await loadDialog();
     const open = showCancel ? showConfirmDialog : showDialog;
     return new Promise<boolean>((resolve) => {
@@ -58,7 +60,14 @@ export const webUi: Ui = {
         closeDialog();
         resolve(false);
       });
-      open({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, closeOnPopstate: false }).then(
+      open({
+        title,
+        message: content,
+        confirmButtonText: confirmText,
+        cancelButtonText: cancelText,
+        confirmButtonColor: destructive ? DESTRUCTIVE_COLOR : undefined,
+        closeOnPopstate: false,
+      }).then(
         () => true,
         () => false,
       ).then((confirmed) => {
