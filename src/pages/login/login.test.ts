@@ -178,7 +178,7 @@ describe('login screen', () => {
     const wrapper = await open();
     await accept(wrapper);
     await tapLogin(wrapper);
-    expect(fake().toastTexts().at(-1)).toBe('登录信息保存失败,请重试');
+    expect(fake().toastTexts().at(-1)).toBe('登录信息保存失败，请重试');
     expect(fake().nav.visible()?.route.path).toBe('pages/login/login');
     await tapLogin(wrapper);
     expect(fake().service.sent('Rider.Login.LoginByPass')).toHaveLength(2);
@@ -192,7 +192,7 @@ describe('login screen', () => {
     const wrapper = await open();
     await accept(wrapper);
     await tapLogin(wrapper);
-    expect(fake().toastTexts().at(-1)).toBe('登录失败,请稍后重试');
+    expect(fake().toastTexts().at(-1)).toBe('登录失败，请稍后重试');
     expect(fake().storage.get(STORAGE_KEYS.userinfo)).toBe('');
     expect(fake().nav.visible()?.route.path).toBe('pages/login/login');
   });

@@ -67,7 +67,7 @@ describe('avatar editing', () => {
     await tap(wrapper, '.avatar__save');
     expect(saved()).toEqual([]);
     expect(fake().recorded.loading.shown).toBe(false);
-    expect(fake().toastTexts()).toEqual(['头像上传失败,请重试']);
+    expect(fake().toastTexts()).toEqual(['头像上传失败，请重试']);
     expect(where()).toBe('pages/my/editAvatar/index');
   });
 
