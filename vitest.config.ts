@@ -23,7 +23,25 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] },
+        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'], exclude: ['server/test/instances.test.ts'] },
+      },
+      {
+        // The same contract on the engines several instances share: PostgreSQL, Redis, an
+        // object store. The restart storm is a one-process SQLite matter; two processes
+        // sharing the stack are the instances test's.
+        extends: true,
+        test: {
+          name: 'server-shared',
+          environment: 'node',
+          // After the other projects rather than beside them: the service tests' timing
+          // checks would otherwise share the machine with two runs of themselves.
+          sequence: { groupOrder: 1 },
+          include: ['server/**/*.test.ts'],
+          exclude: ['server/test/storm.test.ts'],
+          globalSetup: ['server/test/stack-setup.ts'],
+          testTimeout: 20_000,
+          hookTimeout: 30_000,
+        },
       },
     ],
   },

@@ -4,8 +4,8 @@
 import formbody from '@fastify/formbody';
 import Fastify from 'fastify';
 import { buildApp } from '../server/app';
-import { createSession } from '../server/auth';
 import { createOpenOrder } from '../server/ops/actions';
+import { addDrivers, sessionsFor } from '../server/test/rows';
 
 /** As many drivers as grab one order at once. */
 const GRABBERS = 50;
@@ -21,15 +21,7 @@ const session = (login.json() as { data: { info: { id: number; token: string }[]
 
 // Verified drivers at work, signed in straight from the database (the password check would
 // take longer than the whole burst).
-const insert = service.db.prepare(
-  `INSERT INTO drivers (mobile, pass_hash, user_nickname, user_status, isrest, tgcode, openid, created_at)
-   VALUES (?, 'none', ?, 1, 0, ?, 'x', 0)`,
-);
-const grabbers = Array.from({ length: GRABBERS }, (_, i) => {
-  const mobile = `1370000${String(i).padStart(4, '0')}`;
-  const id = Number(insert.run(mobile, `测速${i}`, `B${mobile}`).lastInsertRowid);
-  return { id, token: createSession(service.db, id, Date.now()) };
-});
+const grabbers = (await sessionsFor(service, await addDrivers(service, GRABBERS))).map(({ uid, token }) => ({ id: uid, token }));
 
 // The bare routes answer the very envelopes the service gives, as constants: the comparison
 // is then of the work behind the answer, not of its size on the wire.
@@ -38,7 +30,7 @@ const listed = await service.inject({
   url: '/api/?s=Rider.Orders.GetList',
   payload: { uid: String(session?.id ?? 0), token: session?.token ?? '', type: '1', p: '1' },
 });
-const taken = createOpenOrder(service).id;
+const taken = (await createOpenOrder(service)).id;
 const grab = (driver: { id: number; token: string }) =>
   service.inject({ method: 'POST', url: '/api/?s=Rider.Orders.Grap', payload: { uid: String(driver.id), token: driver.token, oid: String(taken) } });
 await grab(grabbers[0]!);
@@ -50,7 +42,7 @@ bare.post('/api/', async (_req, reply) => reply.type('application/json; charset=
 bare.post('/grab/', async (_req, reply) => reply.type('application/json; charset=utf-8').send(refused));
 // A fresh open order for each grab burst, made when the burst is due so that the list
 // measured before it is the demo hall.
-bare.post('/order/', async () => ({ id: createOpenOrder(service).id }));
+bare.post('/order/', async () => ({ id: (await createOpenOrder(service)).id }));
 await bare.listen({ port: 0, host: '127.0.0.1' });
 
 const port = (address: ReturnType<typeof service.server.address>): number =>

@@ -11,7 +11,8 @@ import { pruneSessions } from './auth';
 import { Channel, CHANNEL_MAX_FRAME } from './channel';
 import { CodeBook } from './codes';
 import { defaultSettings, type Settings } from './config';
-import { openDb } from './db';
+import { openData } from './data/engine';
+import { redisBus } from './bus';
 import { envelope } from './registry';
 import { opsRoutes } from './ops/index';
 import { pageRoutes } from './pages';
@@ -45,13 +46,13 @@ function logUrl(url: string): string {
 const SWEEP_MS = 60_000;
 
 /** What runs out is pruned, and sockets whose session ran out are closed. */
-export function tidy(app: FastifyInstance): void {
+export async function tidy(app: FastifyInstance): Promise<void> {
   try {
     const now = app.settings.now();
-    app.codes.prune();
-    pruneCounters(app.db, now);
-    pruneSessions(app.db, now);
-    app.channel.closeEnded();
+    await app.codes.prune();
+    await pruneCounters(app.db, now);
+    await pruneSessions(app.db, now);
+    await app.channel.closeEnded();
   } catch (error) {
     app.log.error({ err: error }, 'sweep failed');
   }
@@ -70,19 +71,26 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     trustProxy: proxyTrust(settings.trustProxy),
   });
 
-  const db = openDb(settings.db);
+  const data = await openData({
+    file: settings.db,
+    databaseUrl: settings.databaseUrl,
+    onIdleError: (error) => app.log.warn({ err: error }, 'database connection lost'),
+    seed: seed ? (db, engine) => seedDemo(db, engine, settings.demoPassword, settings.now()) : null,
+  });
+  const bus = settings.redisUrl ? await redisBus(settings.redisUrl, settings.redisPrefix, app.log) : null;
   app.decorate('settings', settings);
-  app.decorate('db', db);
-  app.decorate('codes', new CodeBook(db, settings.now));
-  app.decorate('channel', new Channel(db, app.log, settings.now));
+  app.decorate('db', data.db);
+  app.decorate('engine', data.engine);
+  app.decorate('codes', new CodeBook(data.db, settings.now));
+  app.decorate('channel', new Channel(data.db, bus, app.log, settings.now));
   app.decorate('registry', buildRegistry());
-  const sweep = setInterval(() => tidy(app), SWEEP_MS);
+  const sweep = setInterval(() => void tidy(app), SWEEP_MS);
   sweep.unref();
   app.addHook('onClose', async () => {
     clearInterval(sweep);
-    db.close();
+    await bus?.close();
+    await data.close();
   });
-  if (seed) await seedDemo(db, settings.demoPassword, settings.now());
 
   await app.register(formbody);
   await app.register(multipart);

@@ -2,7 +2,9 @@
 // passwords nor live tokens.
 
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import { sql, type Db, type DriverRow } from './db';
+import { deleteSession, deleteSessions, insertSession, pruneSessions as pruneOld, sessionDriver, sessionUsedAt, touchSession } from './data/drivers';
+import type { Q } from './data/engine';
+import type { DriverRow } from './data/schema';
 import { refuse } from './fields';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 } as const;
@@ -89,58 +91,48 @@ const TOUCH_EVERY_S = 60;
 const seconds = (ms: number): number => Math.floor(ms / 1000);
 
 /** A new session for the driver; the token is returned once and kept only as a hash. */
-export function createSession(db: Db, driverId: number, now: number): string {
+export async function createSession(db: Q, driverId: number, now: number): Promise<string> {
   const token = randomBytes(24).toString('base64url');
-  sql(db, 'INSERT INTO sessions (token_hash, driver_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
-    tokenHash(token),
-    driverId,
-    seconds(now),
-    seconds(now),
-  );
+  await insertSession(db, tokenHash(token), driverId, seconds(now));
   return token;
 }
 
 /** The driver whose live session this is, or null for an unknown or expired pair; a use keeps it alive. */
-export function driverBySession(db: Db, uid: unknown, token: unknown, now: number): DriverRow | null {
+export async function driverBySession(db: Q, uid: unknown, token: unknown, now: number): Promise<DriverRow | null> {
   const id = Number(uid);
   if (!Number.isInteger(id) || id <= 0 || typeof token !== 'string' || token === '') return null;
   const hash = tokenHash(token);
-  const row = sql(
-    db,
-    `SELECT d.*, s.last_used_at AS session_used FROM sessions s JOIN drivers d ON d.id = s.driver_id
-     WHERE s.token_hash = ? AND s.driver_id = ?`,
-  ).get(hash, id) as (DriverRow & { session_used: number }) | undefined;
+  const row = await sessionDriver(db, hash, id);
   if (!row) return null;
   const { session_used: used, ...driver } = row;
   const at = seconds(now);
   if (used + SESSION_LIFE_S <= at) {
-    sql(db, 'DELETE FROM sessions WHERE token_hash = ?').run(hash);
+    await deleteSession(db, hash);
     return null;
   }
-  if (used + TOUCH_EVERY_S <= at) sql(db, 'UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(at, hash);
+  if (used + TOUCH_EVERY_S <= at) await touchSession(db, hash, at);
   return driver;
 }
 
 /** Whether a session (by its hash) is still alive; the channel asks before it keeps a socket. */
-export function sessionAlive(db: Db, hash: string, now: number): boolean {
-  const row = sql(db, 'SELECT last_used_at FROM sessions WHERE token_hash = ?').get(hash) as { last_used_at: number } | undefined;
-  return row !== undefined && row.last_used_at + SESSION_LIFE_S > seconds(now);
+export async function sessionAlive(db: Q, hash: string, now: number): Promise<boolean> {
+  const used = await sessionUsedAt(db, hash);
+  return used !== null && used + SESSION_LIFE_S > seconds(now);
 }
 
 /** Ends one session (sign-out); false when it was not a live session of this driver. */
-export function endSession(db: Db, driverId: number, token: string): boolean {
-  return sql(db, 'DELETE FROM sessions WHERE token_hash = ? AND driver_id = ?').run(tokenHash(token), driverId).changes > 0;
+export function endSession(db: Q, driverId: number, token: string): Promise<boolean> {
+  return deleteSession(db, tokenHash(token), driverId);
 }
 
 /** A changed password ends every session of the account, but for the one it was changed from. */
-export function endSessions(db: Db, driverId: number, keepToken?: string): void {
-  if (keepToken === undefined) sql(db, 'DELETE FROM sessions WHERE driver_id = ?').run(driverId);
-  else sql(db, 'DELETE FROM sessions WHERE driver_id = ? AND token_hash <> ?').run(driverId, tokenHash(keepToken));
+export async function endSessions(db: Q, driverId: number, keepToken?: string): Promise<void> {
+  await deleteSessions(db, driverId, keepToken === undefined ? undefined : tokenHash(keepToken));
 }
 
 /** Drops sessions past their life. */
-export function pruneSessions(db: Db, now: number): void {
-  sql(db, 'DELETE FROM sessions WHERE last_used_at <= ?').run(seconds(now) - SESSION_LIFE_S);
+export function pruneSessions(db: Q, now: number): Promise<void> {
+  return pruneOld(db, seconds(now) - SESSION_LIFE_S);
 }
 
 export function sameSecret(given: string, expected: string): boolean {

@@ -1,10 +1,14 @@
 // The notification channel. A connection counts for a driver only after a join message
 // whose uid and token make a live session; notifications go to joined drivers alone.
+// With several instances every notice goes through the bus, and each instance hands it
+// to the sockets it holds itself.
 
 import type { FastifyBaseLogger } from 'fastify';
 import type { WebSocket } from 'ws';
 import { driverBySession, sessionAlive, tokenHash } from './auth';
-import type { Db } from './db';
+import type { Bus, Delivery } from './bus';
+import { mayTakeOrdersAmong } from './data/drivers';
+import type { Q } from './data/engine';
 import { EXPIRED } from './registry';
 
 export type Notice =
@@ -12,6 +16,13 @@ export type Notice =
   | { action: 'orders_dispatch'; orderid: number }
   | { action: 'orders_trans'; type: 1 | 3; orderid: number }
   | { action: 'orders_refund'; orderid: number };
+
+/** Connections reached, or "published" when other instances deliver too and nobody counts them all. */
+export type Reach = number | 'published';
+
+export function addReach(a: Reach, b: Reach): Reach {
+  return a === 'published' || b === 'published' ? 'published' : a + b;
+}
 
 /** A connection that has not joined by then is closed, so idle sockets cannot pile up. */
 const JOIN_WAIT_MS = 30_000;
@@ -48,10 +59,15 @@ export class Channel {
   private readonly sessions = new Map<string, WebSocket[]>();
 
   constructor(
-    private readonly db: Db,
+    private readonly db: Q,
+    private readonly bus: Bus | null,
     private readonly log: FastifyBaseLogger,
     private readonly now: () => number,
-  ) {}
+  ) {
+    bus?.onDelivery((delivery) => {
+      this.deliver(delivery).catch((error: unknown) => this.log.error({ err: error }, 'channel delivery failed'));
+    });
+  }
 
   attach(socket: WebSocket): void {
     const timer = setTimeout(() => {
@@ -65,22 +81,31 @@ export class Channel {
         if (!this.members.has(socket)) socket.close(JOIN_EXPECTED_CLOSE, 'join expected');
         return;
       }
-      const driver = driverBySession(this.db, join.uid, join.token, this.now());
-      if (!driver) {
-        this.send(socket, { action: 'join_refused', msg: EXPIRED });
-        socket.close(REFUSED_CLOSE, 'bad token');
-        return;
-      }
-      this.leave(socket);
-      clearTimeout(timer);
-      this.enter(socket, driver.id, tokenHash(String(join.token)));
-      this.send(socket, { action: 'joined', uid: driver.id });
+      this.join(socket, join.uid, join.token, timer).catch((error: unknown) => {
+        this.log.error({ err: error }, 'channel join failed');
+        socket.close(1011, 'try again');
+      });
     });
     socket.on('close', () => {
       clearTimeout(timer);
       this.leave(socket);
     });
     socket.on('error', (error) => this.log.warn({ err: error }, 'channel socket error'));
+  }
+
+  private async join(socket: WebSocket, uid: unknown, token: unknown, timer: NodeJS.Timeout): Promise<void> {
+    const driver = await driverBySession(this.db, uid, token, this.now());
+    // Gone while its session was looked up: nothing to keep.
+    if (socket.readyState !== socket.OPEN) return;
+    if (!driver) {
+      this.send(socket, { action: 'join_refused', msg: EXPIRED });
+      socket.close(REFUSED_CLOSE, 'bad token');
+      return;
+    }
+    this.leave(socket);
+    clearTimeout(timer);
+    this.enter(socket, driver.id, tokenHash(String(token)));
+    this.send(socket, { action: 'joined', uid: driver.id });
   }
 
   private enter(socket: WebSocket, driverId: number, session: string): void {
@@ -112,14 +137,14 @@ export class Channel {
 
   /**
    * Closes the sockets whose session has ended (sign-out, reset, expiry …): of one driver,
-   * or of everybody. Gives how many were closed.
+   * or of everybody. Gives how many this instance closed.
    */
-  closeEnded(driverId?: number): number {
+  async closeEnded(driverId?: number): Promise<number> {
     const sockets = driverId === undefined ? [...this.members.keys()] : [...(this.joined.get(driverId) ?? [])];
     let closed = 0;
     for (const socket of sockets) {
       const member = this.members.get(socket);
-      if (!member || sessionAlive(this.db, member.session, this.now())) continue;
+      if (!member || (await sessionAlive(this.db, member.session, this.now()))) continue;
       this.leave(socket);
       this.send(socket, { action: 'join_refused', msg: EXPIRED });
       socket.close(REFUSED_CLOSE, 'session ended');
@@ -128,22 +153,20 @@ export class Channel {
     return closed;
   }
 
-  /** Sends to every connection of one driver; gives how many were reached. */
-  notify(driverId: number, notice: Notice): number {
-    let reached = 0;
-    for (const socket of this.joined.get(driverId) ?? []) if (this.send(socket, notice)) reached += 1;
-    return reached;
+  /** A driver's sessions ended: every instance closes the sockets it holds of them. */
+  async sessionsEnded(driverId: number): Promise<void> {
+    if (this.bus) await this.bus.publish({ ended: driverId });
+    else await this.closeEnded(driverId);
+  }
+
+  /** Sends to every connection of one driver. */
+  notify(driverId: number, notice: Notice): Promise<Reach> {
+    return this.spread({ to: driverId, notice });
   }
 
   /** "orders_new" to every joined driver who may take orders right now. */
-  broadcastNew(orderId: number): number {
-    const ids = [...this.joined.keys()];
-    if (ids.length === 0) return 0;
-    const marks = ids.map(() => '?').join(', ');
-    const allowed = this.db
-      .prepare(`SELECT id FROM drivers WHERE id IN (${marks}) AND user_status = 1 AND isrest = 0`)
-      .all(...ids) as { id: number }[];
-    return allowed.reduce((sum, { id }) => sum + this.notify(id, { action: 'orders_new', orderid: orderId }), 0);
+  broadcastNew(orderId: number): Promise<Reach> {
+    return this.spread({ orderNew: orderId });
   }
 
   connections(driverId: number): number {
@@ -155,6 +178,29 @@ export class Channel {
     const sockets = [...(this.joined.get(driverId) ?? [])];
     for (const socket of sockets) socket.close(1001, 'dropped by operator');
     return sockets.length;
+  }
+
+  private async spread(delivery: Delivery): Promise<Reach> {
+    if (!this.bus) return this.deliver(delivery);
+    await this.bus.publish(delivery);
+    return 'published';
+  }
+
+  /** Hands a notice to this instance's own sockets; gives how many it reached. */
+  private async deliver(delivery: Delivery): Promise<number> {
+    if ('ended' in delivery) return this.closeEnded(delivery.ended);
+    if ('to' in delivery) return this.sendTo(delivery.to, delivery.notice);
+    const ids = [...this.joined.keys()];
+    if (ids.length === 0) return 0;
+    const allowed = await mayTakeOrdersAmong(this.db, ids);
+    const notice: Notice = { action: 'orders_new', orderid: delivery.orderNew };
+    return allowed.reduce((sum, id) => sum + this.sendTo(id, notice), 0);
+  }
+
+  private sendTo(driverId: number, notice: Notice): number {
+    let reached = 0;
+    for (const socket of this.joined.get(driverId) ?? []) if (this.send(socket, notice)) reached += 1;
+    return reached;
   }
 
   private send(socket: WebSocket, message: object): boolean {

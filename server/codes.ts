@@ -1,9 +1,10 @@
 // Text-message codes. There is no SMS gateway here: a code is written to the log for the
 // person at the console. Each number has one live code: ten minutes, one use, five wrong
-// tries. Kept in the database, so every process of the service sees the same tries.
+// tries. Kept in the database, so every instance of the service sees the same tries.
 
 import { CODE_PURPOSE } from '../src/shared/contract';
-import { sql, type Db } from './db';
+import { countCodeFail, deleteCode, findCode, noteRequest, otherRequests, pruneCodes, spendCode, storeCode, type CodeRow } from './data/codes';
+import type { Q } from './data/engine';
 import { digits } from './format';
 
 export type CodePurpose = (typeof CODE_PURPOSE)[keyof typeof CODE_PURPOSE];
@@ -13,14 +14,6 @@ interface Issued {
   purpose: CodePurpose;
   sentAt: number;
   used: boolean;
-  fails: number;
-}
-
-interface CodeRow {
-  code: string;
-  purpose: number;
-  sent_ms: number;
-  used: number;
   fails: number;
 }
 
@@ -35,19 +28,13 @@ export type CheckResult = 'ok' | 'wrong' | 'expired' | 'exhausted';
 
 export class CodeBook {
   constructor(
-    private readonly db: Db,
+    private readonly db: Q,
     private readonly now: () => number,
   ) {}
 
-  private row(mobile: string): CodeRow | undefined {
-    return sql(this.db, 'SELECT code, purpose, sent_ms, used, fails FROM codes WHERE mobile = ?').get(mobile) as
-      | CodeRow
-      | undefined;
-  }
-
   /** Milliseconds until the number may be sent another code; 0 when it may now. */
-  wait(mobile: string): number {
-    const last = this.row(mobile);
+  async wait(mobile: string): Promise<number> {
+    const last = await findCode(this.db, mobile);
     return last ? Math.max(0, last.sent_ms + RESEND_MS - this.now()) : 0;
   }
 
@@ -55,68 +42,55 @@ export class CodeBook {
    * Notes that a client asks a code for this number; false when it already asked for
    * `limit` other numbers within the hour. Asking again for the same number costs nothing.
    */
-  ask(client: string, mobile: string, limit: number): boolean {
+  async ask(client: string, mobile: string, limit: number): Promise<boolean> {
     const now = this.now();
-    return this.db.transaction(() => {
-      const { n } = sql(
-        this.db,
-        'SELECT COUNT(*) AS n FROM code_requests WHERE client = ? AND mobile <> ? AND asked_ms > ?',
-      ).get(client, mobile, now - CLIENT_WINDOW_MS) as { n: number };
-      if (n >= limit) return false;
-      sql(
-        this.db,
-        `INSERT INTO code_requests (client, mobile, asked_ms) VALUES (?, ?, ?)
-         ON CONFLICT (client, mobile) DO UPDATE SET asked_ms = excluded.asked_ms`,
-      ).run(client, mobile, now);
+    return this.db.transaction().execute(async (trx) => {
+      if ((await otherRequests(trx, client, mobile, now - CLIENT_WINDOW_MS)) >= limit) return false;
+      await noteRequest(trx, client, mobile, now);
       return true;
-    })();
+    });
   }
 
-  issue(mobile: string, purpose: CodePurpose): string {
+  /** A new code, or null when one was sent within the wait (by this instance or another). */
+  async issue(mobile: string, purpose: CodePurpose): Promise<string | null> {
     const code = digits(6);
-    sql(
-      this.db,
-      `INSERT INTO codes (mobile, code, purpose, sent_ms, used, fails) VALUES (?, ?, ?, ?, 0, 0)
-       ON CONFLICT (mobile) DO UPDATE SET code = excluded.code, purpose = excluded.purpose,
-         sent_ms = excluded.sent_ms, used = 0, fails = 0`,
-    ).run(mobile, code, purpose, this.now());
-    return code;
+    const now = this.now();
+    return (await storeCode(this.db, { mobile, code, purpose, sent_ms: now }, now - RESEND_MS)) ? code : null;
   }
 
   /** Checks a code for its purpose; a right one is used up, a wrong one counts against it. */
-  use(mobile: string, purpose: CodePurpose, given: string): CheckResult {
-    return this.db.transaction((): CheckResult => {
-      const entry = this.row(mobile);
-      if (!entry || entry.used) return 'wrong';
-      if (this.now() - entry.sent_ms > VALID_MS) return 'expired';
-      if (entry.fails >= CODE_TRIES) return 'exhausted';
-      if (entry.purpose !== purpose || entry.code !== given) {
-        sql(this.db, 'UPDATE codes SET fails = fails + 1 WHERE mobile = ?').run(mobile);
-        return entry.fails + 1 >= CODE_TRIES ? 'exhausted' : 'wrong';
-      }
-      // The row stays, so the 60-second limit still holds after the code is used.
-      sql(this.db, 'UPDATE codes SET used = 1 WHERE mobile = ?').run(mobile);
-      return 'ok';
-    })();
+  async use(mobile: string, purpose: CodePurpose, given: string): Promise<CheckResult> {
+    const now = this.now();
+    // The row stays, so the 60-second limit still holds after the code is used.
+    if (await spendCode(this.db, mobile, purpose, given, now - VALID_MS, CODE_TRIES)) return 'ok';
+    const entry = await findCode(this.db, mobile);
+    if (!entry || entry.used) return 'wrong';
+    if (now - entry.sent_ms > VALID_MS) return 'expired';
+    if (entry.fails >= CODE_TRIES) return 'exhausted';
+    // Counted on the row as it is now: wrong tries arriving together all count.
+    const fails = await countCodeFail(this.db, mobile, entry.sent_ms, CODE_TRIES);
+    if (fails !== null) return fails >= CODE_TRIES ? 'exhausted' : 'wrong';
+    // Used, renewed or run out meanwhile by another request.
+    const after = await findCode(this.db, mobile);
+    return after && !after.used && after.sent_ms === entry.sent_ms && after.fails >= CODE_TRIES ? 'exhausted' : 'wrong';
   }
 
   /** Forgets a number's code, so a new one may be sent at once (the console's "resend"). */
-  forget(mobile: string): boolean {
-    return sql(this.db, 'DELETE FROM codes WHERE mobile = ?').run(mobile).changes > 0;
+  forget(mobile: string): Promise<boolean> {
+    return deleteCode(this.db, mobile);
   }
 
   /** The last code sent to a number, for the console and the browser tests. */
-  last(mobile: string): Readonly<Issued> | null {
-    const entry = this.row(mobile);
+  async last(mobile: string): Promise<Readonly<Issued> | null> {
+    const entry: CodeRow | null = await findCode(this.db, mobile);
     if (!entry) return null;
     const { code, purpose, sent_ms: sentAt, used, fails } = entry;
     return { code, purpose: purpose as CodePurpose, sentAt, used: used === 1, fails };
   }
 
   /** Drops codes past their life and client requests past their window. */
-  prune(): void {
+  prune(): Promise<void> {
     const now = this.now();
-    sql(this.db, 'DELETE FROM codes WHERE sent_ms < ?').run(now - VALID_MS);
-    sql(this.db, 'DELETE FROM code_requests WHERE asked_ms < ?').run(now - CLIENT_WINDOW_MS);
+    return pruneCodes(this.db, now - VALID_MS, now - CLIENT_WINDOW_MS);
   }
 }

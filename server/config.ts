@@ -18,8 +18,14 @@ export interface Settings {
   port: number;
   /** Address the service listens on; loopback unless the phone must reach it over the LAN. */
   host: string;
-  /** SQLite file, or ":memory:". */
+  /** SQLite file, or ":memory:"; not used when `databaseUrl` is set. */
   db: string;
+  /** A PostgreSQL address (postgres://…) several instances share, or null for the SQLite file. */
+  databaseUrl: string | null;
+  /** A Redis address for the channel's notices between instances, or null for one instance. */
+  redisUrl: string | null;
+  /** Names the bus topic, so that two services (staging and live) may share one Redis. */
+  redisPrefix: string;
   signSuffix: string;
   scrambleAlphabet: string;
   servicePhone: string;
@@ -63,6 +69,9 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     opsToken: randomBytes(18).toString('base64url'),
     opsTokenGenerated: true,
     opsAnywhere: false,
+    databaseUrl: null,
+    redisUrl: null,
+    redisPrefix: 'luanda',
     publicUrl: null,
     distDir: join(ROOT, 'dist'),
     demoPassword: '123456',
@@ -86,6 +95,20 @@ export function readSettings(env: NodeJS.ProcessEnv): { settings: Settings | nul
   }
   if (env.HOST) overrides.host = env.HOST;
   if (env.DB) overrides.db = env.DB === ':memory:' ? env.DB : resolve(env.DB);
+  if (env.DATABASE_URL) {
+    if (!/^postgres(ql)?:\/\//.test(env.DATABASE_URL)) problems.push('DATABASE_URL must be a postgres:// address');
+    overrides.databaseUrl = env.DATABASE_URL;
+    // Instances sharing a database share the console: a token made up by one would lock the others out.
+    if (env.OPS_TOKEN === undefined) problems.push('OPS_TOKEN must be set when DATABASE_URL is');
+  }
+  if (env.REDIS_URL) {
+    if (!/^rediss?:\/\//.test(env.REDIS_URL)) problems.push('REDIS_URL must be a redis:// address');
+    overrides.redisUrl = env.REDIS_URL;
+  }
+  if (env.REDIS_PREFIX) {
+    if (!/^[\w.-]{1,40}$/.test(env.REDIS_PREFIX)) problems.push('REDIS_PREFIX must be letters, digits, "_", "-" or "." (at most 40)');
+    overrides.redisPrefix = env.REDIS_PREFIX;
+  }
   if (env.SIGN_SUFFIX !== undefined) {
     problems.push(...checkSignSuffix(env.SIGN_SUFFIX).map((p) => `SIGN_SUFFIX: ${p}`));
     overrides.signSuffix = env.SIGN_SUFFIX;

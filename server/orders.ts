@@ -3,7 +3,9 @@
 
 import { randomUUID } from 'node:crypto';
 import { PHOTO_FIELDS } from '../src/shared/photo-fields';
-import { sql, type Db, type OrderRow } from './db';
+import type { Q } from './data/engine';
+import { findOrder, insertOrder, type OrderRef } from './data/orders';
+import type { OrderRow } from './data/schema';
 import { digits, timeText, yuan } from './format';
 
 /** The 23 photos of the pick-up inspection, as the pick-up screen sends them. */
@@ -17,8 +19,6 @@ export const OWN_LISTS: Readonly<Record<number, readonly number[]>> = {
   3: [4, 5, 7],
   4: [6, 8, 9, 10],
 };
-
-export const PAGE_SIZE = 20;
 
 /** Stored photo addresses of our own files are paths; the app gets them absolute. */
 export function absolute(base: string, address: string): string {
@@ -91,38 +91,13 @@ export function orderRecord(row: OrderRow, base: string): Record<string, unknown
   return record;
 }
 
-export function findOrder(db: Db, id: number): OrderRow | null {
-  return (sql(db, 'SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined) ?? null;
-}
-
-export interface OrderRef {
-  id: number;
-  rev: number;
-}
-
-export function openOrders(db: Db, page: number): OrderRef[] {
-  return sql(db, 'SELECT id, rev FROM orders WHERE status = 2 AND driver_id IS NULL ORDER BY id DESC LIMIT ? OFFSET ?').all(
-    PAGE_SIZE,
-    (page - 1) * PAGE_SIZE,
-  ) as OrderRef[];
-}
-
-export function ownOrders(db: Db, driverId: number, statuses: readonly number[], page: number): OrderRef[] {
-  const marks = statuses.map(() => '?').join(', ');
-  return sql(
-    db,
-    `SELECT id, rev FROM orders WHERE driver_id = ? AND status IN (${marks})
-     ORDER BY COALESCE(complete_at, grab_at, add_at) DESC, id DESC LIMIT ? OFFSET ?`,
-  ).all(driverId, ...statuses, PAGE_SIZE, (page - 1) * PAGE_SIZE) as OrderRef[];
-}
-
 // Lists are read far more often than orders change (every notification makes every
 // listening phone fetch again), so each record is written as JSON once per revision.
-const written = new WeakMap<Db, Map<string, string>>();
+const written = new WeakMap<Q, Map<string, string>>();
 const CACHE_MAX = 5000;
 
 /** Order records as JSON texts, in the order of `refs`; an order gone meanwhile is left out. */
-export function recordTexts(db: Db, refs: readonly OrderRef[], base: string): string[] {
+export async function recordTexts(db: Q, refs: readonly OrderRef[], base: string): Promise<string[]> {
   let cache = written.get(db);
   if (!cache) {
     cache = new Map();
@@ -133,7 +108,7 @@ export function recordTexts(db: Db, refs: readonly OrderRef[], base: string): st
     const key = `${ref.id}:${ref.rev}:${base}`;
     let json = cache.get(key);
     if (json === undefined) {
-      const row = findOrder(db, ref.id);
+      const row = await findOrder(db, ref.id);
       if (!row) continue;
       json = JSON.stringify(orderRecord(row, base));
       // Keyed on the revision the row has now, which may be newer than the one listed.
@@ -175,46 +150,38 @@ export interface NewOrder {
 }
 
 /** Stores a new open order (status 2, paid by the customer) and gives its id. */
-export function createOrder(db: Db, order: NewOrder, nowSeconds: number): number {
-  const result = sql(
-    db,
-    `INSERT INTO orders (orderno, status, type, add_at, f_name, f_lng, f_lat, pick_name, pick_phone,
-      t_name, t_lng, t_lat, recip_name, recip_phone, pinpai, xinghao, pailiang, chepai, gaosu, distance,
-      deliver_by, pickup_by, des, rider_basic_fen, gaosufei_fen, fee_fen, baoxian_fen, yajin_fen, recv_code)
-     VALUES (?, 2, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    `new-${randomUUID()}`,
-    order.type ?? 1,
-    nowSeconds,
-    order.f_name,
-    order.f_lng,
-    order.f_lat,
-    order.pick_name,
-    order.pick_phone,
-    order.t_name,
-    order.t_lng,
-    order.t_lat,
-    order.recip_name,
-    order.recip_phone,
-    order.pinpai,
-    order.xinghao,
-    order.pailiang,
-    order.chepai ?? '',
-    order.gaosu,
-    order.distance,
-    nowSeconds + order.deliverIn,
-    nowSeconds + order.pickupIn,
-    order.des ?? '',
-    order.rider_basic_fen,
-    order.gaosufei_fen ?? 0,
-    order.fee_fen ?? 0,
-    order.baoxian_fen ?? 0,
-    order.yajin_fen ?? 0,
-    digits(4),
-  );
-  const id = Number(result.lastInsertRowid);
+export async function createOrder(db: Q, order: NewOrder, nowSeconds: number): Promise<number> {
+  const values = {
+    status: 2,
+    type: order.type ?? 1,
+    add_at: nowSeconds,
+    f_name: order.f_name,
+    f_lng: order.f_lng,
+    f_lat: order.f_lat,
+    pick_name: order.pick_name,
+    pick_phone: order.pick_phone,
+    t_name: order.t_name,
+    t_lng: order.t_lng,
+    t_lat: order.t_lat,
+    recip_name: order.recip_name,
+    recip_phone: order.recip_phone,
+    pinpai: order.pinpai,
+    xinghao: order.xinghao,
+    pailiang: order.pailiang,
+    chepai: order.chepai ?? '',
+    gaosu: order.gaosu,
+    distance: order.distance,
+    deliver_by: nowSeconds + order.deliverIn,
+    pickup_by: nowSeconds + order.pickupIn,
+    des: order.des ?? '',
+    rider_basic_fen: order.rider_basic_fen,
+    gaosufei_fen: order.gaosufei_fen ?? 0,
+    fee_fen: order.fee_fen ?? 0,
+    baoxian_fen: order.baoxian_fen ?? 0,
+    yajin_fen: order.yajin_fen ?? 0,
+    recv_code: digits(4),
+  };
   // The number the driver sees: the day and the id, so it is unique without a retry loop.
-  const orderno = `LAD${timeText(nowSeconds).slice(0, 10).replace(/-/g, '')}${String(id).padStart(6, '0')}`;
-  sql(db, 'UPDATE orders SET orderno = ? WHERE id = ?').run(orderno, id);
-  return id;
+  const day = timeText(nowSeconds).slice(0, 10).replace(/-/g, '');
+  return insertOrder(db, values, (id) => `LAD${day}${String(id).padStart(6, '0')}`, `new-${randomUUID()}`);
 }

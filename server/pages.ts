@@ -2,7 +2,7 @@
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { escapeHtml } from './format';
-import { sql } from './db';
+import { findPage } from './data/records';
 
 export function htmlPage(title: string, body: string): string {
   return `<!doctype html>
@@ -32,9 +32,7 @@ export async function pageRoutes(app: FastifyInstance): Promise<void> {
   app.get('/appapi/page/detail', async (req, reply) => {
     const raw = (req.query as Record<string, unknown>).id;
     const pageId = typeof raw === 'string' && /^\d{1,6}$/.test(raw) ? Number(raw) : 0;
-    const page = sql(app.db, 'SELECT title, post_content FROM pages WHERE id = ?').get(pageId) as
-      | { title: string; post_content: string }
-      | undefined;
+    const page = await findPage(app.db, pageId);
     if (!page) return send(reply, 404, htmlPage('文档不存在', '<h1>文档不存在</h1>'));
     // The documents are our own HTML; only the title is plain text.
     return send(reply, 200, htmlPage(page.title, `<h1>${escapeHtml(page.title)}</h1>${page.post_content}`));

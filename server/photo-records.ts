@@ -1,9 +1,10 @@
 // What the service got for each order photo: its content hash and size, whose and for
 // which order it is, when and where the app says it was taken, and when it arrived. A
 // dispute about a car is settled with these, so a picture can belong to one order only.
-// Everything that touches the table is in this file.
+// Its statements are in data/photos.ts.
 
-import { sql, type Db } from './db';
+import type { Q } from './data/engine';
+import { deletePhoto, insertPhoto, photoOrder, photosOf, type PhotoRow } from './data/photos';
 import { uploadPath } from './services/upload';
 
 /** Where the app says the photo was taken: a fix, or why it has none. */
@@ -26,20 +27,7 @@ export interface NewPhotoRecord {
   receivedAt: number;
 }
 
-interface Row {
-  name: string;
-  sha256: string;
-  source_sha256: string | null;
-  size: number;
-  driver_id: number;
-  order_id: number;
-  label: string;
-  taken_at: number | null;
-  place: string;
-  lat: number | null;
-  lng: number | null;
-  received_at: number;
-}
+type Row = PhotoRow;
 
 export interface PhotoRecord extends NewPhotoRecord {
   /** The address path the photo is served at. */
@@ -66,58 +54,43 @@ export function readPlace(value: string): Place {
  * for every order. One guarded statement, so two uploads of one picture for two orders
  * cannot both pass.
  */
-export function recordPhoto(db: Db, photo: NewPhotoRecord): boolean {
+export function recordPhoto(db: Q, photo: NewPhotoRecord): Promise<boolean> {
   const fixed = photo.place.kind === 'fixed' ? photo.place : null;
-  const done = sql(
-    db,
-    `INSERT INTO photo_records (name, sha256, source_sha256, size, driver_id, order_id, label, taken_at, place, lat, lng, received_at)
-     SELECT ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?
-     WHERE NOT EXISTS (
-       SELECT 1 FROM photo_records WHERE order_id <> ? AND (sha256 IN (?, ?) OR source_sha256 IN (?, ?))
-     )`,
-  ).run(
-    photo.name,
-    photo.sha256,
-    photo.sourceSha256,
-    photo.size,
-    photo.driverId,
-    photo.orderId,
-    photo.label,
-    photo.takenAt,
-    photo.place.kind,
-    fixed?.lat ?? null,
-    fixed?.lng ?? null,
-    photo.receivedAt,
-    photo.orderId,
-    photo.sha256,
-    photo.sourceSha256,
-    photo.sha256,
-    photo.sourceSha256,
-  );
-  return done.changes === 1;
+  return insertPhoto(db, {
+    name: photo.name,
+    sha256: photo.sha256,
+    source_sha256: photo.sourceSha256,
+    size: photo.size,
+    driver_id: photo.driverId,
+    order_id: photo.orderId,
+    label: photo.label,
+    taken_at: photo.takenAt,
+    place: photo.place.kind,
+    lat: fixed?.lat ?? null,
+    lng: fixed?.lng ?? null,
+    received_at: photo.receivedAt,
+  });
 }
 
 /** Takes back a record whose file could not be stored. */
-export function forgetPhoto(db: Db, name: string): void {
-  sql(db, 'DELETE FROM photo_records WHERE name = ?').run(name);
+export function forgetPhoto(db: Q, name: string): Promise<void> {
+  return deletePhoto(db, name);
 }
 
 /** The order an uploaded address was recorded for; null for an address without a record. */
-export function recordedOrder(db: Db, address: string): number | null {
+export async function recordedOrder(db: Q, address: string): Promise<number | null> {
   const path = uploadPath(address);
-  if (!path) return null;
-  const row = sql(db, 'SELECT order_id FROM photo_records WHERE name = ?').get(path.slice('/upload/'.length)) as
-    | { order_id: number }
-    | undefined;
-  return row?.order_id ?? null;
+  return path ? photoOrder(db, path.slice('/upload/'.length)) : null;
 }
 
 /** The addresses among these whose record names another order. */
-export function foreignPhotos(db: Db, orderId: number, addresses: readonly string[]): string[] {
-  return addresses.filter((address) => {
-    const recorded = recordedOrder(db, address);
-    return recorded !== null && recorded !== orderId;
-  });
+export async function foreignPhotos(db: Q, orderId: number, addresses: readonly string[]): Promise<string[]> {
+  const foreign: string[] = [];
+  for (const address of addresses) {
+    const recorded = await recordedOrder(db, address);
+    if (recorded !== null && recorded !== orderId) foreign.push(address);
+  }
+  return foreign;
 }
 
 function fromRow(row: Row): PhotoRecord {
@@ -141,7 +114,6 @@ function fromRow(row: Row): PhotoRecord {
 }
 
 /** Every photo received for the order, in the order they arrived. */
-export function orderPhotos(db: Db, orderId: number): PhotoRecord[] {
-  const rows = sql(db, 'SELECT * FROM photo_records WHERE order_id = ? ORDER BY received_at, rowid').all(orderId) as Row[];
-  return rows.map(fromRow);
+export async function orderPhotos(db: Q, orderId: number): Promise<PhotoRecord[]> {
+  return (await photosOf(db, orderId)).map(fromRow);
 }

@@ -3,7 +3,7 @@
 
 import type { FastifyInstance } from 'fastify';
 import { driverBySession } from './auth';
-import type { DriverRow } from './db';
+import type { DriverRow } from './data/schema';
 import { CODES, readFields, Refusal, type RawFields, type Schema } from './fields';
 
 export interface Envelope {
@@ -76,7 +76,7 @@ export class Registry {
   /** A service for a signed-in driver: `uid` and `token` are checked before the fields. */
   guarded<F>(name: string, schema: Schema<F>, handler: Handler<F, DriverRow>): void {
     this.add(name, async (raw, env) => {
-      const driver = driverBySession(env.app.db, raw.uid, raw.token, env.app.settings.now());
+      const driver = await driverBySession(env.app.db, raw.uid, raw.token, env.app.settings.now());
       if (!driver) throw new Refusal(CODES.badToken, EXPIRED);
       return handler({ ...env, raw, fields: readFields(schema, raw), driver });
     });

@@ -23,37 +23,28 @@
 // order id is only known to the driver it was prepared for.
 
 import type { FastifyInstance } from 'fastify';
+import { markDepositPaidBy } from './data/orders';
+import { findPayment, settlePayment } from './data/records';
 import { yuan } from './format';
-import { sql } from './db';
-
-interface PaymentRow {
-  id: string;
-  order_id: number;
-  driver_id: number;
-  amount_fen: number;
-  status: 'pending' | 'paid' | 'cancelled';
-}
 
 function field(body: unknown, name: string): string {
   const value = typeof body === 'object' && body !== null ? (body as Record<string, unknown>)[name] : undefined;
   return typeof value === 'string' ? value.trim() : '';
 }
 
-export async function sandboxRoutes(app: FastifyInstance): Promise<void> {
-  const find = (id: string): PaymentRow | undefined =>
-    sql(app.db, 'SELECT * FROM payments WHERE id = ?').get(id) as PaymentRow | undefined;
+type Outcome = { status: number; body: Record<string, unknown> };
 
+export async function sandboxRoutes(app: FastifyInstance): Promise<void> {
   app.get('/sandbox/orders/:id', async (req, reply) => {
     const { id } = req.params as { id: string };
-    const payment = find(id);
+    const payment = await findPayment(app.db, id);
     if (!payment) return reply.code(404).send({ ok: false, msg: '支付单不存在' });
-    const order = sql(app.db, 'SELECT orderno FROM orders WHERE id = ?').get(payment.order_id) as { orderno: string };
     return {
       ok: true,
       order: payment.id,
       status: payment.status,
       amount: yuan(payment.amount_fen),
-      subject: `订单${order.orderno}押金`,
+      subject: `订单${payment.orderno}押金`,
     };
   });
 
@@ -64,30 +55,30 @@ export async function sandboxRoutes(app: FastifyInstance): Promise<void> {
       return reply.code(400).send({ ok: false, msg: '需要 order 和 result (success 或 cancelled)' });
     }
     const now = Math.floor(app.settings.now() / 1000);
-    const outcome = app.db.transaction(() => {
-      const payment = find(id);
-      if (!payment) return { status: 404, body: { ok: false, msg: '支付单不存在' } };
+    const answer = (payment: { status: string }): Outcome => {
       if (payment.status === 'paid') return { status: result === 'success' ? 200 : 409, body: { ok: result === 'success', status: 'paid', msg: '已支付' } };
-      if (payment.status === 'cancelled') return { status: 409, body: { ok: false, status: 'cancelled', msg: '支付单已取消' } };
-      const settle = (status: PaymentRow['status']): void => {
-        sql(app.db, 'UPDATE payments SET status = ?, settled_at = ? WHERE id = ?').run(status, now, id);
-      };
+      return { status: 409, body: { ok: false, status: 'cancelled', msg: '支付单已取消' } };
+    };
+    const outcome = await app.db.transaction().execute(async (trx): Promise<Outcome> => {
+      const payment = await findPayment(trx, id);
+      if (!payment) return { status: 404, body: { ok: false, msg: '支付单不存在' } };
+      if (payment.status !== 'pending') return answer(payment);
       if (result === 'cancelled') {
-        settle('cancelled');
+        if (!(await settlePayment(trx, id, 'cancelled', now))) return answer((await findPayment(trx, id)) ?? payment);
         return { status: 200, body: { ok: true, status: 'cancelled' } };
       }
-      const marked = sql(
-        app.db,
-        `UPDATE orders SET yajin_paid_fen = ?
-         WHERE id = ? AND driver_id = ? AND status = 3 AND yajin_paid_fen < yajin_fen AND yajin_fen = ?`,
-      ).run(payment.amount_fen, payment.order_id, payment.driver_id, payment.amount_fen);
-      if (marked.changes !== 1) {
-        settle('cancelled');
-        return { status: 409, body: { ok: false, status: 'cancelled', msg: '订单无需支付此押金' } };
-      }
-      settle('paid');
+      const marked = await markDepositPaidBy(trx, payment.order_id, payment.driver_id, payment.amount_fen);
+      // Settled by a twin request meanwhile: its answer stands, and this one's mark goes back with the rollback.
+      if (!(await settlePayment(trx, id, marked ? 'paid' : 'cancelled', now))) throw new Settled();
+      if (!marked) return { status: 409, body: { ok: false, status: 'cancelled', msg: '订单无需支付此押金' } };
       return { status: 200, body: { ok: true, status: 'paid' } };
-    })();
+    }).catch(async (error: unknown) => {
+      if (!(error instanceof Settled)) throw error;
+      const payment = await findPayment(app.db, id);
+      return payment ? answer(payment) : { status: 404, body: { ok: false, msg: '支付单不存在' } };
+    });
     return reply.code(outcome.status).send(outcome.body);
   });
 }
+
+class Settled extends Error {}

@@ -4,10 +4,15 @@
 
 import { randomBytes } from 'node:crypto';
 import { hashPassword } from './auth';
-import type { Db } from './db';
+import type { Updateable } from 'kysely';
+import { allDrivers, driverById, insertDriverAs } from './data/drivers';
+import { catchUpIds, type Engine, type Q } from './data/engine';
+import { credit } from './data/money';
+import { findOrder, forceOrder } from './data/orders';
+import { insertFleet, insertPage, setCaptain } from './data/records';
+import type { OrdersTable } from './data/schema';
 import { demoOrder } from './demo-orders';
 import { seedFleetOrders } from './demo-fleet';
-import { credit } from './money';
 import { createOrder, INSPECTION_PHOTOS } from './orders';
 import { DOCUMENTS } from './documents';
 import { seedReferrals } from './seed-referrals';
@@ -52,77 +57,77 @@ function inspection(): { photos: string; xiaci: string } {
   return { photos: JSON.stringify(photos), xiaci: JSON.stringify(['/public/demo/scratch.svg', '/public/demo/scratch.svg']) };
 }
 
-export async function seedDemo(db: Db, password: string, nowMs: number): Promise<boolean> {
-  const { n: drivers } = db.prepare('SELECT COUNT(*) AS n FROM drivers').get() as { n: number };
-  if (drivers > 0) return false;
+/** Writes the demo data; the migration that calls it runs once in a database's life. */
+export async function seedDemo(db: Q, engine: Engine, password: string, nowMs: number): Promise<void> {
+  if ((await allDrivers(db)).length > 0) return;
   const now = Math.floor(nowMs / 1000);
   // A salt of each account's own: one cracked hash must not open the others.
   const hashes = await Promise.all(DRIVERS.map(() => hashPassword(password)));
-  db.transaction(() => {
-    for (const page of DOCUMENTS) {
-      db.prepare('INSERT INTO pages (id, title, post_content) VALUES (?, ?, ?)').run(page.id, page.title, page.html);
-    }
-    FLEETS.forEach((title, i) => db.prepare('INSERT INTO fleets (id, title) VALUES (?, ?)').run(i + 1, title));
-    DRIVERS.forEach((d, i) => {
-      db.prepare(
-        `INSERT INTO drivers (id, mobile, pass_hash, user_nickname, avatar, isrest, user_status, star, good, average, bad,
-           balance_fen, earned_fen, baoxian_fen, baoxian_until, fleet_id, duizhang, tgcode, openid, created_at)
-         VALUES (?, ?, ?, ?, '/public/avatar.svg', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        i + 1,
-        DEMO_ACCOUNTS[i]?.mobile,
-        hashes[i],
-        d.name,
-        d.rest,
-        d.status,
-        d.good ? 4.8 : 5,
-        d.good,
-        d.average,
-        d.bad,
-        d.balance,
-        d.earned,
-        d.status === 1 ? 9900 : 0,
-        d.status === 1 ? now + 90 * 86400 : null,
-        d.fleet,
-        d.captain,
-        `LAD${String(i + 1).padStart(4, '0')}`,
-        randomBytes(12).toString('hex'),
-        now - 200 * 86400,
-      );
+  for (const page of DOCUMENTS) await insertPage(db, { id: page.id, title: page.title, post_content: page.html });
+  for (const [i, title] of FLEETS.entries()) await insertFleet(db, i + 1, title);
+  for (const [i, d] of DRIVERS.entries()) {
+    await insertDriverAs(db, {
+        id: i + 1,
+        mobile: DEMO_ACCOUNTS[i]?.mobile ?? '',
+        pass_hash: hashes[i] ?? '',
+        user_nickname: d.name,
+        avatar: '/public/avatar.svg',
+        isrest: d.rest,
+        user_status: d.status,
+        star: d.good ? 4.8 : 5,
+        good: d.good,
+        average: d.average,
+        bad: d.bad,
+        balance_fen: d.balance,
+        earned_fen: d.earned,
+        baoxian_fen: d.status === 1 ? 9900 : 0,
+        baoxian_until: d.status === 1 ? now + 90 * 86400 : null,
+        fleet_id: d.fleet,
+        duizhang: d.captain,
+        tgcode: `LAD${String(i + 1).padStart(4, '0')}`,
+        openid: randomBytes(12).toString('hex'),
+        created_at: now - 200 * 86400,
     });
-    db.prepare('UPDATE fleets SET captain_id = 4 WHERE id = 1').run();
+  }
+  if (engine === 'postgres') await catchUpIds(db, ['drivers', 'fleets']);
+  await setCaptain(db, 1, 4);
 
-    // Open orders in the hall: with and without deposit, remark, motorway.
-    for (let n = 0; n < 5; n += 1) createOrder(db, demoOrder(n), now - (5 - n) * 600);
+  // Open orders in the hall: with and without deposit, remark, motorway.
+  for (let n = 0; n < 5; n += 1) await createOrder(db, demoOrder(n), now - (5 - n) * 600);
 
-    // Driver 1's own orders, one per stage the app shows.
-    const grabbed = (n: number, extra: string, ...values: unknown[]): number => {
-      const id = createOrder(db, demoOrder(n), now - 3 * 3600);
-      db.prepare(`UPDATE orders SET driver_id = 1, grab_at = ?, ${extra} WHERE id = ?`).run(now - 3600, ...values, id);
-      return id;
-    };
-    grabbed(6, 'status = 3, yajin_fen = 20000, yajin_due_at = ?', now + 24 * 3600);
-    grabbed(8, 'status = 3, yajin_fen = 20000, yajin_paid_fen = 20000, yajin_due_at = ?', now + 24 * 3600);
-    grabbed(11, 'status = 3, yajin_fen = 0');
-    const photos = inspection();
-    grabbed(13, "status = 4, yajin_fen = 0, qigongli = '35120', photos = ?, xiaci = ?", photos.photos, photos.xiaci);
-    const done = grabbed(
-      15,
-      `status = 6, yajin_fen = 0, qigongli = '18830', endgongli = '18902', photos = ?, xiaci = ?, complete_at = ?,
-       lichengjiao = '/public/demo/odometer.svg', heying = '/public/demo/person.svg',
-       rider_income_fen = rider_basic_fen + gaosufei_fen + fee_fen - baoxian_fen`,
-      photos.photos,
-      photos.xiaci,
-      now - 20 * 3600,
-    );
-    const income = db.prepare('SELECT rider_income_fen AS fen FROM orders WHERE id = ?').get(done) as { fen: number };
-    // The balance above already holds this income; the bill line only explains it.
-    db.prepare('UPDATE drivers SET balance_fen = balance_fen - ?, earned_fen = earned_fen - ? WHERE id = 1').run(income.fen, income.fen);
-    credit(db, { driverId: 1, fen: income.fen, action: '订单收入', orderId: done, at: now - 20 * 3600 }, true);
+  // Driver 1's own orders, one per stage the app shows.
+  const grabbed = async (n: number, values: Updateable<OrdersTable>, income = false): Promise<number> => {
+    const id = await createOrder(db, demoOrder(n), now - 3 * 3600);
+    await forceOrder(db, id, { driver_id: 1, grab_at: now - 3600, ...values }, income);
+    return id;
+  };
+  await grabbed(6, { status: 3, yajin_fen: 20000, yajin_due_at: now + 24 * 3600 });
+  await grabbed(8, { status: 3, yajin_fen: 20000, yajin_paid_fen: 20000, yajin_due_at: now + 24 * 3600 });
+  await grabbed(11, { status: 3, yajin_fen: 0 });
+  const photos = inspection();
+  await grabbed(13, { status: 4, yajin_fen: 0, qigongli: '35120', ...photos });
+  const completeAt = now - 20 * 3600;
+  const done = await grabbed(
+    15,
+    {
+      status: 6,
+      yajin_fen: 0,
+      qigongli: '18830',
+      endgongli: '18902',
+      ...photos,
+      complete_at: completeAt,
+      lichengjiao: '/public/demo/odometer.svg',
+      heying: '/public/demo/person.svg',
+    },
+    true,
+  );
+  const income = (await findOrder(db, done))?.rider_income_fen ?? 0;
+  // The balance above already holds this income; the bill line only explains it.
+  const driver = await driverById(db, 1);
+  if (driver) await insertDriverAs(db, { ...driver, balance_fen: driver.balance_fen - income, earned_fen: driver.earned_fen - income }, true);
+  await credit(db, { driverId: 1, fen: income, action: '订单收入', orderId: done, at: completeAt }, true);
 
-    // The demo fleet's completed orders, for its captain's fleet screen.
-    seedFleetOrders(db, now);
-    seedReferrals(db, now);
-  })();
-  return true;
+  // The demo fleet's completed orders, for its captain's fleet screen.
+  await seedFleetOrders(db, now);
+  await seedReferrals(db, now);
 }

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { webBase } from './addresses';
-import { sql } from './db';
+import { driverByTgcode } from './data/drivers';
 import { escapeHtml } from './format';
 
 const LOGO = readFileSync(join(import.meta.dirname, 'public', 'share', 'logo.png'));
@@ -49,9 +49,7 @@ export async function shareRoutes(app: FastifyInstance): Promise<void> {
   app.get('/appapi/share/index', async (req, reply) => {
     const raw = (req.query as Record<string, unknown>).code;
     const given = typeof raw === 'string' && CODE.test(raw) ? raw.toUpperCase() : '';
-    const inviter = given
-      ? (sql(app.db, 'SELECT user_nickname FROM drivers WHERE tgcode = ?').get(given) as { user_nickname: string } | undefined)
-      : undefined;
+    const inviter = given ? await driverByTgcode(app.db, given) : null;
     // An unknown code would only be ignored at registration; the page does not pass it on.
     const code = inviter ? given : '';
     const base = webBase(req, app.settings);

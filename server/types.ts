@@ -3,12 +3,13 @@
 import type { Channel } from './channel';
 import type { CodeBook } from './codes';
 import type { Settings } from './config';
-import type { Db } from './db';
+import type { Engine, Q } from './data/engine';
 import type { Registry } from './registry';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Db;
+    db: Q;
+    engine: Engine;
     settings: Settings;
     channel: Channel;
     codes: CodeBook;

@@ -1,29 +1,13 @@
 // The console's feedback section: every complaint with its driver and the photo he chose.
 
 import type { FastifyInstance } from 'fastify';
-import { sql } from '../db';
+import { feedbackPage } from '../data/records';
 import { timeText } from '../format';
 import { page, pagedScript, PAGE_SIZE, pageStart } from './paging';
 
-interface FeedbackRow {
-  id: number;
-  content: string;
-  thumb: string;
-  created_at: number;
-  user_nickname: string;
-  mobile: string;
-}
-
-
 export function feedbackOpsRoutes(app: FastifyInstance): void {
   app.get('/ops/api/feedback', async (req) => {
-    const { items, next } = page(
-      sql(
-        app.db,
-        `SELECT f.id, f.content, f.thumb, f.created_at, d.user_nickname, d.mobile
-         FROM feedback f JOIN drivers d ON d.id = f.driver_id WHERE f.id < ? ORDER BY f.id DESC LIMIT ?`,
-      ).all(pageStart(req), PAGE_SIZE + 1) as FeedbackRow[],
-    );
+    const { items, next } = page(await feedbackPage(app.db, pageStart(req), PAGE_SIZE + 1));
     return {
       ok: true,
       next,

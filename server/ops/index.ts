@@ -4,9 +4,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { webBase } from '../addresses';
 import { sameSecret } from '../auth';
-import { sql, type DriverRow, type OrderRow } from '../db';
+import { allDrivers } from '../data/drivers';
+import { findOrder, recentOrders } from '../data/orders';
+import type { DriverRow, OrderRow } from '../data/schema';
 import { yuan } from '../format';
-import { depositDue, findOrder, orderRecord, type NewOrder } from '../orders';
+import { depositDue, orderRecord, type NewOrder } from '../orders';
 import {
   createOpenOrder,
   dispatchOrder,
@@ -56,7 +58,7 @@ function orderOverrides(body: Body): Partial<NewOrder> {
   return out;
 }
 
-function driverSummary(app: FastifyInstance, d: DriverRow): Record<string, unknown> {
+async function driverSummary(app: FastifyInstance, d: DriverRow): Promise<Record<string, unknown>> {
   return {
     id: d.id,
     mobile: d.mobile,
@@ -68,12 +70,12 @@ function driverSummary(app: FastifyInstance, d: DriverRow): Record<string, unkno
     balance: yuan(d.balance_fen),
     connections: app.channel.connections(d.id),
     // Account: a cancelled account keeps its orders and bills here, but signs in no more.
-    cancelled: isCancelled(app.db, d.id) ? 1 : 0,
+    cancelled: (await isCancelled(app.db, d.id)) ? 1 : 0,
   };
 }
 
-function orderSummary(app: FastifyInstance, o: OrderRow, base: string): Record<string, unknown> {
-  const driver = o.driver_id ? findDriver(app, o.driver_id) : null;
+async function orderSummary(app: FastifyInstance, o: OrderRow, base: string): Promise<Record<string, unknown>> {
+  const driver = o.driver_id ? await findDriver(app, o.driver_id) : null;
   return {
     ...orderRecord(o, base),
     isyajin: depositDue(o) ? 1 : 0,
@@ -115,7 +117,7 @@ async function opsApi(app: FastifyInstance): Promise<void> {
 
   app.get('/ops/api/codes/:mobile', async (req) => {
     const { mobile } = req.params as { mobile: string };
-    const last = app.codes.last(mobile);
+    const last = await app.codes.last(mobile);
     if (!last) throw new OpsError(404, '该号码没有验证码');
     return { ok: true, mobile, code: last.code, type: last.purpose, sent_at: last.sentAt, used: last.used, fails: last.fails };
   });
@@ -123,42 +125,42 @@ async function opsApi(app: FastifyInstance): Promise<void> {
   // When a text never arrives the operator lets the driver ask again without the wait.
   app.post('/ops/api/codes/:mobile/clear', async (req) => ({
     ok: true,
-    cleared: app.codes.forget((req.params as { mobile: string }).mobile),
+    cleared: await app.codes.forget((req.params as { mobile: string }).mobile),
   }));
 
   app.get('/ops/api/drivers', async () => ({
     ok: true,
-    drivers: (sql(app.db, 'SELECT * FROM drivers ORDER BY id').all() as DriverRow[]).map((d) => driverSummary(app, d)),
+    drivers: await Promise.all((await allDrivers(app.db)).map((d) => driverSummary(app, d))),
   }));
 
   app.post('/ops/api/drivers/:driver', async (req) => {
-    const driver = setDriverState(app, (req.params as { driver: string }).driver, bodyOf(req));
-    return { ok: true, driver: driverSummary(app, driver) };
+    const driver = await setDriverState(app, (req.params as { driver: string }).driver, bodyOf(req));
+    return { ok: true, driver: await driverSummary(app, driver) };
   });
 
   app.post('/ops/api/drivers/:driver/drop', async (req) => {
-    const driver = findDriver(app, (req.params as { driver: string }).driver);
+    const driver = await findDriver(app, (req.params as { driver: string }).driver);
     return { ok: true, closed: app.channel.drop(driver.id) };
   });
 
   app.get('/ops/api/orders', async (req) => {
-    const rows = sql(app.db, 'SELECT * FROM orders ORDER BY id DESC LIMIT 200').all() as OrderRow[];
+    const rows = await recentOrders(app.db, 200);
     const base = webBase(req, app.settings);
-    return { ok: true, orders: rows.map((o) => orderSummary(app, o, base)) };
+    return { ok: true, orders: await Promise.all(rows.map((o) => orderSummary(app, o, base))) };
   });
 
   app.get('/ops/api/orders/:id', async (req) => {
-    const row = findOrder(app.db, orderId(req));
+    const row = await findOrder(app.db, orderId(req));
     if (!row) throw new OpsError(404, '订单不存在');
-    return { ok: true, order: orderSummary(app, row, webBase(req, app.settings)) };
+    return { ok: true, order: await orderSummary(app, row, webBase(req, app.settings)) };
   });
 
-  app.post('/ops/api/orders', async (req) => ({ ok: true, ...createOpenOrder(app, orderOverrides(bodyOf(req))) }));
+  app.post('/ops/api/orders', async (req) => ({ ok: true, ...(await createOpenOrder(app, orderOverrides(bodyOf(req)))) }));
 
   app.post('/ops/api/orders/:id/dispatch', async (req) => {
     const driver = bodyOf(req).driver;
     if (typeof driver !== 'string' && typeof driver !== 'number') throw new OpsError(400, '需要 driver (编号或手机号)');
-    return { ok: true, ...dispatchOrder(app, orderId(req), driver) };
+    return { ok: true, ...(await dispatchOrder(app, orderId(req), driver)) };
   });
 
   app.post('/ops/api/orders/:id/transfer', async (req) => {
@@ -166,13 +168,13 @@ async function opsApi(app: FastifyInstance): Promise<void> {
     const result = Number(body.result);
     if (result !== 1 && result !== 3) throw new OpsError(400, 'result 只能是 1 (成功) 或 3 (失败)');
     const to = typeof body.to === 'string' || typeof body.to === 'number' ? body.to : undefined;
-    return { ok: true, ...transferOrder(app, orderId(req), result, to) };
+    return { ok: true, ...(await transferOrder(app, orderId(req), result, to)) };
   });
 
   feedbackOpsRoutes(app);
   photoOpsRoutes(app, orderId);
 
-  app.post('/ops/api/orders/:id/refund', async (req) => ({ ok: true, ...refundOrder(app, orderId(req)) }));
+  app.post('/ops/api/orders/:id/refund', async (req) => ({ ok: true, ...(await refundOrder(app, orderId(req))) }));
 
   await verificationOpsRoutes(app);
   withdrawalRoutes(app);

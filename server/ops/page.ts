@@ -55,7 +55,8 @@ async function api(path, body) {
   return data;
 }
 function cell(row, content) { const td = document.createElement('td'); if (content instanceof Node) td.append(content); else td.textContent = content == null ? '' : String(content); row.append(td); return td; }
-function button(text, action) { const b = document.createElement('button'); b.textContent = text; b.onclick = async () => { try { const r = await action(); show(text + ': 成功' + (r && r.notified !== undefined ? ', 通知 ' + r.notified + ' 个连接' : '')); refresh(); } catch (e) { show(text + ': ' + e.message); } }; return b; }
+function reach(n) { return n === 'published' ? '通知已发布(各实例分别送达)' : '通知 ' + n + ' 个连接'; }
+function button(text, action) { const b = document.createElement('button'); b.textContent = text; b.onclick = async () => { try { const r = await action(); show(text + ': 成功' + (r && r.notified !== undefined ? ', ' + reach(r.notified) : '')); refresh(); } catch (e) { show(text + ': ' + e.message); } }; return b; }
 function head(table, names) { table.replaceChildren(); const tr = document.createElement('tr'); for (const n of names) { const th = document.createElement('th'); th.textContent = n; tr.append(th); } table.append(tr); }
 function driverSelect() { const s = document.createElement('select'); for (const d of drivers) { const o = document.createElement('option'); o.value = d.id; o.textContent = d.user_nickname + ' ' + d.mobile; s.append(o); } return s; }
 async function refresh() {
@@ -95,7 +96,7 @@ async function refresh() {
 ${WITHDRAWALS_SCRIPT}
 document.getElementById('save').onclick = () => { token = document.getElementById('token').value.trim(); sessionStorage.setItem('opsToken', token); start(); };
 document.getElementById('create').onclick = async () => {
-  try { const r = await api('orders', { yajin: document.getElementById('yajin').value, des: document.getElementById('des').value, gaosu: document.getElementById('gaosu').checked ? 1 : 0 }); show('已发布订单 ' + r.id + ', 通知 ' + r.notified + ' 个连接'); refresh(); } catch (e) { show(e.message); }
+  try { const r = await api('orders', { yajin: document.getElementById('yajin').value, des: document.getElementById('des').value, gaosu: document.getElementById('gaosu').checked ? 1 : 0 }); show('已发布订单 ' + r.id + ', ' + reach(r.notified)); refresh(); } catch (e) { show(e.message); }
 };
 async function start() {
   if (!token) { document.getElementById('login').style.display = 'block'; return; }

@@ -4,9 +4,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { PHOTO_FIELDS, PHOTO_LABELS, type PhotoField } from '../../src/shared/photo-fields';
 import { coordinateText, PLACE_DENIED, PLACE_UNAVAILABLE } from '../../src/shared/place';
-import type { OrderRow } from '../db';
+import { findOrder } from '../data/orders';
+import type { OrderRow } from '../data/schema';
 import { secondText } from '../format';
-import { findOrder } from '../orders';
 import { orderPhotos, type Place } from '../photo-records';
 import { OpsError } from './actions';
 
@@ -41,12 +41,12 @@ function recordPhotos(order: OrderRow): (readonly [label: string, address: strin
 
 export function photoOpsRoutes(app: FastifyInstance, orderId: (req: FastifyRequest) => number): void {
   app.get('/ops/api/orders/:id/photos', async (req) => {
-    const order = findOrder(app.db, orderId(req));
+    const order = await findOrder(app.db, orderId(req));
     if (!order) throw new OpsError(404, '订单不存在');
     // A photo received but replaced by a retake is shown as such.
     const held = recordPhotos(order);
     const used = new Set(held.map(([, address]) => address));
-    const received = orderPhotos(app.db, order.id).map((photo) => ({
+    const received = (await orderPhotos(app.db, order.id)).map((photo) => ({
       label: photo.label,
       url: photo.path,
       used: used.has(photo.path),

@@ -4,18 +4,13 @@
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { webBase } from '../addresses';
-import { sql } from '../db';
+import { listVerifications, type ListedVerification } from '../data/verifications';
 import { timeText } from '../format';
 import { absolute } from '../orders';
-import {
-  approveVerification,
-  refuseVerification,
-  VerificationError,
-  type VerificationRow,
-} from '../services/verification';
+import { approveVerification, refuseVerification, VerificationError } from '../services/verification';
 import { findDriver, OpsError } from './actions';
 
-type Listed = VerificationRow & { mobile: string };
+type Listed = ListedVerification;
 
 function summary(row: Listed, base: string): Record<string, unknown> {
   return {
@@ -33,9 +28,9 @@ function summary(row: Listed, base: string): Record<string, unknown> {
   };
 }
 
-function decide<T>(action: () => T): T {
+async function decide<T>(action: () => Promise<T>): Promise<T> {
   try {
-    return action();
+    return await action();
   } catch (error) {
     if (error instanceof VerificationError) throw new OpsError(error.status, error.message);
     throw error;
@@ -47,27 +42,22 @@ const driverOf = (app: FastifyInstance, req: FastifyRequest) => findDriver(app, 
 export async function verificationOpsRoutes(app: FastifyInstance): Promise<void> {
   // Those waiting first, oldest first; then the latest decisions.
   app.get('/ops/api/verifications', async (req) => {
-    const rows = sql(
-      app.db,
-      `SELECT v.*, d.mobile FROM verifications v JOIN drivers d ON d.id = v.driver_id
-       ORDER BY v.state = 'pending' DESC, CASE WHEN v.state = 'pending' THEN v.submitted_at ELSE -v.decided_at END
-       LIMIT 200`,
-    ).all() as Listed[];
+    const rows = await listVerifications(app.db, 200);
     const base = webBase(req, app.settings);
     return { ok: true, verifications: rows.map((row) => summary(row, base)) };
   });
 
   app.post('/ops/api/verifications/:driver/approve', async (req) => {
-    const driver = driverOf(app, req);
-    const row = decide(() => approveVerification(app, driver.id));
+    const driver = await driverOf(app, req);
+    const row = await decide(() => approveVerification(app, driver.id));
     return { ok: true, verification: summary({ ...row, mobile: driver.mobile }, webBase(req, app.settings)) };
   });
 
   app.post('/ops/api/verifications/:driver/refuse', async (req) => {
-    const driver = driverOf(app, req);
+    const driver = await driverOf(app, req);
     const body = typeof req.body === 'object' && req.body !== null ? (req.body as Record<string, unknown>) : {};
     const reason = typeof body.reason === 'string' ? body.reason : '';
-    const row = decide(() => refuseVerification(app, driver.id, reason));
+    const row = await decide(() => refuseVerification(app, driver.id, reason));
     return { ok: true, verification: summary({ ...row, mobile: driver.mobile }, webBase(req, app.settings)) };
   });
 }

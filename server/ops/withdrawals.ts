@@ -3,25 +3,12 @@
 // driver's balance. Each application is decided once, even when two operators click at once.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { sql } from '../db';
+import { credit, decideWithdrawal, findWithdrawal, withdrawalPage, type WithdrawalRow } from '../data/money';
+import type { Q } from '../data/engine';
 import { timeText, yuan } from '../format';
-import { credit } from '../money';
 import { CASH_METHODS } from '../services/balance';
 import { OpsError } from './actions';
 import { page, pagedScript, PAGE_SIZE, pageStart } from './paging';
-
-interface WithdrawalRow {
-  id: number;
-  driver_id: number;
-  mobile: string;
-  method: number;
-  name: string;
-  account: string;
-  amount_fen: number;
-  status: string;
-  created_at: number;
-  decided_at: number | null;
-}
 
 const STATUS_TEXT: Readonly<Record<string, string>> = { pending: '待审核', paid: '已打款', rejected: '已驳回' };
 
@@ -41,13 +28,6 @@ function summary(row: WithdrawalRow): Record<string, unknown> {
   };
 }
 
-function find(app: FastifyInstance, id: number): WithdrawalRow | undefined {
-  return sql(
-    app.db,
-    'SELECT w.*, d.mobile FROM withdrawals w JOIN drivers d ON d.id = w.driver_id WHERE w.id = ?',
-  ).get(id) as WithdrawalRow | undefined;
-}
-
 function applicationId(req: FastifyRequest): number {
   const id = Number((req.params as { id: string }).id);
   if (!Number.isInteger(id) || id <= 0) throw new OpsError(400, '申请编号不正确');
@@ -55,35 +35,34 @@ function applicationId(req: FastifyRequest): number {
 }
 
 /** Moves a pending application on; `after` runs in the same transaction. */
-function decide(app: FastifyInstance, id: number, status: 'paid' | 'rejected', after: (row: WithdrawalRow, now: number) => void) {
+async function decide(
+  app: FastifyInstance,
+  id: number,
+  status: 'paid' | 'rejected',
+  after: (db: Q, row: WithdrawalRow, now: number) => Promise<void>,
+) {
   const now = Math.floor(app.settings.now() / 1000);
-  app.db.transaction(() => {
-    const row = find(app, id);
+  await app.db.transaction().execute(async (trx) => {
+    const row = await findWithdrawal(trx, id);
     if (!row) throw new OpsError(404, '提现申请不存在');
-    const moved = sql(app.db, "UPDATE withdrawals SET status = ?, decided_at = ? WHERE id = ? AND status = 'pending'")
-      .run(status, now, id);
-    if (moved.changes !== 1) throw new OpsError(409, '该申请已处理');
-    after(row, now);
-  })();
-  return { ok: true, withdrawal: summary(find(app, id)!) };
+    if (!(await decideWithdrawal(trx, id, status, now))) throw new OpsError(409, '该申请已处理');
+    await after(trx, row, now);
+  });
+  const row = await findWithdrawal(app.db, id);
+  return { ok: true, withdrawal: row ? summary(row) : null };
 }
 
 export function withdrawalRoutes(app: FastifyInstance): void {
   app.get('/ops/api/withdrawals', async (req) => {
-    const { items, next } = page(
-      sql(
-        app.db,
-        'SELECT w.*, d.mobile FROM withdrawals w JOIN drivers d ON d.id = w.driver_id WHERE w.id < ? ORDER BY w.id DESC LIMIT ?',
-      ).all(pageStart(req), PAGE_SIZE + 1) as WithdrawalRow[],
-    );
+    const { items, next } = page(await withdrawalPage(app.db, pageStart(req), PAGE_SIZE + 1));
     return { ok: true, withdrawals: items.map(summary), next };
   });
 
-  app.post('/ops/api/withdrawals/:id/pay', async (req) => decide(app, applicationId(req), 'paid', () => undefined));
+  app.post('/ops/api/withdrawals/:id/pay', async (req) => decide(app, applicationId(req), 'paid', async () => undefined));
 
   app.post('/ops/api/withdrawals/:id/reject', async (req) =>
-    decide(app, applicationId(req), 'rejected', (row, now) =>
-      credit(app.db, { driverId: row.driver_id, fen: row.amount_fen, action: '提现驳回', orderId: null, at: now }),
+    decide(app, applicationId(req), 'rejected', (db, row, now) =>
+      credit(db, { driverId: row.driver_id, fen: row.amount_fen, action: '提现驳回', orderId: null, at: now }),
     ),
   );
 }

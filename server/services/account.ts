@@ -1,6 +1,6 @@
 // The signed-in driver's own account: his picture, his phone number, and cancellation.
 
-import { sql } from '../db';
+import { cancelAccount, changeMobile, updateDriver } from '../data/drivers';
 import { refuse, text } from '../fields';
 import type { Registry } from '../registry';
 import { byMobile, code, endDriverSessions, mobile, useCode } from './login';
@@ -39,36 +39,33 @@ export function accountServices(registry: Registry): void {
   registry.guarded(
     'Rider.User.UpUserInfo',
     { fields: text('资料', { missing: '没有要修改的资料', max: 2000 }) },
-    ({ app, fields, driver }) => {
+    async ({ app, fields, driver }) => {
       const changes = readProfileFields(fields.fields);
       const given = typeof changes.avatar === 'string' ? changes.avatar : '';
       // Saving without a new photo sends the current picture again: that changes nothing.
       if (given !== '' && sameAddress(given, driver.avatar)) return { msg: '保存成功' };
-      const avatar = given && ownsUpload(app.db, driver.id, given) ? uploadPath(given) : null;
+      const avatar = given && (await ownsUpload(app.db, driver.id, given)) ? uploadPath(given) : null;
       if (!avatar) throw refuse('头像图片无效,请重新上传');
-      sql(app.db, 'UPDATE drivers SET avatar = ? WHERE id = ?').run(avatar, driver.id);
+      await updateDriver(app.db, driver.id, { avatar });
       return { msg: '保存成功' };
     },
   );
 
-  registry.guarded('Rider.User.UpMobile', { mobile, code }, ({ app, fields, driver }) => {
+  registry.guarded('Rider.User.UpMobile', { mobile, code }, async ({ app, fields, driver }) => {
     if (fields.mobile === driver.mobile) throw refuse('新手机号不能与当前手机号相同');
-    if (byMobile(app.db, fields.mobile)) throw refuse('该手机号已注册');
-    useCode(app.codes, fields.mobile, 4, fields.code);
-    sql(app.db, 'UPDATE drivers SET mobile = ? WHERE id = ?').run(fields.mobile, driver.id);
+    if (await byMobile(app.db, fields.mobile)) throw refuse('该手机号已注册');
+    await useCode(app.codes, fields.mobile, 4, fields.code);
+    if (!(await changeMobile(app.db, driver.id, fields.mobile))) throw refuse('该手机号已注册');
     // The account now signs in with the new number; sessions from before the change end.
-    endDriverSessions(app, driver.id);
+    await endDriverSessions(app, driver.id);
     return { msg: '手机号更换成功,请重新登录' };
   });
 
   // An application: the account is kept (orders and bills stay with the operator) but
   // refuses every sign-in from now on.
-  registry.guarded('Rider.User.upzhuxiao', {}, ({ app, driver }) => {
-    sql(app.db, 'INSERT OR IGNORE INTO cancellations (driver_id, requested_at) VALUES (?, ?)').run(
-      driver.id,
-      Math.floor(app.settings.now() / 1000),
-    );
-    endDriverSessions(app, driver.id);
+  registry.guarded('Rider.User.upzhuxiao', {}, async ({ app, driver }) => {
+    await cancelAccount(app.db, driver.id, Math.floor(app.settings.now() / 1000));
+    await endDriverSessions(app, driver.id);
     return { msg: '注销申请已提交' };
   });
 }

@@ -2,10 +2,9 @@
 // An application takes its amount out of the balance at once and holds it frozen until
 // the operator pays it (the money leaves) or rejects it (it returns), see ../ops/withdrawals.ts.
 
-import { sql, type Db } from '../db';
+import { billPage, debit, frozenFen, insertWithdrawal, withdrawalsSince } from '../data/money';
 import { timeText, yuan } from '../format';
 import { int, refuse, text } from '../fields';
-import { debit } from '../money';
 import type { Registry } from '../registry';
 
 export const BILLS_PER_PAGE = 20;
@@ -40,28 +39,13 @@ export function yuanToFen(value: string): number | null {
   return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
 }
 
-export function frozenFen(db: Db, driverId: number): number {
-  const row = sql(db, "SELECT COALESCE(SUM(amount_fen), 0) AS fen FROM withdrawals WHERE driver_id = ? AND status = 'pending'")
-    .get(driverId) as { fen: number };
-  return row.fen;
-}
-
-interface BillRow {
-  id: number;
-  action_txt: string;
-  type: number;
-  total_fen: number;
-  balance_fen: number;
-  add_at: number;
-}
-
 export function balanceServices(registry: Registry): void {
-  registry.guarded('Rider.Balance.GetInfo', {}, ({ app, driver }) => ({
+  registry.guarded('Rider.Balance.GetInfo', {}, async ({ app, driver }) => ({
     info: [
       {
         balance: yuan(driver.balance_fen),
         balancetotal: yuan(driver.earned_fen),
-        dongjie: yuan(frozenFen(app.db, driver.id)),
+        dongjie: yuan(await frozenFen(app.db, driver.id)),
       },
     ],
   }));
@@ -69,15 +53,11 @@ export function balanceServices(registry: Registry): void {
   registry.guarded(
     'Rider.Balance.GetRecord',
     { time: text('日期', { max: 10 }), p: int('页码', { min: 1, max: 100000, fallback: 1 }) },
-    ({ app, driver, fields }) => {
-      const range = fields.time === '' ? [0, Number.MAX_SAFE_INTEGER] : dayRange(fields.time);
+    async ({ app, driver, fields }) => {
+      // No day given: every bill (the end fits an integer column on both engines).
+      const range: [number, number] | null = fields.time === '' ? [0, 2 ** 31 - 1] : dayRange(fields.time);
       if (!range) throw refuse('日期格式不正确');
-      const rows = sql(
-        app.db,
-        `SELECT id, action_txt, type, total_fen, balance_fen, add_at FROM bills
-         WHERE driver_id = ? AND add_at >= ? AND add_at < ?
-         ORDER BY add_at DESC, id DESC LIMIT ? OFFSET ?`,
-      ).all(driver.id, range[0], range[1], BILLS_PER_PAGE, (fields.p - 1) * BILLS_PER_PAGE) as BillRow[];
+      const rows = await billPage(app.db, driver.id, range, BILLS_PER_PAGE, (fields.p - 1) * BILLS_PER_PAGE);
       return {
         info: rows.map((row) => ({
           id: row.id,
@@ -99,7 +79,7 @@ export function balanceServices(registry: Registry): void {
       type: text('提现方式', { max: 2 }),
       account: text('提现账号', { max: 64 }),
     },
-    ({ app, driver, fields }) => {
+    async ({ app, driver, fields }) => {
       if (fields.name === '') throw refuse('请填写提现人真实姓名');
       if (fields.money === '') throw refuse('请填写提现金额');
       const fen = yuanToFen(fields.money);
@@ -109,20 +89,13 @@ export function balanceServices(registry: Registry): void {
       if (!CASH_METHODS[method]) throw refuse('请选择提现方式');
       if (fields.account === '') throw refuse('请填写提现账号');
       const now = Math.floor(app.settings.now() / 1000);
-      const filed = app.db.transaction((): boolean | 'often' => {
-        const { n } = sql(app.db, 'SELECT COUNT(*) AS n FROM withdrawals WHERE driver_id = ? AND created_at > ?').get(
-          driver.id,
-          now - WITHDRAWAL_WINDOW_S,
-        ) as { n: number };
-        if (n >= WITHDRAWALS_PER_WINDOW) return 'often';
+      const filed = await app.db.transaction().execute(async (trx): Promise<boolean | 'often'> => {
+        if ((await withdrawalsSince(trx, driver.id, now - WITHDRAWAL_WINDOW_S)) >= WITHDRAWALS_PER_WINDOW) return 'often';
         const move = { driverId: driver.id, fen, action: `提现(${CASH_METHODS[method]})`, orderId: null, at: now };
-        if (!debit(app.db, move)) return false;
-        sql(
-          app.db,
-          'INSERT INTO withdrawals (driver_id, method, name, account, amount_fen, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-        ).run(driver.id, method, fields.name, fields.account, fen, now);
+        if (!(await debit(trx, move))) return false;
+        await insertWithdrawal(trx, { driver_id: driver.id, method, name: fields.name, account: fields.account, amount_fen: fen, created_at: now });
         return true;
-      })();
+      });
       if (filed === 'often') throw refuse('提现申请过于频繁,请1分钟后再试');
       if (!filed) throw refuse('提现金额不能超过账户余额');
       return { msg: '提现申请成功,请等待管理员审核!' };

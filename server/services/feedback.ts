@@ -2,7 +2,7 @@
 // from anywhere else would put somebody else's picture, or a stranger's server, in front
 // of the operator.
 
-import { sql } from '../db';
+import { insertFeedback } from '../data/records';
 import { refuse, text } from '../fields';
 import type { Registry } from '../registry';
 import { ownsUpload, uploadPath } from './upload';
@@ -16,18 +16,13 @@ export function feedbackServices(registry: Registry): void {
       content: text('投诉内容', { missing: '请填写投诉内容', max: FEEDBACK_MAX }),
       thumb: text('图片地址', { max: 500 }),
     },
-    ({ app, driver, fields }) => {
+    async ({ app, driver, fields }) => {
       let thumb = '';
       if (fields.thumb !== '') {
-        if (!ownsUpload(app.db, driver.id, fields.thumb)) throw refuse('图片不存在,请重新上传');
+        if (!(await ownsUpload(app.db, driver.id, fields.thumb))) throw refuse('图片不存在,请重新上传');
         thumb = uploadPath(fields.thumb) ?? '';
       }
-      sql(app.db, 'INSERT INTO feedback (driver_id, content, thumb, created_at) VALUES (?, ?, ?, ?)').run(
-        driver.id,
-        fields.content,
-        thumb,
-        Math.floor(app.settings.now() / 1000),
-      );
+      await insertFeedback(app.db, { driver_id: driver.id, content: fields.content, thumb, created_at: Math.floor(app.settings.now() / 1000) });
       return { msg: '提交成功' };
     },
   );

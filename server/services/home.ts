@@ -3,7 +3,7 @@
 import { scrambledChannel } from '../addresses';
 import { id, refuse } from '../fields';
 import type { Registry } from '../registry';
-import { sql } from '../db';
+import { findPage, fleetList } from '../data/records';
 
 export function homeServices(registry: Registry): void {
   registry.open('Home.GetConfig', {}, ({ app, base }) => {
@@ -20,14 +20,12 @@ export function homeServices(registry: Registry): void {
     };
   });
 
-  registry.open('Home.Getpage', { id: id('文档编号') }, ({ app, fields }) => {
-    const page = sql(app.db, 'SELECT id, title, post_content FROM pages WHERE id = ?').get(fields.id);
+  registry.open('Home.Getpage', { id: id('文档编号') }, async ({ app, fields }) => {
+    const page = await findPage(app.db, fields.id);
     if (!page) throw refuse('文档不存在');
     // This one service answers with a record, not a list: the login screen reads it so.
     return { info: page };
   });
 
-  registry.open('Home.Getchedui', {}, ({ app }) => ({
-    info: sql(app.db, 'SELECT id, title FROM fleets ORDER BY id').all(),
-  }));
+  registry.open('Home.Getchedui', {}, async ({ app }) => ({ info: await fleetList(app.db) }));
 }

@@ -6,7 +6,10 @@ import type { FastifyInstance } from 'fastify';
 import { passwordFailed, passwordGate, passwordSucceeded } from '../attempts';
 import { checkSignIn, createSession, driverBySession, endSession, endSessions, hashPassword, sameSecret } from '../auth';
 import type { CodeBook, CodePurpose } from '../codes';
-import { sql, type Db, type DriverRow } from '../db';
+import { driverByMobile, driverByTgcode, insertDriver, isCancelled as cancelled, tgcodeTaken, updateDriver } from '../data/drivers';
+import type { Q } from '../data/engine';
+import type { DriverRow } from '../data/schema';
+import { fleetTitle } from '../data/records';
 import { CODES, int, MOBILE, refuse, text } from '../fields';
 import type { Registry } from '../registry';
 import { baseInfo } from './user';
@@ -15,41 +18,41 @@ export const mobile = text('手机号', { missing: '请输入手机号', pattern
 const password = text('密码', { missing: '请输入密码', max: 64 });
 export const code = text('验证码', { missing: '请输入验证码', pattern: /^\d{4,6}$/, max: 6 });
 
-export function byMobile(db: Db, value: string): DriverRow | null {
-  return (sql(db, 'SELECT * FROM drivers WHERE mobile = ?').get(value) as DriverRow | undefined) ?? null;
+export function byMobile(db: Q, value: string): Promise<DriverRow | null> {
+  return driverByMobile(db, value);
 }
 
 export function checkPassword(value: string): void {
   if (value.length < 6 || value.length > 20) throw refuse('密码长度为6-20位');
 }
 
-export function useCode(codes: CodeBook, number: string, purpose: CodePurpose, given: string): void {
-  const result = codes.use(number, purpose, given);
+export async function useCode(codes: CodeBook, number: string, purpose: CodePurpose, given: string): Promise<void> {
+  const result = await codes.use(number, purpose, given);
   if (result === 'expired') throw refuse('验证码已过期,请重新获取');
   if (result === 'exhausted') throw refuse('验证码错误次数过多,请重新获取');
   if (result !== 'ok') throw refuse('验证码错误');
 }
 
 /** A referral code of our own: short, unambiguous, unique. */
-export function newTgcode(exists: (code: string) => boolean): string {
+export async function newTgcode(exists: (code: string) => Promise<boolean>): Promise<string> {
   for (;;) {
     const candidate = randomBytes(4).toString('hex').toUpperCase();
-    if (!exists(candidate)) return candidate;
+    if (!(await exists(candidate))) return candidate;
   }
 }
 
 /** An account whose driver applied for its cancellation (see "Rider.User.upzhuxiao"). */
-export function isCancelled(db: Db, driverId: number): boolean {
-  return sql(db, 'SELECT 1 FROM cancellations WHERE driver_id = ?').get(driverId) !== undefined;
+export function isCancelled(db: Q, driverId: number): Promise<boolean> {
+  return cancelled(db, driverId);
 }
 
 /**
  * Ends the driver's sessions (all, or all but the one kept) and closes their channel
  * sockets at once, so a copied token stops both calls and notifications.
  */
-export function endDriverSessions(app: FastifyInstance, driverId: number, keepToken?: string): void {
-  endSessions(app.db, driverId, keepToken);
-  app.channel.closeEnded(driverId);
+export async function endDriverSessions(app: FastifyInstance, driverId: number, keepToken?: string): Promise<void> {
+  await endSessions(app.db, driverId, keepToken);
+  await app.channel.sessionsEnded(driverId);
 }
 
 const sleep = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));
@@ -60,20 +63,23 @@ export function loginServices(registry: Registry): void {
   registry.open(
     'Rider.Login.GetCode',
     { account: mobile, type: int('验证码类型', { min: 2, max: 4 }), sign: text('签名', { missing: '签名错误' }) },
-    ({ app, fields, client }) => {
+    async ({ app, fields, client }) => {
       const expected = signFields({ account: fields.account, type: fields.type }, app.settings.signSuffix);
       if (!sameSecret(fields.sign.toLowerCase(), expected)) throw refuse('签名错误');
       // Counted before the number is looked up, so the answers cannot be used to sort
       // registered numbers from the others faster than the limit allows.
-      if (!app.codes.ask(client, fields.account, app.settings.codeClientLimit)) {
+      if (!(await app.codes.ask(client, fields.account, app.settings.codeClientLimit))) {
         throw refuse('本机获取验证码的号码过多,请1小时后再试');
       }
-      const known = byMobile(app.db, fields.account) !== null;
+      const known = (await byMobile(app.db, fields.account)) !== null;
       if (fields.type === 3 && !known) throw refuse('该手机号未注册');
       if (fields.type !== 3 && known) throw refuse('该手机号已注册');
-      const wait = app.codes.wait(fields.account);
-      if (wait > 0) throw refuse(`验证码发送过于频繁,请${Math.ceil(wait / 1000)}秒后再试`);
-      const sent = app.codes.issue(fields.account, fields.type as CodePurpose);
+      const tooSoon = (wait: number): Error => refuse(`验证码发送过于频繁,请${Math.max(1, Math.ceil(wait / 1000))}秒后再试`);
+      const wait = await app.codes.wait(fields.account);
+      if (wait > 0) throw tooSoon(wait);
+      const sent = await app.codes.issue(fields.account, fields.type as CodePurpose);
+      // Another instance sent one between the look and the write.
+      if (sent === null) throw tooSoon(await app.codes.wait(fields.account));
       // There is no SMS gateway: the code goes to the console, which is the operator's.
       app.log.info(`[code] ${fields.account} → ${sent}`);
       return { code: CODES.codeSent, msg: '验证码已发送' };
@@ -84,22 +90,22 @@ export function loginServices(registry: Registry): void {
     'Rider.Login.LoginByPass',
     { username: mobile, pass: password, code: text('验证码'), pushid: text('推送编号') },
     async ({ app, fields, base, client }) => {
-      const gate = passwordGate(app.db, fields.username, client, app.settings.now());
+      const gate = await passwordGate(app.db, fields.username, client, app.settings.now());
       if (gate.kind === 'refused') throw refuse('密码错误次数过多,请15分钟后再试');
       if (gate.kind === 'busy') throw refuse('登录尝试过于频繁,请稍后再试');
       if (gate.waitMs > 0) await sleep(gate.waitMs);
       // Unknown numbers count and cost the same as known ones: neither tells who is registered.
-      const driver = byMobile(app.db, fields.username);
+      const driver = await byMobile(app.db, fields.username);
       const valid = await checkSignIn(fields.pass, driver?.pass_hash ?? null);
       if (!driver || !valid) {
-        passwordFailed(app.db, fields.username, client, app.settings.now());
+        await passwordFailed(app.db, fields.username, client, app.settings.now());
         throw refuse('账号或密码错误');
       }
-      passwordSucceeded(app.db, fields.username, client);
-      if (isCancelled(app.db, driver.id)) throw refuse(CANCELLED);
-      sql(app.db, 'UPDATE drivers SET pushid = ? WHERE id = ?').run(fields.pushid, driver.id);
-      const token = createSession(app.db, driver.id, app.settings.now());
-      const info = baseInfo(app.db, driver, base, app.settings.now());
+      await passwordSucceeded(app.db, fields.username, client);
+      if (await isCancelled(app.db, driver.id)) throw refuse(CANCELLED);
+      await updateDriver(app.db, driver.id, { pushid: fields.pushid });
+      const token = await createSession(app.db, driver.id, app.settings.now());
+      const info = await baseInfo(app.db, driver, base, app.settings.now());
       return {
         msg: '登录成功',
         info: [{ ...info, token, cityid: driver.cityid, openid: driver.openid, tgcode: driver.tgcode }],
@@ -117,27 +123,23 @@ export function loginServices(registry: Registry): void {
 
   registry.open('Rider.Login.Reg', signup, async ({ app, fields }) => {
     checkPassword(fields.pass);
-    if (byMobile(app.db, fields.mobile)) throw refuse('该手机号已注册');
-    if (fields.did && !sql(app.db, 'SELECT id FROM fleets WHERE id = ?').get(fields.did)) throw refuse('所选车队不存在');
-    useCode(app.codes, fields.mobile, 2, fields.code);
-    const referrer = fields.tgcode
-      ? (sql(app.db, 'SELECT id FROM drivers WHERE tgcode = ?').get(fields.tgcode.toUpperCase()) as { id: number } | undefined)
-      : undefined;
-    const exists = (candidate: string): boolean => Boolean(sql(app.db, 'SELECT 1 FROM drivers WHERE tgcode = ?').get(candidate));
-    sql(
-      app.db,
-      `INSERT INTO drivers (mobile, pass_hash, user_nickname, avatar, fleet_id, tgcode, referrer_id, openid, created_at)
-       VALUES (?, ?, ?, '/public/avatar.svg', ?, ?, ?, ?, ?)`,
-    ).run(
-      fields.mobile,
-      await hashPassword(fields.pass),
-      `司机${fields.mobile.slice(-4)}`,
-      fields.did || null,
-      newTgcode(exists),
-      referrer?.id ?? null,
-      randomBytes(12).toString('hex'),
-      Math.floor(app.settings.now() / 1000),
-    );
+    if (await byMobile(app.db, fields.mobile)) throw refuse('该手机号已注册');
+    if (fields.did && (await fleetTitle(app.db, fields.did)) === null) throw refuse('所选车队不存在');
+    await useCode(app.codes, fields.mobile, 2, fields.code);
+    const referrer = fields.tgcode ? await driverByTgcode(app.db, fields.tgcode.toUpperCase()) : null;
+    const id = await insertDriver(app.db, {
+      mobile: fields.mobile,
+      pass_hash: await hashPassword(fields.pass),
+      user_nickname: `司机${fields.mobile.slice(-4)}`,
+      avatar: '/public/avatar.svg',
+      fleet_id: fields.did || null,
+      tgcode: await newTgcode((candidate) => tgcodeTaken(app.db, candidate)),
+      referrer_id: referrer?.id ?? null,
+      openid: randomBytes(12).toString('hex'),
+      created_at: Math.floor(app.settings.now() / 1000),
+    });
+    // Registered meanwhile through another request: the number is his already.
+    if (id === null) throw refuse('该手机号已注册');
     return { msg: '注册成功' };
   });
 
@@ -146,20 +148,20 @@ export function loginServices(registry: Registry): void {
   // every other sign-in with the old password ends.
   registry.open('Rider.Login.Forget', signup, async ({ app, fields, raw }) => {
     checkPassword(fields.pass);
-    const driver = byMobile(app.db, fields.mobile);
+    const driver = await byMobile(app.db, fields.mobile);
     if (!driver) throw refuse('该手机号未注册');
-    useCode(app.codes, fields.mobile, 3, fields.code);
-    sql(app.db, 'UPDATE drivers SET pass_hash = ? WHERE id = ?').run(await hashPassword(fields.pass), driver.id);
-    const caller = driverBySession(app.db, raw.uid, raw.token, app.settings.now());
+    await useCode(app.codes, fields.mobile, 3, fields.code);
+    await updateDriver(app.db, driver.id, { pass_hash: await hashPassword(fields.pass) });
+    const caller = await driverBySession(app.db, raw.uid, raw.token, app.settings.now());
     const resetting = caller?.id === driver.id && typeof raw.token === 'string';
-    endDriverSessions(app, driver.id, resetting ? String(raw.token) : undefined);
+    await endDriverSessions(app, driver.id, resetting ? String(raw.token) : undefined);
     return { msg: resetting ? '密码修改成功' : '密码已重置,请重新登录' };
   });
 
   // Sign-out ends this phone's session on the service too: a copied token dies with it.
-  registry.guarded('Rider.Login.Logout', {}, ({ app, driver, raw }) => {
-    endSession(app.db, driver.id, String(raw.token));
-    app.channel.closeEnded(driver.id);
+  registry.guarded('Rider.Login.Logout', {}, async ({ app, driver, raw }) => {
+    await endSession(app.db, driver.id, String(raw.token));
+    await app.channel.sessionsEnded(driver.id);
     return { msg: '已退出登录' };
   });
 }

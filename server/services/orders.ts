@@ -1,20 +1,12 @@
 // The order road as the driver walks it: list, grab, detail, pick-up, delivery.
 
 import { PHOTO_LABELS } from '../../src/shared/photo-fields';
-import { sql, type Db, type DriverRow, type OrderRow } from '../db';
+import type { Q } from '../data/engine';
+import { credit, returnDeposit } from '../data/money';
+import { completeOrder, confirmPickup, countWrongCode, findOrder, openOrders, ownOrders, takeOrder } from '../data/orders';
+import type { DriverRow, OrderRow } from '../data/schema';
 import { id, int, list, readFields, refuse, text, type Field, type Schema } from '../fields';
-import { credit, returnDeposit } from '../money';
-import {
-  depositDue,
-  expectedIncomeFen,
-  findOrder,
-  INSPECTION_PHOTOS,
-  openOrders,
-  orderRecord,
-  OWN_LISTS,
-  ownOrders,
-  recordTexts,
-} from '../orders';
+import { depositDue, expectedIncomeFen, INSPECTION_PHOTOS, orderRecord, OWN_LISTS, recordTexts } from '../orders';
 import { foreignPhotos } from '../photo-records';
 import { JsonList, type Registry } from '../registry';
 import { payReferralReward } from '../referrals';
@@ -33,8 +25,8 @@ export function mayTakeOrders(driver: DriverRow): boolean {
 }
 
 /** The driver's own order, or a refusal that does not tell others' orders from missing ones. */
-export function ownOrder(db: Db, orderId: number, driver: DriverRow): OrderRow {
-  const order = findOrder(db, orderId);
+export async function ownOrder(db: Q, orderId: number, driver: DriverRow): Promise<OrderRow> {
+  const order = await findOrder(db, orderId);
   if (!order || order.driver_id !== driver.id) throw refuse('订单不存在');
   return order;
 }
@@ -48,15 +40,15 @@ function photo(label: string, missing: string): Field<string> {
  * survives a change of host name; anything else (another driver's upload, a foreign or
  * made-up address) is refused.
  */
-function ownPhoto(db: Db, driver: DriverRow, address: string, label: string): string {
+async function ownPhoto(db: Q, driver: DriverRow, address: string, label: string): Promise<string> {
   const path = uploadPath(address);
-  if (!path || !ownsUpload(db, driver.id, path)) throw refuse(`${label}无效,请重新上传`);
+  if (!path || !(await ownsUpload(db, driver.id, path))) throw refuse(`${label}无效,请重新上传`);
   return path;
 }
 
 /** A photo recorded for another order is no evidence of this one: the first such is refused by its name. */
-function refuseForeign(db: Db, orderId: number, photos: readonly (readonly [label: string, address: string])[]): void {
-  const foreign = new Set(foreignPhotos(db, orderId, photos.map(([, address]) => address)));
+async function refuseForeign(db: Q, orderId: number, photos: readonly (readonly [label: string, address: string])[]): Promise<void> {
+  const foreign = new Set(await foreignPhotos(db, orderId, photos.map(([, address]) => address)));
   const first = photos.find(([, address]) => foreign.has(address));
   if (first) throw refuse(`${first[0]}照片重复使用`);
 }
@@ -69,37 +61,31 @@ export function orderServices(registry: Registry): void {
   registry.guarded(
     'Rider.Orders.GetList',
     { type: int('列表类型', { min: 1, max: 4 }), p: int('页码', { min: 1, max: 10_000, fallback: 1 }) },
-    ({ app, driver, fields, base }) => {
+    async ({ app, driver, fields, base }) => {
       if (fields.type === 1) {
         // Only verified drivers see the hall; a resting one sees it too (his grab is refused),
         // so that he knows there is work waiting. For the others it is simply empty.
-        const refs = driver.user_status === 1 ? openOrders(app.db, fields.p) : [];
-        return { info: new JsonList(recordTexts(app.db, refs, base)) };
+        const refs = driver.user_status === 1 ? await openOrders(app.db, fields.p) : [];
+        return { info: new JsonList(await recordTexts(app.db, refs, base)) };
       }
       const statuses = OWN_LISTS[fields.type] ?? [];
-      return { info: new JsonList(recordTexts(app.db, ownOrders(app.db, driver.id, statuses, fields.p), base)) };
+      return { info: new JsonList(await recordTexts(app.db, await ownOrders(app.db, driver.id, statuses, fields.p), base)) };
     },
   );
 
-  registry.guarded('Rider.Orders.Grap', { oid: id('订单编号') }, ({ app, driver, fields }) => {
+  registry.guarded('Rider.Orders.Grap', { oid: id('订单编号') }, async ({ app, driver, fields }) => {
     if (driver.user_status !== 1) throw refuse('请先完成实名认证');
     if (driver.isrest === 1) throw refuse('休息中,不能抢单');
-    const order = findOrder(app.db, fields.oid);
+    const order = await findOrder(app.db, fields.oid);
     if (!order) throw refuse('订单不存在');
     const now = Math.floor(app.settings.now() / 1000);
     // One statement decides the race: whoever changes the row first has the order.
-    const won = sql(
-      app.db,
-      `UPDATE orders SET status = 3, driver_id = ?, grab_at = ?,
-         yajin_due_at = CASE WHEN yajin_fen > 0 THEN ? END
-       WHERE id = ? AND status = 2 AND driver_id IS NULL`,
-    ).run(driver.id, now, now + DEPOSIT_WINDOW_S, order.id);
-    if (won.changes !== 1) throw refuse('订单已被抢,请选择其他订单');
+    if (!(await takeOrder(app.db, order.id, driver.id, now, now + DEPOSIT_WINDOW_S))) throw refuse('订单已被抢,请选择其他订单');
     return { msg: depositDue(order) ? '抢单成功,请及时支付押金' : '抢单成功' };
   });
 
-  registry.guarded('Rider.Orders.GetDetail', { oid: id('订单编号') }, ({ app, driver, fields, base }) => {
-    const order = findOrder(app.db, fields.oid);
+  registry.guarded('Rider.Orders.GetDetail', { oid: id('订单编号') }, async ({ app, driver, fields, base }) => {
+    const order = await findOrder(app.db, fields.oid);
     const open = order?.status === 2 && order.driver_id === null && mayTakeOrders(driver);
     if (!order || (order.driver_id !== driver.id && !open)) throw refuse('订单不存在');
     return { info: [orderRecord(order, base)] };
@@ -112,33 +98,29 @@ export function orderServices(registry: Registry): void {
       qigongli: text('起始公里数', { missing: '请输入仪表盘公里数', pattern: READING }),
       xiaci: list('瑕疵照片', { max: 50 }),
     },
-    ({ app, driver, fields, raw }) => {
+    async ({ app, driver, fields, raw }) => {
       const photos = readFields(inspectionPhotos, raw);
       if (fields.xiaci.length === 0) throw refuse('请至少上传一张瑕疵照片');
       if (fields.xiaci.some((address) => !ADDRESS.test(address))) throw refuse('瑕疵照片格式不正确');
-      const order = ownOrder(app.db, fields.id, driver);
+      const order = await ownOrder(app.db, fields.id, driver);
       if (order.status !== 3) throw refuse('订单当前状态不能确认取车');
       if (depositDue(order)) throw refuse('请先支付押金');
-      refuseForeign(app.db, order.id, [
+      await refuseForeign(app.db, order.id, [
         ...Object.entries(photos).map(([field, address]) => [PHOTO_LABELS[field as keyof typeof PHOTO_LABELS], address] as const),
         ...fields.xiaci.map((address) => ['瑕疵', address] as const),
       ]);
-      const stored = Object.fromEntries(
-        Object.entries(photos).map(([field, address]) => [field, ownPhoto(app.db, driver, address, `${PHOTO_LABELS[field as keyof typeof PHOTO_LABELS]}照片`)]),
-      );
-      const scratches = fields.xiaci.map((address) => ownPhoto(app.db, driver, address, '瑕疵照片'));
-      const done = sql(
-        app.db,
-        `UPDATE orders SET status = 4, qigongli = ?, photos = ?, xiaci = ?
-         WHERE id = ? AND status = 3 AND driver_id = ?`,
-      ).run(
-        fields.qigongli,
-        JSON.stringify(stored),
-        JSON.stringify(scratches),
-        order.id,
-        driver.id,
-      );
-      if (done.changes !== 1) throw refuse('订单当前状态不能确认取车');
+      const stored: Record<string, string> = {};
+      for (const [field, address] of Object.entries(photos)) {
+        stored[field] = await ownPhoto(app.db, driver, address, `${PHOTO_LABELS[field as keyof typeof PHOTO_LABELS]}照片`);
+      }
+      const scratches: string[] = [];
+      for (const address of fields.xiaci) scratches.push(await ownPhoto(app.db, driver, address, '瑕疵照片'));
+      const done = await confirmPickup(app.db, order.id, driver.id, {
+        qigongli: fields.qigongli,
+        photos: JSON.stringify(stored),
+        xiaci: JSON.stringify(scratches),
+      });
+      if (!done) throw refuse('订单当前状态不能确认取车');
       return { msg: '取车成功' };
     },
   );
@@ -152,41 +134,37 @@ export function orderServices(registry: Registry): void {
       heyingimg: photo('与收车人合影照片', '请先上传与收车人合影照片'),
       endgongli: text('交车公里数', { missing: '请先输入交车里程表数', pattern: READING }),
     },
-    ({ app, driver, fields }) => {
-      const order = ownOrder(app.db, fields.oid, driver);
+    async ({ app, driver, fields }) => {
+      const order = await ownOrder(app.db, fields.oid, driver);
       if (order.status !== 4) throw refuse('订单当前状态不能确认送达');
-      refuseForeign(app.db, order.id, [
+      await refuseForeign(app.db, order.id, [
         [PHOTO_LABELS.lichengjiao, fields.lichengjiaoimg],
         [PHOTO_LABELS.heying, fields.heyingimg],
       ]);
       const now = Math.floor(app.settings.now() / 1000);
-      if (order.code_locked_until > now) {
-        throw refuse(`收车码错误次数过多,请${Math.ceil((order.code_locked_until - now) / 60)}分钟后再试`);
-      }
+      const locked = (until: number): Error => refuse(`收车码错误次数过多,请${Math.ceil((until - now) / 60)}分钟后再试`);
+      if (order.code_locked_until > now) throw locked(order.code_locked_until);
       if (fields.code !== order.recv_code) {
         // Four digits are quickly guessed; a few wrong tries pause the order for a while.
-        const fails = order.code_fails + 1;
-        const locked = fails >= CODE_TRIES;
-        sql(app.db, 'UPDATE orders SET code_fails = ?, code_locked_until = ? WHERE id = ?')
-          .run(locked ? 0 : fails, locked ? now + CODE_LOCK_S : 0, order.id);
-        throw refuse(locked ? '收车码错误次数过多,请10分钟后再试' : '收车码错误,请向收车人核对');
+        const until = await countWrongCode(app.db, order.id, now, CODE_TRIES, now + CODE_LOCK_S);
+        if (until === null) {
+          const current = await findOrder(app.db, order.id);
+          if (current && current.code_locked_until > now) throw locked(current.code_locked_until);
+          throw refuse('订单当前状态不能确认送达');
+        }
+        throw refuse(until > now ? '收车码错误次数过多,请10分钟后再试' : '收车码错误,请向收车人核对');
       }
       if (Number(fields.endgongli) < Number(order.qigongli)) throw refuse('交车公里数不能小于起始公里数');
-      const odometer = ownPhoto(app.db, driver, fields.lichengjiaoimg, '交车里程表照片');
-      const pair = ownPhoto(app.db, driver, fields.heyingimg, '与收车人合影照片');
+      const odometer = await ownPhoto(app.db, driver, fields.lichengjiaoimg, '交车里程表照片');
+      const pair = await ownPhoto(app.db, driver, fields.heyingimg, '与收车人合影照片');
       const income = Math.max(0, expectedIncomeFen(order) - order.fakuan_fen);
-      app.db.transaction(() => {
-        const done = sql(
-          app.db,
-          `UPDATE orders SET status = 6, complete_at = ?, endgongli = ?, lichengjiao = ?, heying = ?,
-             rider_income_fen = ?, code_fails = 0
-           WHERE id = ? AND status = 4 AND driver_id = ?`,
-        ).run(now, fields.endgongli, odometer, pair, income, order.id, driver.id);
-        if (done.changes !== 1) throw refuse('订单当前状态不能确认送达');
-        credit(app.db, { driverId: driver.id, fen: income, action: '订单收入', orderId: order.id, at: now }, true);
-        returnDeposit(app.db, order.id, now);
-        payReferralReward(app.db, driver.id, app.settings.now());
-      })();
+      const record = { endgongli: fields.endgongli, lichengjiao: odometer, heying: pair, rider_income_fen: income };
+      await app.db.transaction().execute(async (trx) => {
+        if (!(await completeOrder(trx, order.id, driver.id, now, record))) throw refuse('订单当前状态不能确认送达');
+        await credit(trx, { driverId: driver.id, fen: income, action: '订单收入', orderId: order.id, at: now }, true);
+        await returnDeposit(trx, order.id, now);
+        await payReferralReward(trx, driver.id, app.settings.now());
+      });
       return { msg: '订单已完成' };
     },
   );

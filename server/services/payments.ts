@@ -4,10 +4,11 @@
 import { randomBytes } from 'node:crypto';
 import { yuan } from '../format';
 import { id, int } from '../fields';
-import { debit } from '../money';
-import { depositDue, findOrder } from '../orders';
+import { debit } from '../data/money';
+import { findOrder, markDepositPaid } from '../data/orders';
+import { insertPayment } from '../data/records';
+import { depositDue } from '../orders';
 import type { Registry } from '../registry';
-import { sql } from '../db';
 
 class AlreadyPaid extends Error {}
 
@@ -35,8 +36,8 @@ export function paymentServices(registry: Registry): void {
   registry.guarded(
     'Rider.Orders.yajin',
     { payid: int('支付方式', { min: 0, max: 2 }), orderid: id('订单编号') },
-    ({ app, driver, fields }) => {
-      const order = findOrder(app.db, fields.orderid);
+    async ({ app, driver, fields }) => {
+      const order = await findOrder(app.db, fields.orderid);
       if (!order || order.driver_id !== driver.id) return inner(1, '订单不存在');
       if (order.status !== 3) return inner(1, '订单当前状态无需支付押金');
       if (!depositDue(order)) return inner(1, '押金已支付');
@@ -44,16 +45,15 @@ export function paymentServices(registry: Registry): void {
       const amount = order.yajin_fen;
       if (fields.payid === METHODS.balance) {
         const move = { driverId: driver.id, fen: amount, action: '支付押金', orderId: order.id, at: now };
-        const outcome = app.db.transaction((): 'paid' | 'short' | 'settled' => {
-          if (!debit(app.db, move)) return 'short';
-          const marked = sql(app.db, 'UPDATE orders SET yajin_paid_fen = yajin_fen WHERE id = ? AND status = 3 AND yajin_paid_fen < yajin_fen')
-            .run(order.id);
-          // Paid meanwhile by another way: the debit must not stand.
-          if (marked.changes !== 1) throw new AlreadyPaid();
-          return 'paid';
-        });
+        const outcome = (): Promise<'paid' | 'short'> =>
+          app.db.transaction().execute(async (trx) => {
+            if (!(await debit(trx, move))) return 'short';
+            // Paid meanwhile by another way: the debit must not stand.
+            if (!(await markDepositPaid(trx, order.id))) throw new AlreadyPaid();
+            return 'paid';
+          });
         try {
-          const result = outcome();
+          const result = await outcome();
           return result === 'paid' ? inner(0, '支付成功') : inner(1, '余额不足,请选择其他支付方式');
         } catch (error) {
           if (error instanceof AlreadyPaid) return inner(1, '押金已支付');
@@ -61,10 +61,7 @@ export function paymentServices(registry: Registry): void {
         }
       }
       const sandboxId = `SBX${randomBytes(12).toString('hex')}`;
-      sql(
-        app.db,
-        'INSERT INTO payments (id, order_id, driver_id, method, amount_fen, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(sandboxId, order.id, driver.id, fields.payid, amount, now);
+      await insertPayment(app.db, { id: sandboxId, order_id: order.id, driver_id: driver.id, method: fields.payid, amount_fen: amount, created_at: now });
       const total = yuan(amount);
       const subject = `订单${order.orderno}押金`;
       return inner(0, '', [

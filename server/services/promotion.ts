@@ -21,8 +21,8 @@ export function promotionServices(registry: Registry): void {
     return { info: [{ poster_url: `${base}upload/${file}` }] };
   });
 
-  registry.guarded('Rider.Balance.GettgInfo', {}, ({ app, driver }) => {
-    const totals = rewardTotals(app.db, driver.id);
+  registry.guarded('Rider.Balance.GettgInfo', {}, async ({ app, driver }) => {
+    const totals = await rewardTotals(app.db, driver.id);
     return { info: [{ tuiguangtotal: yuan(totals.expectedFen), jietotal: yuan(totals.paidFen) }] };
   });
 
@@ -32,8 +32,8 @@ export function promotionServices(registry: Registry): void {
       type: int('记录类型', { min: REFERRAL_KIND.dealer, max: REFERRAL_KIND.driver }),
       p: int('页码', { min: 1, max: 100000, fallback: 1 }),
     },
-    ({ app, driver, fields }) => ({
-      info: referralPage(app.db, driver.id, fields.type, fields.p).map((row) => ({
+    async ({ app, driver, fields }) => ({
+      info: (await referralPage(app.db, driver.id, fields.type, fields.p)).map((row) => ({
         id: row.id,
         nickname: row.nickname,
         mobile: row.kind === REFERRAL_KIND.driver ? row.mobile : '',

@@ -2,7 +2,9 @@
 
 import { createHash, randomBytes } from 'node:crypto';
 import { join } from 'node:path';
-import { sql, type Db, type DriverRow } from '../db';
+import type { Q } from '../data/engine';
+import { insertUpload, uploadOwner } from '../data/records';
+import type { DriverRow } from '../data/schema';
 import { CODES, int, readFields, Refusal, refuse, text, type RawFields } from '../fields';
 import { forgetPhoto, readPlace, recordPhoto } from '../photo-records';
 import type { Registry } from '../registry';
@@ -42,13 +44,10 @@ export function uploadPath(address: string): string | null {
 }
 
 /** Whether the upload service handed this address (whole or as a path) to this driver. */
-export function ownsUpload(db: Db, driverId: number, address: string): boolean {
+export async function ownsUpload(db: Q, driverId: number, address: string): Promise<boolean> {
   const path = uploadPath(address);
   if (!path) return false;
-  const row = sql(db, 'SELECT driver_id FROM uploads WHERE name = ?').get(path.slice('/upload/'.length)) as
-    | { driver_id: number }
-    | undefined;
-  return row?.driver_id === driverId;
+  return (await uploadOwner(db, path.slice('/upload/'.length))) === driverId;
 }
 
 // An order photo names its order and says when and where it was taken; other photos
@@ -64,11 +63,11 @@ const orderPhotoFields = {
 export const PHOTO_REUSED = '照片重复使用';
 
 /** Records an order photo before its file is stored; refuses a picture another order already has. */
-function recordOrderPhoto(db: Db, raw: RawFields, driver: DriverRow, name: string, bytes: Buffer, now: number): boolean {
+async function recordOrderPhoto(db: Q, raw: RawFields, driver: DriverRow, name: string, bytes: Buffer, now: number): Promise<boolean> {
   const fields = readFields(orderPhotoFields, raw);
   if (fields.oid === 0) return false;
-  const order = ownOrder(db, fields.oid, driver);
-  const recorded = recordPhoto(db, {
+  const order = await ownOrder(db, fields.oid, driver);
+  const recorded = await recordPhoto(db, {
     name,
     sha256: createHash('sha256').update(bytes).digest('hex'),
     sourceSha256: fields.source_sha256 || null,
@@ -90,19 +89,15 @@ export function uploadServices(registry: Registry): void {
     const kind = imageKind(file.buffer);
     if (!kind) throw refuse('只能上传图片(jpg、png、gif、webp)');
     const name = `${randomBytes(16).toString('hex')}.${kind}`;
-    const recorded = recordOrderPhoto(app.db, raw, driver, name, file.buffer, Math.floor(app.settings.now() / 1000));
+    const recorded = await recordOrderPhoto(app.db, raw, driver, name, file.buffer, Math.floor(app.settings.now() / 1000));
     try {
       await storeFile(app.log, join(app.settings.uploadDir, name), file.buffer);
     } catch (error) {
-      if (recorded) forgetPhoto(app.db, name);
+      if (recorded) await forgetPhoto(app.db, name);
       throw error;
     }
     // Kept so that a later request may point only at pictures this driver sent himself.
-    sql(app.db, 'INSERT INTO uploads (name, driver_id, created_at) VALUES (?, ?, ?)').run(
-      name,
-      driver.id,
-      Math.floor(app.settings.now() / 1000),
-    );
+    await insertUpload(app.db, name, driver.id, Math.floor(app.settings.now() / 1000));
     return { msg: '上传成功', info: [{ url: `/upload/${name}`, url_all: `${base}upload/${name}` }] };
   });
 }

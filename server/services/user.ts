@@ -1,21 +1,17 @@
 // The signed-in driver: token check and base information.
 
-import { sql, type Db, type DriverRow } from '../db';
+import type { Q } from '../data/engine';
+import { doneFigures } from '../data/orders';
+import { fleetTitle } from '../data/records';
+import type { DriverRow } from '../data/schema';
 import { dayStart, dayText, yuan } from '../format';
 import { absolute } from '../orders';
 import type { Registry } from '../registry';
 
 /** The figures "Rider.User.GetBaseInfo" gives, also merged into the login reply. */
-export function baseInfo(db: Db, driver: DriverRow, base: string, nowMs: number): Record<string, unknown> {
-  const today = dayStart(Math.floor(nowMs / 1000));
-  const done = sql(
-    db,
-    `SELECT COUNT(*) AS orders, COALESCE(SUM(CASE WHEN complete_at >= ? THEN rider_income_fen END), 0) AS today
-     FROM orders WHERE driver_id = ? AND status = 6`,
-  ).get(today, driver.id) as { orders: number; today: number };
-  const fleet = driver.fleet_id
-    ? (sql(db, 'SELECT title FROM fleets WHERE id = ?').get(driver.fleet_id) as { title: string } | undefined)
-    : undefined;
+export async function baseInfo(db: Q, driver: DriverRow, base: string, nowMs: number): Promise<Record<string, unknown>> {
+  const done = await doneFigures(db, driver.id, dayStart(Math.floor(nowMs / 1000)));
+  const fleet = driver.fleet_id ? await fleetTitle(db, driver.fleet_id) : null;
   const evaluates = driver.good + driver.average + driver.bad;
   const avatar = absolute(base, driver.avatar);
   return {
@@ -36,7 +32,7 @@ export function baseInfo(db: Db, driver: DriverRow, base: string, nowMs: number)
     orders: done.orders,
     baoxian: yuan(driver.baoxian_fen),
     baoxiantime: driver.baoxian_until ? dayText(driver.baoxian_until) : '',
-    chedui: fleet?.title ?? '',
+    chedui: fleet ?? '',
     duizhang: driver.duizhang,
     avatar,
     avatar_thumb: avatar,
@@ -46,7 +42,7 @@ export function baseInfo(db: Db, driver: DriverRow, base: string, nowMs: number)
 export function userServices(registry: Registry): void {
   registry.guarded('Rider.User.Iftoken', {}, () => ({ msg: '' }));
 
-  registry.guarded('Rider.User.GetBaseInfo', {}, ({ app, driver, base }) => ({
-    info: [baseInfo(app.db, driver, base, app.settings.now())],
+  registry.guarded('Rider.User.GetBaseInfo', {}, async ({ app, driver, base }) => ({
+    info: [await baseInfo(app.db, driver, base, app.settings.now())],
   }));
 }

@@ -3,27 +3,17 @@
 // replaces a refused one, none is taken while one is under review.
 
 import type { FastifyInstance } from 'fastify';
-import { sql, type Db, type DriverRow } from '../db';
+import type { Q } from '../data/engine';
+import type { DriverRow, VerificationRow, VerificationState } from '../data/schema';
+import { updateDriver } from '../data/drivers';
+import { decideVerification, findVerification, submitVerification } from '../data/verifications';
 import { refuse, text } from '../fields';
 import { absolute } from '../orders';
 import type { Registry } from '../registry';
 import { ownsUpload, uploadPath } from './upload';
 import { bookReferral } from '../referrals';
 
-export type VerificationState = 'pending' | 'refused' | 'approved';
-
-export interface VerificationRow {
-  driver_id: number;
-  state: VerificationState;
-  user_nickname: string;
-  shenfenzhenghao: string;
-  sfzren: string;
-  sfzguo: string;
-  jiashizheng: string;
-  yuanyin: string;
-  submitted_at: number;
-  decided_at: number | null;
-}
+export type { VerificationRow, VerificationState };
 
 export const PHOTO_FIELDS = ['sfzren', 'sfzguo', 'jiashizheng'] as const;
 type PhotoField = (typeof PHOTO_FIELDS)[number];
@@ -46,10 +36,6 @@ export function validIdNumber(value: string): boolean {
   if (!/^\d{17}[\dX]$/.test(value)) return false;
   const sum = ID_WEIGHTS.reduce((total, weight, i) => total + weight * Number(value[i]), 0);
   return ID_CHECK[sum % 11] === value[17];
-}
-
-export function findVerification(db: Db, driverId: number): VerificationRow | null {
-  return (sql(db, 'SELECT * FROM verifications WHERE driver_id = ?').get(driverId) as VerificationRow | undefined) ?? null;
 }
 
 /** The verification record as "Rider.User.Getrenzheng" gives it. */
@@ -75,11 +61,12 @@ export class VerificationError extends Error {
   }
 }
 
-function pending(db: Db, driverId: number): VerificationRow {
-  const row = findVerification(db, driverId);
-  if (!row) throw new VerificationError(404, '该司机没有提交实名认证');
-  if (row.state !== 'pending') throw new VerificationError(409, '该认证已审核过');
-  return row;
+/** Decides a pending submission in one statement, or tells why there is none to decide. */
+async function decide(db: Q, driverId: number, state: 'approved' | 'refused', yuanyin: string, at: number): Promise<VerificationRow> {
+  const row = await decideVerification(db, driverId, state, yuanyin, at);
+  if (row) return row;
+  if (!(await findVerification(db, driverId))) throw new VerificationError(404, '该司机没有提交实名认证');
+  throw new VerificationError(409, '该认证已审核过');
 }
 
 /**
@@ -87,36 +74,31 @@ function pending(db: Db, driverId: number): VerificationRow {
  * lets him see the hall) and carries the name on his ID card. Whatever else an approval
  * should set off belongs in here, so that every approval does it.
  */
-export function approveVerification(app: FastifyInstance, driverId: number): VerificationRow {
+export function approveVerification(app: FastifyInstance, driverId: number): Promise<VerificationRow> {
   const now = Math.floor(app.settings.now() / 1000);
-  return app.db.transaction(() => {
-    const row = pending(app.db, driverId);
-    sql(app.db, "UPDATE verifications SET state = 'approved', yuanyin = '', decided_at = ? WHERE driver_id = ?").run(now, driverId);
-    sql(app.db, 'UPDATE drivers SET user_status = 1, user_nickname = ? WHERE id = ?').run(row.user_nickname, driverId);
+  return app.db.transaction().execute(async (trx) => {
+    const row = await decide(trx, driverId, 'approved', '', now);
+    await updateDriver(trx, driverId, { user_status: 1, user_nickname: row.user_nickname });
     // An approved driver counts for whoever invited him.
-    bookReferral(app.db, driverId, app.settings.now());
-    return { ...row, state: 'approved' as const, yuanyin: '', decided_at: now };
-  })();
+    await bookReferral(trx, driverId, app.settings.now());
+    return row;
+  });
 }
 
 /** The operator turns a submission down; the driver reads the reason and may hand in a new one. */
-export function refuseVerification(app: FastifyInstance, driverId: number, reason: string): VerificationRow {
+export async function refuseVerification(app: FastifyInstance, driverId: number, reason: string): Promise<VerificationRow> {
   const yuanyin = reason.trim();
   if (!yuanyin) throw new VerificationError(400, '请填写驳回原因');
   if ([...yuanyin].length > 200) throw new VerificationError(400, '驳回原因不能超过200字');
   const now = Math.floor(app.settings.now() / 1000);
-  return app.db.transaction(() => {
-    const row = pending(app.db, driverId);
-    sql(app.db, "UPDATE verifications SET state = 'refused', yuanyin = ?, decided_at = ? WHERE driver_id = ?").run(yuanyin, now, driverId);
-    return { ...row, state: 'refused' as const, yuanyin, decided_at: now };
-  })();
+  return decide(app.db, driverId, 'refused', yuanyin, now);
 }
 
 const photoField = (field: PhotoField) => text(PHOTO_NAMES[field].label, { missing: PHOTO_NAMES[field].missing, max: 500 });
 
 export function verificationServices(registry: Registry): void {
-  registry.guarded('Rider.User.Getrenzheng', {}, ({ app, driver, base }) => ({
-    info: [verificationRecord(driver, findVerification(app.db, driver.id), base)],
+  registry.guarded('Rider.User.Getrenzheng', {}, async ({ app, driver, base }) => ({
+    info: [verificationRecord(driver, await findVerification(app.db, driver.id), base)],
   }));
 
   registry.guarded(
@@ -128,29 +110,28 @@ export function verificationServices(registry: Registry): void {
       sfzguo: photoField('sfzguo'),
       jiashizheng: photoField('jiashizheng'),
     },
-    ({ app, driver, fields }) => {
+    async ({ app, driver, fields }) => {
       if (driver.user_status === 1) throw refuse('您已完成实名认证,无需重复提交');
       const idNumber = fields.shenfenzhenghao.toUpperCase();
       if (!validIdNumber(idNumber)) throw refuse('身份证号码格式不正确');
       const paths = {} as Record<PhotoField, string>;
       for (const field of PHOTO_FIELDS) {
         const path = uploadPath(fields[field]);
-        if (!path || !ownsUpload(app.db, driver.id, path)) throw refuse(`${PHOTO_NAMES[field].label}无效,请重新上传`);
+        if (!path || !(await ownsUpload(app.db, driver.id, path))) throw refuse(`${PHOTO_NAMES[field].label}无效,请重新上传`);
         paths[field] = path;
       }
       const now = Math.floor(app.settings.now() / 1000);
       // The state test and the write are one statement, so two quick submissions cannot both land.
-      const done = sql(
-        app.db,
-        `INSERT INTO verifications (driver_id, state, user_nickname, shenfenzhenghao, sfzren, sfzguo, jiashizheng, yuanyin, submitted_at)
-         VALUES (?, 'pending', ?, ?, ?, ?, ?, '', ?)
-         ON CONFLICT (driver_id) DO UPDATE SET
-           state = 'pending', user_nickname = excluded.user_nickname, shenfenzhenghao = excluded.shenfenzhenghao,
-           sfzren = excluded.sfzren, sfzguo = excluded.sfzguo, jiashizheng = excluded.jiashizheng,
-           yuanyin = '', submitted_at = excluded.submitted_at, decided_at = NULL
-         WHERE verifications.state <> 'pending'`,
-      ).run(driver.id, fields.user_nickname, idNumber, paths.sfzren, paths.sfzguo, paths.jiashizheng, now);
-      if (done.changes !== 1) throw refuse('资料审核中,请耐心等待审核结果');
+      const done = await submitVerification(app.db, {
+        driver_id: driver.id,
+        user_nickname: fields.user_nickname,
+        shenfenzhenghao: idNumber,
+        sfzren: paths.sfzren,
+        sfzguo: paths.sfzguo,
+        jiashizheng: paths.jiashizheng,
+        submitted_at: now,
+      });
+      if (!done) throw refuse('资料审核中,请耐心等待审核结果');
       return { msg: '提交成功,请等待审核' };
     },
   );

@@ -25,7 +25,7 @@ async function avatarOf(session: Session): Promise<unknown> {
 
 describe('changing the avatar', () => {
   it('takes a picture the driver uploaded himself and gives it back in the base information', async () => {
-    const driver = service.sessionFor(1);
+    const driver = await service.sessionFor(1);
     const address = await service.uploadPhoto(driver);
     const reply = await service.call('Rider.User.UpUserInfo', { fields: JSON.stringify({ avatar: address }) }, driver);
     expect(reply.data).toMatchObject({ code: 0, msg: '保存成功' });
@@ -33,8 +33,8 @@ describe('changing the avatar', () => {
   });
 
   it('refuses anything but an own upload, and any other field', async () => {
-    const driver = service.sessionFor(1);
-    const other = service.sessionFor(2);
+    const driver = await service.sessionFor(1);
+    const other = await service.sessionFor(2);
     const own = await service.uploadPhoto(driver);
     const othersPicture = await service.uploadPhoto(other);
     const cases: [string, string][] = [
@@ -53,12 +53,12 @@ describe('changing the avatar', () => {
       expect(reply.data, fields).toMatchObject({ code: 1, msg });
     }
     expect(await avatarOf(driver)).toBe(`${service.base}public/avatar.svg`);
-    const row = service.app.db.prepare('SELECT user_nickname, user_status FROM drivers WHERE id = 1').get();
+    const [row] = await service.sql('SELECT user_nickname, user_status FROM drivers WHERE id = 1');
     expect(row).toEqual({ user_nickname: '张建国', user_status: 1 });
   });
 
   it('takes the current picture sent again as a save that changes nothing', async () => {
-    const driver = service.sessionFor(1);
+    const driver = await service.sessionFor(1);
     const current = await avatarOf(driver);
     const reply = await service.call('Rider.User.UpUserInfo', { fields: JSON.stringify({ avatar: current }) }, driver);
     expect(reply.data).toMatchObject({ code: 0, msg: '保存成功' });
@@ -66,7 +66,7 @@ describe('changing the avatar', () => {
   });
 
   it('refuses a caller without a live session', async () => {
-    const address = await service.uploadPhoto(service.sessionFor(1));
+    const address = await service.uploadPhoto(await service.sessionFor(1));
     const reply = await service.call('Rider.User.UpUserInfo', { fields: JSON.stringify({ avatar: address }) }, { uid: 1, token: 'forged' });
     expect(reply.data.code).toBe(700);
   });
@@ -75,16 +75,16 @@ describe('changing the avatar', () => {
 describe('cancelling the account', () => {
   it('ends the sessions and refuses every later sign-in, keeping orders and bills', async () => {
     const session = await service.login('13800000001');
-    const count = (table: string) =>
-      (service.app.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE driver_id = 1`).get() as { n: number }).n;
-    const before = { orders: count('orders'), bills: count('bills') };
+    const count = async (table: string) =>
+      Number((await service.sql<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table} WHERE driver_id = 1`))[0]?.n);
+    const before = { orders: await count('orders'), bills: await count('bills') };
     expect(before.orders).toBeGreaterThan(0);
     expect((await service.call('Rider.User.upzhuxiao', {}, session)).data).toMatchObject({ code: 0, msg: '注销申请已提交' });
     expect((await service.call('Rider.User.Iftoken', {}, session)).data.code).toBe(700);
     await expect(service.login('13800000001')).rejects.toThrow('该账号已申请注销,无法登录');
     // A wrong password still says only that: the state of an account is not told to a guesser.
     await expect(service.login('13800000001', 'wrong-one')).rejects.toThrow('账号或密码错误');
-    expect({ orders: count('orders'), bills: count('bills') }).toEqual(before);
+    expect({ orders: await count('orders'), bills: await count('bills') }).toEqual(before);
     const { body } = await service.ops('drivers');
     const listed = (body.drivers as { id: number; cancelled: number }[]).find((d) => d.id === 1);
     expect(listed?.cancelled).toBe(1);
@@ -109,16 +109,16 @@ describe('changing the phone number', () => {
     ['the current number', '13800000002', '新手机号不能与当前手机号相同'],
     ['a malformed number', '1380', '手机号格式不正确'],
   ])('refuses %s', async (_what, mobile, msg) => {
-    const reply = await service.call('Rider.User.UpMobile', { mobile, code: '123456' }, service.sessionFor(2));
+    const reply = await service.call('Rider.User.UpMobile', { mobile, code: '123456' }, await service.sessionFor(2));
     expect(reply.data.msg).toBe(msg);
   });
 
   it('takes only a phone-change code sent to the new number', async () => {
-    const session = service.sessionFor(2);
+    const session = await service.sessionFor(2);
     const registration = await sendCode(NEW, 2);
     expect((await service.call('Rider.User.UpMobile', { mobile: NEW, code: registration }, session)).data.msg).toBe('验证码错误');
     expect((await service.call('Rider.User.UpMobile', { mobile: NEW, code: '' }, session)).data.msg).toBe('请输入验证码');
-    const row = service.app.db.prepare('SELECT mobile FROM drivers WHERE id = 2').get();
+    const [row] = await service.sql('SELECT mobile FROM drivers WHERE id = 2');
     expect(row).toEqual({ mobile: '13800000002' });
   });
 });
@@ -138,7 +138,7 @@ describe('resetting the password while signed in', () => {
   it("ends every session when the caller's session belongs to someone else", async () => {
     const owner = await service.login('13800000003');
     const code = await sendCode('13800000003', 3);
-    const reply = await service.call('Rider.Login.Forget', { mobile: '13800000003', code, pass: 'newpass9' }, service.sessionFor(1));
+    const reply = await service.call('Rider.Login.Forget', { mobile: '13800000003', code, pass: 'newpass9' }, await service.sessionFor(1));
     expect(reply.data.msg).toBe('密码已重置,请重新登录');
     expect((await service.call('Rider.User.Iftoken', {}, owner)).data.code).toBe(700);
   });

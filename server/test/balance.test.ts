@@ -9,7 +9,7 @@ let driver: Session;
 
 beforeEach(async () => {
   service = await startService();
-  driver = service.sessionFor(1);
+  driver = await service.sessionFor(1);
 });
 afterEach(() => service.close());
 
@@ -59,11 +59,10 @@ describe('the wallet summary and the bills', () => {
   });
 
   it('pages the bills newest first, twenty to a page', async () => {
-    const insert = service.app.db.prepare(
-      "INSERT INTO bills (driver_id, action_txt, type, total_fen, balance_fen, add_at) VALUES (1, ?, 1, 100, 0, ?)",
-    );
     const now = Math.floor(Date.now() / 1000);
-    for (let i = 0; i < 25; i += 1) insert.run(`第${i}笔`, now - 60 * (25 - i));
+    for (let i = 0; i < 25; i += 1) {
+      await service.sql('INSERT INTO bills (driver_id, action_txt, type, total_fen, balance_fen, add_at) VALUES (1, ?, 1, 100, 0, ?)', `第${i}笔`, now - 60 * (25 - i));
+    }
     const first = await bills('', 1);
     const second = await bills('', 2);
     expect(first).toHaveLength(20);
@@ -78,8 +77,8 @@ describe('the wallet summary and the bills', () => {
   });
 
   it("shows a driver only his own bills", async () => {
-    const [other] = addDrivers(service.app, 1);
-    expect(await bills('', 1, service.sessionFor(other!))).toEqual([]);
+    const [other] = await addDrivers(service.app, 1);
+    expect(await bills('', 1, await service.sessionFor(other!))).toEqual([]);
   });
 });
 
@@ -159,16 +158,18 @@ describe('a withdrawal application', () => {
     expect((await apply({ money: '10' })).data).toMatchObject({ code: 1, msg: '提现申请过于频繁,请1分钟后再试' });
     expect(await summary()).toMatchObject({ dongjie: '30.00' });
     // Another driver is not held up by this one.
-    expect((await apply({ money: '10' }, service.sessionFor(4))).data.code).toBe(0);
+    expect((await apply({ money: '10' }, await service.sessionFor(4))).data.code).toBe(0);
     service.advance(61_000);
     expect((await apply({ money: '10' })).data.code).toBe(0);
   });
 
   it('pages the console list past its first 200, so old pending applications stay in reach', async () => {
-    const insert = service.app.db.prepare(
-      "INSERT INTO withdrawals (driver_id, method, name, account, amount_fen, status, created_at) VALUES (1, 1, '张', 'a', 100, ?, 0)",
-    );
-    for (let i = 0; i < PAGE_SIZE + 5; i += 1) insert.run(i === 0 ? 'pending' : 'paid');
+    for (let i = 0; i < PAGE_SIZE + 5; i += 1) {
+      await service.sql(
+        "INSERT INTO withdrawals (driver_id, method, name, account, amount_fen, status, created_at) VALUES (1, 1, '张', 'a', 100, ?, 0)",
+        i === 0 ? 'pending' : 'paid',
+      );
+    }
     const first = (await service.ops('withdrawals')).body as { withdrawals: { id: number }[]; next: number };
     expect(first.withdrawals).toHaveLength(PAGE_SIZE);
     const second = (await service.ops(`withdrawals?before=${first.next}`)).body as { withdrawals: { id: number; status: string }[]; next: null };

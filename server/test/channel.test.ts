@@ -28,7 +28,7 @@ describe('joining the channel', () => {
     ['no token', { action: 'join', uid: 1 }],
     ['a token of another driver', null],
   ])('is refused with %s and the connection closed', async (_what, join) => {
-    const other = service.sessionFor(5);
+    const other = await service.sessionFor(5);
     const listener = await connect(service.base, null);
     open.push(listener);
     listener.socket.send(JSON.stringify(join ?? { action: 'join', uid: 1, token: other.token }));
@@ -38,7 +38,7 @@ describe('joining the channel', () => {
   });
 
   it('counts a connection after a good join, with the uid as text as well', async () => {
-    const session = service.sessionFor(1);
+    const session = await service.sessionFor(1);
     const listener = await connect(service.base, null);
     open.push(listener);
     listener.socket.send(JSON.stringify({ action: 'join', uid: String(session.uid), token: session.token }));
@@ -53,25 +53,25 @@ describe('joining the channel', () => {
 
 describe('notifications reach the drivers concerned', () => {
   it('sends "orders_new" to every joined driver who may take orders, and to no one else', async () => {
-    const working = [await joined(service.sessionFor(1)), await joined(service.sessionFor(1)), await joined(service.sessionFor(5))];
-    const unverified = await joined(service.sessionFor(2));
-    const resting = await joined(service.sessionFor(3));
+    const working = [await joined(await service.sessionFor(1)), await joined(await service.sessionFor(1)), await joined(await service.sessionFor(5))];
+    const unverified = await joined(await service.sessionFor(2));
+    const resting = await joined(await service.sessionFor(3));
     const { body } = await service.ops('orders', {});
-    expect(body.notified).toBe(3);
+    expect(body.notified).toBe(service.reach(3));
     for (const listener of working) expect(await listener.next('orders_new')).toEqual({ action: 'orders_new', orderid: body.id });
     await settle();
     expect([...unverified.messages, ...resting.messages].filter((m) => m.action === 'orders_new')).toEqual([]);
   });
 
   it('sends dispatch, transfer results and refunds to the order\'s driver only', async () => {
-    const mine = await joined(service.sessionFor(1));
-    const other = await joined(service.sessionFor(5));
+    const mine = await joined(await service.sessionFor(1));
+    const other = await joined(await service.sessionFor(5));
     const { body } = await service.ops('orders', {});
     const id = Number(body.id);
     await mine.next('orders_new');
     await other.next('orders_new');
 
-    expect((await service.ops(`orders/${id}/dispatch`, { driver: '13800000001' })).body.notified).toBe(1);
+    expect((await service.ops(`orders/${id}/dispatch`, { driver: '13800000001' })).body.notified).toBe(service.reach(1));
     expect(await mine.next('orders_dispatch')).toMatchObject({ orderid: id });
 
     await service.ops(`orders/${id}/transfer`, { result: 3 });
@@ -89,7 +89,7 @@ describe('notifications reach the drivers concerned', () => {
   });
 
   it('lets the console drop a driver\'s connections', async () => {
-    const listener = await joined(service.sessionFor(1));
+    const listener = await joined(await service.sessionFor(1));
     expect((await service.ops('drivers/1/drop', {})).body.closed).toBe(1);
     expect(await listener.closed).toBe(1001);
   });

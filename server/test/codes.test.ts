@@ -4,7 +4,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_SIGN_SUFFIX } from '../../src/shared/defaults';
 import { signFields } from '../../src/shared/signing';
-import { sql } from '../db';
 import { startService, type Envelope, type Service } from './helper';
 
 let service: Service;
@@ -25,9 +24,9 @@ const PURPOSES: [string, string, number, (code: string) => Promise<Envelope>][] 
     'a password reset',
     '13800000003',
     3,
-    (code) => service.call('Rider.Login.Forget', { mobile: '13800000003', code, pass: 'secret88' }, service.sessionFor(3)),
+    async (code) => service.call('Rider.Login.Forget', { mobile: '13800000003', code, pass: 'secret88' }, await service.sessionFor(3)),
   ],
-  ['a phone change', NEW, 4, (code) => service.call('Rider.User.UpMobile', { mobile: NEW, code }, service.sessionFor(5))],
+  ['a phone change', NEW, 4, async (code) => service.call('Rider.User.UpMobile', { mobile: NEW, code }, await service.sessionFor(5))],
 ];
 
 describe.each(PURPOSES)('a code for %s', (_what, mobile, type, spend) => {
@@ -88,13 +87,13 @@ describe('asking for codes', () => {
   it('prunes codes past their life and requests past their hour', async () => {
     await service.sendCode(NEW, 2);
     service.advance(5 * 60_000);
-    service.app.codes.prune();
-    expect(service.app.codes.last(NEW)).not.toBeNull();
+    await service.app.codes.prune();
+    expect(await service.app.codes.last(NEW)).not.toBeNull();
     service.advance(6 * 60_000);
-    service.app.codes.prune();
-    expect(service.app.codes.last(NEW)).toBeNull();
+    await service.app.codes.prune();
+    expect(await service.app.codes.last(NEW)).toBeNull();
     service.advance(60 * 60_000);
-    service.app.codes.prune();
-    expect(sql(service.app.db, 'SELECT COUNT(*) AS n FROM code_requests').get()).toEqual({ n: 0 });
+    await service.app.codes.prune();
+    expect((await service.sql<{ n: number }>('SELECT COUNT(*) AS n FROM code_requests')).map((row) => Number(row.n))).toEqual([0]);
   });
 });

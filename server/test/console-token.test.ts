@@ -5,7 +5,6 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sql } from '../db';
 import { OPS_TOKEN, startService, type Service } from './helper';
 
 let service: Service;
@@ -37,12 +36,13 @@ const MOBILE = '13900005555';
 
 beforeAll(async () => {
   service = await startService();
-  service.app.codes.issue(MOBILE, 2);
+  await service.app.codes.issue(MOBILE, 2);
   const now = Math.floor(Date.now() / 1000);
-  withdrawal = Number(
-    sql(service.app.db, "INSERT INTO withdrawals (driver_id, method, name, account, amount_fen, created_at) VALUES (1, 1, '张', 'a@b', 100, ?)")
-      .run(now).lastInsertRowid,
+  const [row] = await service.sql<{ id: number }>(
+    "INSERT INTO withdrawals (driver_id, method, name, account, amount_fen, created_at) VALUES (1, 1, '张', 'a@b', 100, ?) RETURNING id",
+    now,
   );
+  withdrawal = row?.id ?? 0;
 });
 afterAll(() => service.close());
 
@@ -65,7 +65,7 @@ const SPELLINGS: [string, (rest: string) => string][] = [
 
 describe('the console API without its token', () => {
   it.each(SPELLINGS)('gives no code spelt with %s', async (_what, spell) => {
-    const code = service.app.codes.last(MOBILE)!.code;
+    const code = (await service.app.codes.last(MOBILE))!.code;
     const reply = await raw(spell(`codes/${MOBILE}`));
     expect(reply.body).not.toContain(code);
     expect(reply.status).not.toBe(200);
@@ -75,10 +75,10 @@ describe('the console API without its token', () => {
     const json = { 'content-type': 'application/json' };
     await raw(spell('drivers/13800000002'), { method: 'POST', headers: json, body: '{"user_status":1}' });
     await raw(spell(`withdrawals/${withdrawal}/pay`), { method: 'POST', headers: json, body: '{}' });
-    const driver = sql(service.app.db, 'SELECT user_status FROM drivers WHERE id = 2').get() as { user_status: number };
-    const paid = sql(service.app.db, 'SELECT status FROM withdrawals WHERE id = ?').get(withdrawal) as { status: string };
-    expect(driver.user_status).toBe(2);
-    expect(paid.status).toBe('pending');
+    const [driver] = await service.sql<{ user_status: number }>('SELECT user_status FROM drivers WHERE id = 2');
+    const [paid] = await service.sql<{ status: string }>('SELECT status FROM withdrawals WHERE id = ?', withdrawal);
+    expect(driver?.user_status).toBe(2);
+    expect(paid?.status).toBe('pending');
   });
 
   it('answers every route of the API with 401, new ones included', async () => {
@@ -102,7 +102,7 @@ describe('the console API with its token', () => {
   it('still answers the plain path', async () => {
     const reply = await raw(`/ops/api/codes/${MOBILE}`, { headers: auth });
     expect(reply.status).toBe(200);
-    expect(JSON.parse(reply.body)).toMatchObject({ ok: true, code: service.app.codes.last(MOBILE)!.code });
+    expect(JSON.parse(reply.body)).toMatchObject({ ok: true, code: (await service.app.codes.last(MOBILE))!.code });
   });
 
   it.each([
@@ -114,8 +114,8 @@ describe('the console API with its token', () => {
     const headers: Record<string, string> = type ? { ...auth, 'content-type': type } : auth;
     const reply = await raw('/ops/api/drivers/13800000002', { method: 'POST', headers, body });
     expect(reply.status).toBe(415);
-    const driver = sql(service.app.db, 'SELECT user_status FROM drivers WHERE id = 2').get() as { user_status: number };
-    expect(driver.user_status).toBe(2);
+    const [driver] = await service.sql<{ user_status: number }>('SELECT user_status FROM drivers WHERE id = 2');
+    expect(driver?.user_status).toBe(2);
   });
 
   it('reads no console reply across origins, whatever the spelling', async () => {

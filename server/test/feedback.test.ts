@@ -7,7 +7,7 @@ let driver: Session;
 
 beforeAll(async () => {
   service = await startService();
-  driver = service.sessionFor(1);
+  driver = await service.sessionFor(1);
 });
 afterAll(() => service.close());
 
@@ -55,7 +55,7 @@ describe('sending feedback', () => {
   });
 
   it.each([
-    ['another driver\'s upload', async () => service.uploadPhoto(service.sessionFor(5))],
+    ['another driver\'s upload', async () => service.uploadPhoto(await service.sessionFor(5))],
     ['an address never handed out', async () => `${service.base}upload/${'a'.repeat(32)}.png`],
     ['a page elsewhere', async () => 'https://elsewhere.example/x.png'],
     ['a path out of the upload folder', async () => `${service.base}upload/../db.sqlite`],
@@ -70,8 +70,7 @@ describe('sending feedback', () => {
   });
 
   it('pages the console list past its first 200', async () => {
-    const insert = service.app.db.prepare("INSERT INTO feedback (driver_id, content, created_at) VALUES (1, ?, 0)");
-    for (let i = 0; i < PAGE_SIZE + 3; i += 1) insert.run(`旧的投诉 ${i}`);
+    for (let i = 0; i < PAGE_SIZE + 3; i += 1) await service.sql('INSERT INTO feedback (driver_id, content, created_at) VALUES (1, ?, 0)', `旧的投诉 ${i}`);
     const first = (await service.ops('feedback')).body as { feedback: { content: string }[]; next: number | null };
     expect(first.feedback).toHaveLength(PAGE_SIZE);
     const rest: { content: string }[] = [];

@@ -1,7 +1,10 @@
 // A fresh service on a free loopback port with its own in-memory database, and calls made
 // the way the app makes them (form posts, lists as `name[i]`).
 
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { inject } from 'vitest';
 import { WebSocket } from 'ws';
 import { DEFAULT_SIGN_SUFFIX } from '../../src/shared/defaults';
 import { signFields } from '../../src/shared/signing';
@@ -10,16 +13,14 @@ import { createSession } from '../auth';
 import { INSPECTION_PHOTOS } from '../orders';
 import type { Envelope } from '../registry';
 export type { Envelope };
+import { rawSql, type Session } from './rows';
+
+export { addDrivers, rawSql, sessionsFor, type Session } from './rows';
 
 export const OPS_TOKEN = 'test-ops-token-0123456789';
 export const PASSWORD = '123456';
 
 export type Fields = Record<string, string | number | readonly string[]>;
-
-export interface Session {
-  uid: number;
-  token: string;
-}
 
 export interface Service {
   app: FastifyInstance;
@@ -29,7 +30,9 @@ export interface Service {
   get(name: string, fields?: Fields): Promise<Envelope>;
   login(mobile: string, password?: string): Promise<Session>;
   /** A session for a driver straight from the database, without the slow password check. */
-  sessionFor(driverId: number): Session;
+  sessionFor(driverId: number): Promise<Session>;
+  /** A statement of the test's own, with "?" for its values, on whichever engine runs. */
+  sql<T = Record<string, unknown>>(text: string, ...values: unknown[]): Promise<T[]>;
   ops(path: string, body?: unknown): Promise<{ status: number; body: Record<string, unknown> }>;
   /** Uploads the one-pixel PNG as this driver; gives the address the service handed out. */
   uploadPhoto(session: Session): Promise<string>;
@@ -39,6 +42,8 @@ export interface Service {
   inspection(session: Session, orderId: number, qigongli?: string): Promise<Fields>;
   /** The two delivery photos, uploaded by this driver. */
   deliveryPhotos(session: Session): Promise<{ lichengjiaoimg: string; heyingimg: string }>;
+  /** What the console's counts say for `n` connections: "published" when a bus spreads the notice. */
+  reach(n: number): number | 'published';
   /** Moves the service's clock on. */
   advance(ms: number): void;
   close(): Promise<void>;
@@ -59,9 +64,36 @@ export function form(fields: Fields): URLSearchParams {
   return params;
 }
 
+async function adminQuery(adminUrl: string, text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: adminUrl });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * On the shared stack (PostgreSQL, Redis, object store) each service gets a database, a
+ * bus prefix and a bucket of its own, as a fresh in-memory SQLite file would be its own.
+ * `drop` removes them after the service has closed.
+ */
+export async function sharedSettings(name = `t_${randomBytes(6).toString('hex')}`): Promise<{ settings: BuildOptions; drop(): Promise<void> } | null> {
+  const stack = inject('stack');
+  if (!stack) return null;
+  await adminQuery(stack.pgAdminUrl, `CREATE DATABASE ${name}`);
+  const databaseUrl = stack.pgAdminUrl.replace(/\/[^/]*$/, `/${name}`);
+  return {
+    settings: { databaseUrl, redisUrl: stack.redisUrl, redisPrefix: name },
+    drop: () => adminQuery(stack.pgAdminUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
+  };
+}
+
 export async function startService(options: BuildOptions = {}): Promise<Service> {
   let offset = 0;
-  const app = await buildApp({ db: ':memory:', opsToken: OPS_TOKEN, now: () => Date.now() + offset, ...options });
+  const shared = await sharedSettings();
+  const app = await buildApp({ db: ':memory:', opsToken: OPS_TOKEN, now: () => Date.now() + offset, ...shared?.settings, ...options });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -87,9 +119,10 @@ export async function startService(options: BuildOptions = {}): Promise<Service>
       if (reply.data.code !== 0 || !record) throw new Error(`login of ${mobile} failed: ${reply.data.msg}`);
       return { uid: record.id, token: record.token };
     },
-    sessionFor(driverId) {
-      return { uid: driverId, token: createSession(app.db, driverId, Date.now()) };
+    async sessionFor(driverId) {
+      return { uid: driverId, token: await createSession(app.db, driverId, Date.now()) };
     },
+    sql: (text, ...values) => rawSql(app, text, ...values),
     async ops(path, body) {
       const res = await fetch(`${base}ops/api/${path}`, {
         method: body === undefined ? 'GET' : 'POST',
@@ -122,31 +155,20 @@ export async function startService(options: BuildOptions = {}): Promise<Service>
       const sign = signFields({ account, type }, DEFAULT_SIGN_SUFFIX);
       const sent = await call('Rider.Login.GetCode', { account, type, sign });
       if (sent.data.code !== 1002) throw new Error(`no code for ${account}: ${sent.data.msg}`);
-      const last = app.codes.last(account);
+      const last = await app.codes.last(account);
       if (!last) throw new Error(`no code kept for ${account}`);
       return last.code;
     },
+    reach: (n) => (shared ? 'published' : n),
     advance(ms) {
       offset += ms;
     },
-    close: () => app.close(),
+    async close() {
+      await app.close();
+      await shared?.drop();
+    },
   };
   return service;
-}
-
-/** Inserts `count` verified, working drivers and gives their ids. */
-export function addDrivers(app: FastifyInstance, count: number, state: { user_status?: number; isrest?: number } = {}): number[] {
-  const ids: number[] = [];
-  const insert = app.db.prepare(
-    `INSERT INTO drivers (mobile, pass_hash, user_nickname, user_status, isrest, tgcode, openid, created_at)
-     VALUES (?, 'none', ?, ?, ?, ?, 'x', 0)`,
-  );
-  for (let i = 0; i < count; i += 1) {
-    const mobile = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-    const result = insert.run(mobile, `测试${i}`, state.user_status ?? 1, state.isrest ?? 0, `T${mobile}`);
-    ids.push(Number(result.lastInsertRowid));
-  }
-  return ids;
 }
 
 export interface Listener {

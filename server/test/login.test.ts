@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_SIGN_SUFFIX } from '../../src/shared/defaults';
 import { signFields } from '../../src/shared/signing';
-import type { DriverRow } from '../db';
+import type { DriverRow } from '../data/schema';
 import { startService, type Service } from './helper';
 
 let service: Service;
@@ -79,9 +79,9 @@ describe('registration, recovery and sign-in', () => {
     expect((await signup(code, { tgcode: 'LAD0001', did: 2 })).data.code).toBe(0);
     expect((await signup(code)).data.msg).toBe('该手机号已注册');
 
-    const row = service.app.db.prepare('SELECT * FROM drivers WHERE mobile = ?').get(NEW_MOBILE) as DriverRow;
-    expect(row.pass_hash).toMatch(/^scrypt\$/);
-    expect(row.pass_hash).not.toContain('secret88');
+    const [row] = await service.sql<DriverRow>('SELECT * FROM drivers WHERE mobile = ?', NEW_MOBILE);
+    expect(row?.pass_hash).toMatch(/^scrypt\$/);
+    expect(row?.pass_hash).not.toContain('secret88');
     expect(row).toMatchObject({ user_status: 2, fleet_id: 2, referrer_id: 1 });
 
     const session = await service.login(NEW_MOBILE, 'secret88');

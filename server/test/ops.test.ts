@@ -39,7 +39,7 @@ describe('the operator console', () => {
       user_status: 1,
       isrest: 1,
     });
-    const session = service.sessionFor(2);
+    const session = await service.sessionFor(2);
     const restFlag = async () => ((await service.call('Rider.User.GetBaseInfo', {}, session)).data.info as { isrest: number }[])[0]?.isrest;
     expect(await restFlag()).toBe(1);
     await service.ops('drivers/2', { isrest: 0 });
@@ -51,7 +51,7 @@ describe('the operator console', () => {
   it('refunds an order under way and gives the paid deposit back', async () => {
     const { body } = await service.ops('orders', { yajin: 80 });
     const id = Number(body.id);
-    const driver = service.sessionFor(1);
+    const driver = await service.sessionFor(1);
     await service.call('Rider.Orders.Grap', { oid: id }, driver);
     await service.call('Rider.Orders.yajin', { payid: 0, orderid: id }, driver);
     const balance = async () =>

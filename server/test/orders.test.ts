@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PHOTO_FIELDS } from '../../src/shared/photo-fields';
-import { addDrivers, startService, type Fields, type Service, type Session } from './helper';
+import { addDrivers, sessionsFor, startService, type Fields, type Service, type Session } from './helper';
 
 let service: Service;
 let driver: Session;
 
 beforeEach(async () => {
   service = await startService();
-  driver = service.sessionFor(1);
+  driver = await service.sessionFor(1);
 });
 afterEach(() => service.close());
 
@@ -61,7 +61,7 @@ describe('the order hall', () => {
     ['an unverified driver nothing', 2, false],
     ['a resting driver the open orders', 3, true],
   ])('shows %s and refuses his grab', async (_who, id, seesList) => {
-    const session = service.sessionFor(id);
+    const session = await service.sessionFor(id);
     const [open] = await list(1);
     expect(open).toBeDefined();
     expect((await list(1, session)).map((o) => o.id)).toEqual(seesList ? (await list(1)).map((o) => o.id) : []);
@@ -72,15 +72,15 @@ describe('the order hall', () => {
 
   it('lets exactly one of 50 drivers grabbing one order at once win, and holds the order once', async () => {
     const id = await newOrder();
-    const sessions = addDrivers(service.app, 50).map((driverId) => service.sessionFor(driverId));
+    const sessions = await sessionsFor(service.app, await addDrivers(service.app, 50));
     const replies = await Promise.all(sessions.map((session) => service.call('Rider.Orders.Grap', { oid: id }, session)));
     const winners = replies.filter((r) => r.data.code === 0);
     expect(winners).toHaveLength(1);
     expect(replies.filter((r) => r.data.msg === '订单已被抢,请选择其他订单')).toHaveLength(49);
-    const row = service.app.db.prepare('SELECT status, driver_id FROM orders WHERE id = ?').get(id) as { status: number; driver_id: number };
-    expect(row.status).toBe(3);
+    const [row] = await service.sql<{ status: number; driver_id: number }>('SELECT status, driver_id FROM orders WHERE id = ?', id);
+    expect(row?.status).toBe(3);
     const winner = sessions[replies.findIndex((r) => r.data.code === 0)]!;
-    expect(row.driver_id).toBe(winner.uid);
+    expect(row?.driver_id).toBe(winner.uid);
     const held = await Promise.all(sessions.map(async (session) => (await list(2, session)).filter((o) => o.id === id).length));
     expect(held.reduce((sum, n) => sum + n, 0)).toBe(1);
     expect((await list(1)).map((o) => o.id)).not.toContain(id);
@@ -90,7 +90,7 @@ describe('the order hall', () => {
 describe("an order's road 2 → 3 → 4 → 6", () => {
   it('walks the road with the refusals that guard each step', async () => {
     const id = await newOrder({ yajin: 200 });
-    const rival = service.sessionFor(5);
+    const rival = await service.sessionFor(5);
     expect((await list(1)).map((o) => o.id)).toContain(id);
 
     expect((await service.call('Rider.Orders.Grap', { oid: id }, driver)).data.code).toBe(0);
@@ -164,7 +164,7 @@ describe("an order's road 2 → 3 → 4 → 6", () => {
 
   it("hides another driver's order and shows the demo driver's stages in their lists", async () => {
     const [mine] = await list(2);
-    expect((await service.call('Rider.Orders.GetDetail', { oid: mine?.id ?? 0 }, service.sessionFor(5))).data.msg).toBe('订单不存在');
+    expect((await service.call('Rider.Orders.GetDetail', { oid: mine?.id ?? 0 }, await service.sessionFor(5))).data.msg).toBe('订单不存在');
     expect((await list(2)).every((o) => o.status === 3)).toBe(true);
     expect(new Set((await list(2)).map((o) => o.isyajin))).toEqual(new Set([0, 1]));
     const [underWay] = await list(3);
@@ -185,8 +185,8 @@ describe('pick-up and delivery photos', () => {
   ];
 
   it.each(NOT_OWN)('refuses %s at pick-up, as a photo and as a scratch, and at delivery', async (_what, address) => {
-    const rival = addDrivers(service.app, 1)[0]!;
-    const given = await address(service.sessionFor(rival));
+    const rival = (await addDrivers(service.app, 1))[0]!;
+    const given = await address(await service.sessionFor(rival));
     const id = await newOrder();
     await service.call('Rider.Orders.Grap', { oid: id }, driver);
     const fields = await inspection(id);

@@ -95,8 +95,8 @@ describe('the password hashes', () => {
     expect(queued).toBeGreaterThan(0);
   });
 
-  it('are salted per account', () => {
-    const hashes = service.app.db.prepare('SELECT pass_hash FROM drivers').all() as { pass_hash: string }[];
+  it('are salted per account', async () => {
+    const hashes = await service.sql<{ pass_hash: string }>('SELECT pass_hash FROM drivers');
     const salts = new Set(hashes.map(({ pass_hash }) => pass_hash.split('$')[4]));
     expect(salts.size).toBe(hashes.length);
   });

@@ -6,7 +6,7 @@ let driver: Session;
 
 beforeEach(async () => {
   service = await startService();
-  driver = service.sessionFor(1);
+  driver = await service.sessionFor(1);
 });
 afterEach(() => service.close());
 
@@ -79,7 +79,7 @@ describe('paying a deposit from the balance', () => {
 
   it("refuses to pay another driver's order", async () => {
     const id = await orderWithDeposit(100);
-    const reply = await service.call('Rider.Orders.yajin', { payid: 0, orderid: id }, service.sessionFor(5));
+    const reply = await service.call('Rider.Orders.yajin', { payid: 0, orderid: id }, await service.sessionFor(5));
     expect(reply.data.info).toMatchObject({ code: 1, msg: '订单不存在' });
   });
 });

@@ -8,7 +8,7 @@ let driver: Session;
 
 beforeEach(async () => {
   service = await startService();
-  driver = service.sessionFor(1);
+  driver = await service.sessionFor(1);
 });
 afterEach(() => service.close());
 
@@ -115,7 +115,7 @@ describe('order photos as the service records them', () => {
 
   it('refuses an order photo for an order that is not the driver\'s, and records nothing for other photos', async () => {
     const id = await grabbedOrder();
-    const rival = service.sessionFor(5);
+    const rival = await service.sessionFor(5);
     expect((await upload(shot('theirs'), { oid: id, photo_name: '左前' }, rival)).data.msg).toBe('订单不存在');
     expect((await upload(shot('avatar'), {})).data.code).toBe(0);
     expect(await evidence(id)).toEqual([]);

@@ -56,7 +56,7 @@ async function deliverOrder(session: Session): Promise<void> {
 
 describe('the invitation code and poster', () => {
   it("gives the driver's code, and a poster PNG whose QR code is his invitation link, drawn once", async () => {
-    const session = service.sessionFor(1);
+    const session = await service.sessionFor(1);
     expect((await info('Rider.Agent.MyAgent', session))[0]).toMatchObject({
       code: 'LAD0001',
       url: `${service.base}appapi/share/index?code=LAD0001`,
@@ -68,13 +68,13 @@ describe('the invitation code and poster', () => {
     expect(decodeQr(Buffer.from(await res.arrayBuffer()))).toBe(`${service.base}appapi/share/index?code=LAD0001`);
 
     expect((await info('Rider.Agent.GetShareImage', session))[0]?.poster_url).toBe(url);
-    const other = String((await info('Rider.Agent.GetShareImage', service.sessionFor(2)))[0]?.poster_url);
+    const other = String((await info('Rider.Agent.GetShareImage', await service.sessionFor(2)))[0]?.poster_url);
     expect(other).not.toBe(url);
     expect(decodeQr(Buffer.from(await (await fetch(other)).arrayBuffer()))).toMatch(/code=LAD0002$/);
   });
 
   it('keeps one poster per driver: reached at another address, the old one goes', async () => {
-    const session = service.sessionFor(1);
+    const session = await service.sessionFor(1);
     const first = String((await info('Rider.Agent.GetShareImage', session))[0]?.poster_url);
     const res = await service.app.inject({
       method: 'POST',
@@ -98,7 +98,7 @@ describe('the invitation code and poster', () => {
 
 describe('the referral rewards', () => {
   it('pages the demo dealers newest first and lists the invited drivers with their numbers', async () => {
-    const session = service.sessionFor(1);
+    const session = await service.sessionFor(1);
     const first = await info('Rider.Balance.GettgRecord', session, { type: 1, p: 1 });
     const second = await info('Rider.Balance.GettgRecord', session, { type: 1, p: 2 });
     expect(first).toHaveLength(REFERRAL_PAGE_SIZE);
@@ -122,12 +122,12 @@ describe('the referral rewards', () => {
     ['no kind', { p: 1 }],
     ['page 0', { type: 1, p: 0 }],
   ])('refuses %s', async (_what, fields) => {
-    expect((await service.call('Rider.Balance.GettgRecord', fields, service.sessionFor(1))).data.code).not.toBe(0);
+    expect((await service.call('Rider.Balance.GettgRecord', fields, await service.sessionFor(1))).data.code).not.toBe(0);
   });
 
   it('books an invited driver once when the operator approves him, and pays the inviter after his second order', async () => {
-    const [inviterId = 0] = addDrivers(service.app, 1);
-    const inviter = service.sessionFor(inviterId);
+    const [inviterId = 0] = await addDrivers(service.app, 1);
+    const inviter = await service.sessionFor(inviterId);
     const code = String((await info('Rider.Agent.MyAgent', inviter))[0]?.code);
     expect(await totals(inviter)).toEqual({ tuiguangtotal: '0.00', jietotal: '0.00' });
 
@@ -142,7 +142,7 @@ describe('the referral rewards', () => {
     expect(record).toMatchObject({ nickname: '司机2222', mobile: '13911112222', total: '50.00', daozhang: '未到账' });
     expect(await totals(inviter)).toEqual({ tuiguangtotal: '50.00', jietotal: '0.00' });
 
-    const invitee = service.sessionFor(inviteeId);
+    const invitee = await service.sessionFor(inviteeId);
     await deliverOrder(invitee);
     expect((await totals(inviter))?.jietotal).toBe('0.00');
     await deliverOrder(invitee);
@@ -150,18 +150,18 @@ describe('the referral rewards', () => {
     await deliverOrder(invitee);
     expect((await info('Rider.Balance.GettgRecord', inviter, { type: 2, p: 1 }))[0]?.daozhang).toBe('已到账');
     expect((await info('Rider.User.GetBaseInfo', inviter))[0]?.balance).toBe('50.00');
-    const bill = service.app.db.prepare('SELECT action_txt, total_fen FROM bills WHERE driver_id = ?').all(inviterId);
+    const bill = await service.sql('SELECT action_txt, total_fen FROM bills WHERE driver_id = ?', inviterId);
     expect(bill).toEqual([{ action_txt: '推广司机奖励', total_fen: 5000 }]);
   });
 
   it('books nothing for a driver nobody invited', async () => {
-    const count = (): unknown => service.app.db.prepare('SELECT COUNT(*) AS n FROM referrals').get();
-    const before = count();
+    const count = async (): Promise<number> => Number((await service.sql<{ n: number }>('SELECT COUNT(*) AS n FROM referrals'))[0]?.n);
+    const before = await count();
     await register('13933334444', '');
     await register('13955556666', 'NOSUCHCODE');
     expect((await service.ops('drivers/13933334444', { user_status: 1 })).status).toBe(200);
     expect((await service.ops('drivers/13955556666', { user_status: 1 })).status).toBe(200);
-    expect(count()).toEqual(before);
+    expect(await count()).toEqual(before);
   });
 });
 

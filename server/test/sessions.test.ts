@@ -62,7 +62,7 @@ const ENDINGS: [string, (mine: Session) => Promise<void>, 'mine' | 'other' | 'bo
     'thirty idle days',
     async () => {
       service.advance(30 * DAY + 60_000);
-      tidy(service.app);
+      await tidy(service.app);
     },
     'both',
   ],
@@ -128,7 +128,7 @@ describe('the channel before and after the join', () => {
   });
 
   it('ignores other messages after the join', async () => {
-    const listener = await joined(service.sessionFor(1));
+    const listener = await joined(await service.sessionFor(1));
     listener.socket.send('hello');
     await new Promise((done) => setTimeout(done, 100));
     expect(listener.socket.readyState).toBe(listener.socket.OPEN);
@@ -136,14 +136,14 @@ describe('the channel before and after the join', () => {
   });
 
   it(`keeps ${SOCKETS_PER_SESSION} sockets a session: the oldest goes`, async () => {
-    const session = service.sessionFor(1);
+    const session = await service.sessionFor(1);
     const sockets: Listener[] = [];
     for (let i = 0; i <= SOCKETS_PER_SESSION; i += 1) sockets.push(await joined(session));
     expect(await sockets[0]!.closed).toBe(REPLACED_CLOSE);
     expect(service.app.channel.connections(1)).toBe(SOCKETS_PER_SESSION);
     for (const listener of sockets.slice(1)) expect(listener.socket.readyState).toBe(listener.socket.OPEN);
     // Another session of the same driver has its own allowance.
-    await joined(service.sessionFor(1));
+    await joined(await service.sessionFor(1));
     expect(service.app.channel.connections(1)).toBe(SOCKETS_PER_SESSION + 1);
   });
 });

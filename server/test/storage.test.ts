@@ -43,7 +43,7 @@ function stored(): string[] {
   return readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((name) => /\.\w+$/.test(name) && !name.endsWith('poster'));
 }
 
-const uploads = (): unknown => service.app.db.prepare('SELECT COUNT(*) AS n FROM uploads').get();
+const uploads = async (): Promise<number> => Number((await service.sql<{ n: number }>('SELECT COUNT(*) AS n FROM uploads'))[0]?.n);
 
 describe.each([
   ['full', 4],
@@ -52,18 +52,18 @@ describe.each([
 ] as const)('a disk that fails (%s)', (fault, driverId) => {
   it('refuses an upload with "存储空间不足" and leaves no file', async () => {
     const before = stored();
-    const rows = uploads();
+    const rows = await uploads();
     disk.fault = fault;
-    const failed = await service.uploadPhoto(service.sessionFor(1)).catch((error: Error) => error.message);
+    const failed = await service.uploadPhoto(await service.sessionFor(1)).catch((error: Error) => error.message);
     disk.fault = 'none';
     expect(failed).toBe('upload refused: 存储空间不足,请稍后再试');
     expect(stored()).toEqual(before);
-    expect(uploads()).toEqual(rows);
+    expect(await uploads()).toEqual(rows);
   });
 
   it('refuses a poster the same way, and draws it once the disk is back', async () => {
     const before = stored();
-    const session = service.sessionFor(driverId);
+    const session = await service.sessionFor(driverId);
     disk.fault = fault;
     const failed = await service.call('Rider.Agent.GetShareImage', {}, session);
     disk.fault = 'none';

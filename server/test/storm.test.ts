@@ -8,8 +8,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { buildApp } from '../app';
-import { createSession } from '../auth';
-import { addDrivers, OPS_TOKEN } from './helper';
+import { addDrivers, OPS_TOKEN, sessionsFor } from './helper';
 import type { FastifyInstance } from 'fastify';
 
 const DRIVERS = 2000;
@@ -69,9 +68,9 @@ describe('a service restart with every driver reconnecting', () => {
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : 0;
     const url = `ws://127.0.0.1:${port}/ws`;
-    const drivers: Driver[] = addDrivers(app, DRIVERS).map((uid) => ({
+    const drivers: Driver[] = (await sessionsFor(app, await addDrivers(app, DRIVERS))).map(({ uid, token }) => ({
       uid,
-      token: createSession(app.db, uid, Date.now()),
+      token,
       socket: null,
       joins: 0,
       news: [],

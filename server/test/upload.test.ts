@@ -6,7 +6,7 @@ let driver: Session;
 
 beforeAll(async () => {
   service = await startService();
-  driver = service.sessionFor(1);
+  driver = await service.sessionFor(1);
 });
 afterAll(() => service.close());
 

@@ -13,8 +13,8 @@ const ID_NUMBER = '11010519491231002X';
 
 /** A new unverified driver with three photos of his own uploaded. */
 async function unverifiedDriver() {
-  const [id] = addDrivers(service.app, 1, { user_status: 2 });
-  const session = service.sessionFor(id!);
+  const [id] = await addDrivers(service.app, 1, { user_status: 2 });
+  const session = await service.sessionFor(id!);
   const photos = { sfzren: await service.uploadPhoto(session), sfzguo: await service.uploadPhoto(session), jiashizheng: await service.uploadPhoto(session) };
   return { id: id!, session, photos };
 }
@@ -74,10 +74,10 @@ describe('real-name verification', () => {
 
   it("approving an invited driver's submission books him in his inviter's rewards", async () => {
     const driver = await unverifiedDriver();
-    const [inviter] = addDrivers(service.app, 1);
-    service.app.db.prepare('UPDATE drivers SET referrer_id = ? WHERE id = ?').run(inviter!, driver.id);
+    const [inviter] = await addDrivers(service.app, 1);
+    await service.sql('UPDATE drivers SET referrer_id = ? WHERE id = ?', inviter!, driver.id);
     const invited = async () =>
-      ((await service.call('Rider.Balance.GettgRecord', { type: 2, p: 1 }, service.sessionFor(inviter!))).data.info as unknown[]).length;
+      ((await service.call('Rider.Balance.GettgRecord', { type: 2, p: 1 }, await service.sessionFor(inviter!))).data.info as unknown[]).length;
     await submit(driver);
     expect(await invited()).toBe(0);
     await service.ops(`verifications/${driver.id}/approve`, {});

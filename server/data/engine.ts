@@ -1,0 +1,137 @@
+// Which database the service runs on: SQLite in one file (the default, nothing to set up)
+// or PostgreSQL when DATABASE_URL names one, for several instances sharing it.
+
+import Database from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect, type Compilable, type CompiledQuery, type Dialect } from 'kysely';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import pg from 'pg';
+import { migrations } from './migrations';
+import type { Tables } from './schema';
+
+export type Engine = 'sqlite' | 'postgres';
+export type Q = Kysely<Tables>;
+
+export interface Data {
+  db: Q;
+  engine: Engine;
+  close(): Promise<void>;
+}
+
+export interface DataOptions {
+  /** SQLite file or ":memory:"; not read when `databaseUrl` is set. */
+  file: string;
+  databaseUrl: string | null;
+  /** Told of a pooled PostgreSQL connection that broke while idle; the pool makes a new one. */
+  onIdleError?: (error: Error) => void;
+  /** Writes the demo data into a new database; runs once in its life. */
+  seed?: ((db: Q, engine: Engine) => Promise<void>) | null;
+}
+
+// COUNT and SUM give int8, which pg hands over as text; our figures fit a double.
+pg.types.setTypeParser(20, (value) => Number(value));
+
+const STATEMENTS_KEPT = 500;
+
+/**
+ * better-sqlite3 behind the shape the dialect asks for, with statements compiled once:
+ * compiling costs more than most of our queries.
+ */
+function sqliteDatabase(file: string) {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const raw = new Database(file);
+  raw.pragma('journal_mode = WAL');
+  raw.pragma('foreign_keys = ON');
+  // A second process (or a grab racing a console action) waits instead of failing at once.
+  raw.pragma('busy_timeout = 5000');
+  const kept = new Map<string, Database.Statement>();
+  return {
+    raw,
+    close: () => raw.close(),
+    get inTransaction() {
+      return raw.inTransaction;
+    },
+    prepare(text: string): Database.Statement {
+      let statement = kept.get(text);
+      if (!statement) {
+        statement = raw.prepare(text);
+        // Lists of ids make new texts; the oldest goes rather than the cache growing on.
+        if (kept.size >= STATEMENTS_KEPT) kept.delete(kept.keys().next().value ?? '');
+        kept.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+function dialect(options: DataOptions): { engine: Engine; dialect: Dialect; direct?: Direct } {
+  if (options.databaseUrl) {
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
+    // Without a listener a server restart would end the process through an idle connection.
+    pool.on('error', (error) => options.onIdleError?.(error));
+    return { engine: 'postgres', dialect: new PostgresDialect({ pool }) };
+  }
+  const database = sqliteDatabase(options.file);
+  return { engine: 'sqlite', dialect: new SqliteDialect({ database }), direct: database };
+}
+
+type Direct = ReturnType<typeof sqliteDatabase>;
+
+/** SQLite databases whose reads may skip the dialect's queue (see `compiledOnce`). */
+const directReads = new WeakMap<Q, Direct>();
+
+export async function openData(options: DataOptions): Promise<Data> {
+  const { engine, dialect: chosen, direct } = dialect(options);
+  const db = new Kysely<Tables>({ dialect: chosen });
+  if (direct) directReads.set(db, direct);
+  const migrator = new Migrator({ db, provider: migrations(engine, options.seed ?? null) });
+  const { error } = await migrator.migrateToLatest();
+  if (error) {
+    await db.destroy();
+    throw error instanceof Error ? error : new Error(String(error));
+  }
+  return { db, engine, close: () => db.destroy() };
+}
+
+/** Ids fit an integer column on both engines; "below everything" is said within it. */
+export const below = (id: number): number => Math.min(id, 2 ** 31 - 1);
+
+/** Rows an UPDATE or DELETE changed. */
+export function changed(result: { numUpdatedRows?: bigint; numDeletedRows?: bigint } | undefined): number {
+  return Number(result?.numUpdatedRows ?? result?.numDeletedRows ?? 0);
+}
+
+/** PostgreSQL's id counters do not move for rows given their id (the demo data): they catch up here. */
+export async function catchUpIds(db: Q, tables: readonly ('drivers' | 'fleets')[]): Promise<void> {
+  for (const table of tables) {
+    await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), (SELECT COALESCE(MAX(id), 1) FROM ${sql.table(table)}))`.execute(db);
+  }
+}
+
+/**
+ * A read on the hot paths (every request's session, the lists), built and compiled once
+ * per database with stand-ins for its arguments; each call only binds its own values.
+ * On SQLite outside a transaction it runs straight on the cached statement: better-sqlite3
+ * answers synchronously, so nothing can come between, and the queue would only add a turn
+ * of the event loop. Arguments must be plain values the query uses as they are.
+ */
+export function compiledOnce<A extends readonly unknown[], R>(build: (db: Q, ...args: A) => Compilable<R>): (db: Q, ...args: A) => Promise<R[]> {
+  const compiled = new WeakMap<Q, { query: CompiledQuery<R>; slots: (number | null)[] }>();
+  return async (db, ...args) => {
+    let entry = compiled.get(db);
+    if (!entry) {
+      const stands = args.map((_, i) => `\u0000arg${i}`);
+      const query = build(db, ...(stands as unknown as A)).compile();
+      entry = { query, slots: query.parameters.map((value) => (stands.includes(value as string) ? stands.indexOf(value as string) : null)) };
+      compiled.set(db, entry);
+    }
+    const { query, slots } = entry;
+    const parameters = query.parameters.map((value, i) => {
+      const slot = slots[i];
+      return slot === null || slot === undefined ? value : args[slot];
+    });
+    const direct = directReads.get(db);
+    if (direct && !direct.inTransaction) return direct.prepare(query.sql).all(parameters) as R[];
+    return (await db.executeQuery<R>({ ...query, parameters })).rows;
+  };
+}

@@ -1,0 +1,221 @@
+// Orders: the lists, and the guarded statements that move an order on. Each move names
+// the state it expects in its WHERE, so of two racing requests only one changes the row.
+
+import { sql, type Insertable, type Updateable } from 'kysely';
+import { changed, compiledOnce, type Q } from './engine';
+import type { OrderRow, OrdersTable } from './schema';
+
+export const PAGE_SIZE = 20;
+
+export interface OrderRef {
+  id: number;
+  rev: number;
+}
+
+const orderRows = compiledOnce((db: Q, id: number) => db.selectFrom('orders').selectAll().where('id', '=', id));
+
+export async function findOrder(db: Q, id: number): Promise<OrderRow | null> {
+  return (await orderRows(db, id))[0] ?? null;
+}
+
+export async function recentOrders(db: Q, limit: number): Promise<OrderRow[]> {
+  return db.selectFrom('orders').selectAll().orderBy('id', 'desc').limit(limit).execute();
+}
+
+const openRefs = compiledOnce((db: Q, offset: number) =>
+  db.selectFrom('orders').select(['id', 'rev']).where('status', '=', 2).where('driver_id', 'is', null).orderBy('id', 'desc').limit(PAGE_SIZE).offset(offset),
+);
+
+export function openOrders(db: Q, page: number): Promise<OrderRef[]> {
+  return openRefs(db, (page - 1) * PAGE_SIZE);
+}
+
+export async function ownOrders(db: Q, driverId: number, statuses: readonly number[], page: number): Promise<OrderRef[]> {
+  return db
+    .selectFrom('orders')
+    .select(['id', 'rev'])
+    .where('driver_id', '=', driverId)
+    .where('status', 'in', statuses)
+    .orderBy(sql`COALESCE(complete_at, grab_at, add_at)`, 'desc')
+    .orderBy('id', 'desc')
+    .limit(PAGE_SIZE)
+    .offset((page - 1) * PAGE_SIZE)
+    .execute();
+}
+
+export type OrderValues = Omit<Insertable<OrdersTable>, 'orderno'>;
+
+/** Stores an order and gives its id; `orderno` is made from the id it got. */
+export async function insertOrder(db: Q, values: OrderValues, orderno: (id: number) => string, provisional: string): Promise<number> {
+  const { id } = await db.insertInto('orders').values({ ...values, orderno: provisional }).returning('id').executeTakeFirstOrThrow();
+  await db.updateTable('orders').set({ orderno: orderno(id) }).where('id', '=', id).execute();
+  return id;
+}
+
+/** Demo data only: an order put straight into a later state, its income from its fees when asked. */
+export async function forceOrder(db: Q, id: number, values: Updateable<OrdersTable>, incomeFromFees = false): Promise<void> {
+  await db
+    .updateTable('orders')
+    .set(values)
+    .$if(incomeFromFees, (q) => q.set({ rider_income_fen: sql<number>`rider_basic_fen + gaosufei_fen + fee_fen - baoxian_fen` }))
+    .where('id', '=', id)
+    .execute();
+}
+
+// A bound value alone in a CASE has no type PostgreSQL can infer.
+const dueIf = (at: number | null) => sql<number | null>`CASE WHEN yajin_fen > 0 THEN CAST(${at} AS integer) END`;
+
+/** The grab and the operator's dispatch: an open order becomes this driver's. */
+export async function takeOrder(db: Q, id: number, driverId: number, now: number, depositDueAt: number): Promise<boolean> {
+  const result = await db
+    .updateTable('orders')
+    .set({ status: 3, driver_id: driverId, grab_at: now, yajin_due_at: dueIf(depositDueAt) })
+    .where('id', '=', id)
+    .where('status', '=', 2)
+    .where('driver_id', 'is', null)
+    .executeTakeFirst();
+  return changed(result) === 1;
+}
+
+export async function confirmPickup(
+  db: Q,
+  id: number,
+  driverId: number,
+  record: { qigongli: string; photos: string; xiaci: string },
+): Promise<boolean> {
+  const result = await db
+    .updateTable('orders')
+    .set({ status: 4, ...record })
+    .where('id', '=', id)
+    .where('status', '=', 3)
+    .where('driver_id', '=', driverId)
+    .executeTakeFirst();
+  return changed(result) === 1;
+}
+
+/**
+ * Counts one wrong receiver code from the count the row has now, never from an earlier
+ * read, so concurrent wrong codes all count. Gives the lock's end (0 while not locked),
+ * or null when the order is no longer waiting for its code or is locked already.
+ */
+export async function countWrongCode(db: Q, id: number, now: number, tries: number, lockUntil: number): Promise<number | null> {
+  const locks = sql<boolean>`code_fails + 1 >= ${tries}`;
+  const row = await db
+    .updateTable('orders')
+    .set({
+      code_fails: sql`CASE WHEN ${locks} THEN 0 ELSE code_fails + 1 END`,
+      code_locked_until: sql`CASE WHEN ${locks} THEN CAST(${lockUntil} AS integer) ELSE 0 END`,
+    })
+    .where('id', '=', id)
+    .where('status', '=', 4)
+    .where('code_locked_until', '<=', now)
+    .returning('code_locked_until')
+    .executeTakeFirst();
+  return row ? row.code_locked_until : null;
+}
+
+export async function completeOrder(
+  db: Q,
+  id: number,
+  driverId: number,
+  now: number,
+  record: { endgongli: string; lichengjiao: string; heying: string; rider_income_fen: number },
+): Promise<boolean> {
+  const result = await db
+    .updateTable('orders')
+    .set({ status: 6, complete_at: now, code_fails: 0, ...record })
+    .where('id', '=', id)
+    .where('status', '=', 4)
+    .where('driver_id', '=', driverId)
+    .where('code_locked_until', '<=', now)
+    .executeTakeFirst();
+  return changed(result) === 1;
+}
+
+/** The customer's refund cancels an order not yet delivered; gives its driver, or false. */
+export async function cancelOrder(db: Q, id: number, now: number): Promise<{ driver_id: number | null } | false> {
+  const row = await db
+    .updateTable('orders')
+    .set({ status: 8, isdel: 1, del_at: now })
+    .where('id', '=', id)
+    .where('status', 'in', [2, 3, 4])
+    .returning('driver_id')
+    .executeTakeFirst();
+  if (!row) return false;
+  await db
+    .updateTable('payments')
+    .set({ status: 'cancelled', settled_at: now })
+    .where('order_id', '=', id)
+    .where('status', '=', 'pending')
+    .execute();
+  return row;
+}
+
+/** A transfer's success: from this driver to another, or back to the hall (`to` null). */
+export async function reassignOrder(db: Q, id: number, from: number, to: number | null, now: number, depositDueAt: number): Promise<boolean> {
+  const result = await db
+    .updateTable('orders')
+    .set({
+      status: to === null ? 2 : 3,
+      driver_id: to,
+      grab_at: to === null ? null : now,
+      yajin_paid_fen: 0,
+      yajin_returned: 0,
+      yajin_due_at: dueIf(to === null ? null : depositDueAt),
+    })
+    .where('id', '=', id)
+    .where('status', '=', 3)
+    .where('driver_id', '=', from)
+    .executeTakeFirst();
+  return changed(result) === 1;
+}
+
+/** The deposit paid from the balance; false when it was paid meanwhile or the order moved on. */
+export async function markDepositPaid(db: Q, id: number): Promise<boolean> {
+  const result = await db
+    .updateTable('orders')
+    .set({ yajin_paid_fen: sql`yajin_fen` })
+    .where('id', '=', id)
+    .where('status', '=', 3)
+    .where(sql<boolean>`yajin_paid_fen < yajin_fen`)
+    .executeTakeFirst();
+  return changed(result) === 1;
+}
+
+/** A sandbox payment of exactly the deposit still due, by the driver it was prepared for. */
+export async function markDepositPaidBy(db: Q, id: number, driverId: number, amountFen: number): Promise<boolean> {
+  const result = await db
+    .updateTable('orders')
+    .set({ yajin_paid_fen: amountFen })
+    .where('id', '=', id)
+    .where('driver_id', '=', driverId)
+    .where('status', '=', 3)
+    .where('yajin_fen', '=', amountFen)
+    .where(sql<boolean>`yajin_paid_fen < yajin_fen`)
+    .executeTakeFirst();
+  return changed(result) === 1;
+}
+
+export async function completedCount(db: Q, driverId: number): Promise<number> {
+  const row = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('driver_id', '=', driverId)
+    .where('status', '=', 6)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Completed orders and today's income of one driver, for his summary. */
+export async function doneFigures(db: Q, driverId: number, todayStart: number): Promise<{ orders: number; today: number }> {
+  const row = await db
+    .selectFrom('orders')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('orders'),
+      sql<number>`COALESCE(SUM(CASE WHEN complete_at >= ${todayStart} THEN rider_income_fen END), 0)`.as('today'),
+    ])
+    .where('driver_id', '=', driverId)
+    .where('status', '=', 6)
+    .executeTakeFirstOrThrow();
+  return { orders: Number(row.orders), today: Number(row.today) };
+}

@@ -1,0 +1,79 @@
+// Order photo records: content hash, order, and the capture time and place the app sent.
+
+import { sql } from 'kysely';
+import type { Q } from './engine';
+
+export interface PhotoRow {
+  name: string;
+  sha256: string;
+  /** The picture as the app picked it, before its stamp; null when the app sent none. */
+  source_sha256: string | null;
+  size: number;
+  driver_id: number;
+  order_id: number;
+  label: string;
+  taken_at: number | null;
+  place: string;
+  lat: number | null;
+  lng: number | null;
+  received_at: number;
+}
+
+/**
+ * Records the photo unless the same content already belongs to another order; false then.
+ * One guarded statement, so two uploads of one picture for two orders cannot both pass.
+ */
+export async function insertPhoto(db: Q, row: PhotoRow): Promise<boolean> {
+  // The picture as picked counts too: stamped afresh, one album photo would otherwise pass for every order.
+  const hashes = row.source_sha256 ? [row.sha256, row.source_sha256] : [row.sha256];
+  const taken = db
+    .selectFrom('photo_records')
+    .select('name')
+    .where('order_id', '<>', row.order_id)
+    .where((eb) => eb.or([eb('sha256', 'in', hashes), eb('source_sha256', 'in', hashes)]));
+  // Each value cast to its column's type: a bare bound value in a SELECT list has no
+  // type PostgreSQL can infer.
+  const as = (value: unknown, type: string, name: string) => sql`CAST(${value} AS ${sql.raw(type)})`.as(name);
+  const values = db
+    .selectNoFrom([
+      as(row.name, 'text', 'name'),
+      as(row.sha256, 'text', 'sha256'),
+      as(row.source_sha256, 'text', 'source_sha256'),
+      as(row.size, 'integer', 'size'),
+      as(row.driver_id, 'integer', 'driver_id'),
+      as(row.order_id, 'integer', 'order_id'),
+      as(row.label, 'text', 'label'),
+      as(row.taken_at, 'integer', 'taken_at'),
+      as(row.place, 'text', 'place'),
+      as(row.lat, 'double precision', 'lat'),
+      as(row.lng, 'double precision', 'lng'),
+      as(row.received_at, 'integer', 'received_at'),
+      db.selectFrom('photo_records').select(sql<number>`COALESCE(MAX(seq), 0) + 1`.as('n')).as('seq'),
+    ])
+    .where((eb) => eb.not(eb.exists(taken)));
+  const result = await db
+    .insertInto('photo_records')
+    .columns(['name', 'sha256', 'source_sha256', 'size', 'driver_id', 'order_id', 'label', 'taken_at', 'place', 'lat', 'lng', 'received_at', 'seq'])
+    .expression(values)
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
+}
+
+export async function deletePhoto(db: Q, name: string): Promise<void> {
+  await db.deleteFrom('photo_records').where('name', '=', name).execute();
+}
+
+export async function photoOrder(db: Q, name: string): Promise<number | null> {
+  return (await db.selectFrom('photo_records').select('order_id').where('name', '=', name).executeTakeFirst())?.order_id ?? null;
+}
+
+/** Every photo received for the order, in the order they arrived. */
+export async function photosOf(db: Q, orderId: number): Promise<PhotoRow[]> {
+  return db
+    .selectFrom('photo_records')
+    .select(['name', 'sha256', 'source_sha256', 'size', 'driver_id', 'order_id', 'label', 'taken_at', 'place', 'lat', 'lng', 'received_at'])
+    .where('order_id', '=', orderId)
+    .orderBy('received_at')
+    .orderBy('seq')
+    .execute();
+}
