@@ -5,6 +5,7 @@ import { settings } from '@/app/settings';
 import { STORAGE_KEYS } from '@/app/storage-keys';
 import { closeChannel } from '@/js/channel';
 import { takeDepositAsk } from '@/js/deposit';
+import { closeTopOverlay } from '@/platform/overlays';
 import type { Rec } from '@/js/read';
 import { scramble } from '@/shared/signing';
 import { networkDown, ok, refuse, type Answer } from '@/testing/fake-service';
@@ -228,6 +229,20 @@ describe('order hall: grabbing', () => {
     await after(3000);
     const before = listCalls().length;
     dialog()!.click();
+    await flushPromises();
+    expect(dialog()).toBeNull();
+    expect(listCalls()).toHaveLength(before + 1);
+  });
+
+  it('a back step leaves the dialog under way alone, and closes it once the refusal shows', async () => {
+    vi.useFakeTimers();
+    const wrapper = await openHall();
+    fake().service.on('Rider.Orders.Grap', refuse('订单已被抢'));
+    await tapGrab(wrapper);
+    expect(closeTopOverlay()).toBe(false);
+    await after(3000);
+    const before = listCalls().length;
+    expect(closeTopOverlay()).toBe(true);
     await flushPromises();
     expect(dialog()).toBeNull();
     expect(listCalls()).toHaveLength(before + 1);
