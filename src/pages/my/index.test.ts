@@ -98,15 +98,15 @@ describe('member center: refresh', () => {
     expect(fake().storage.get(STORAGE_KEYS.config)).toEqual({ chatserver: 'x' });
   });
 
-  it('refreshes on every showing, and a failed refresh leaves the last display', async () => {
+  it('refreshes on every showing, and a failed refresh leaves the last display, marked as old', async () => {
     const wrapper = await open();
     fake().nav.push('pages/set/index');
-    fake().service.on('Rider.User.GetBaseInfo', networkDown);
+    fake().service.on('Rider.User.GetBaseInfo', networkDown).on('Home.GetConfig', networkDown);
     fake().nav.back();
     await flushPromises();
     expect(fake().service.sent('Rider.User.Iftoken')).toHaveLength(2);
     expect(fake().service.sent('Rider.User.GetBaseInfo')).toHaveLength(2);
-    expect(header(wrapper)).toBe('王师傅138****0001所属车队:浦东先锋车队');
+    expect(header(wrapper)).toMatch(/^王师傅138\*{4}0001网络不可用，显示的是上次更新的内容\d\d-\d\d \d\d:\d\d 更新所属车队:浦东先锋车队$/);
     expect(fake().toastTexts()).toEqual([]);
   });
 
@@ -160,5 +160,17 @@ describe('member center: rows', () => {
     fake().storage.clear();
     await wrapper.get('.my__avatar').trigger('click');
     expect(where()).toBe(LOGIN_ROUTE);
+  });
+});
+
+describe('member center: before the base information', () => {
+  it('shows who is signed in but nothing it was not told, and fills in once the answer comes', async () => {
+    signIn({ chedui: '', user_status: 0 });
+    fake().service.on('Rider.User.Iftoken', ok());
+    const { wrapper } = await mountPage(MemberCenter, MY);
+    expect(header(wrapper)).toBe('王师傅138****0001加载中...');
+    fake().service.reply('Rider.User.GetBaseInfo', ok([{ user_status: 1, chedui: '浦东先锋车队' }]));
+    await flushPromises();
+    expect(header(wrapper)).toBe('王师傅138****0001所属车队:浦东先锋车队');
   });
 });

@@ -89,9 +89,10 @@ describe('verification: opening and the views', () => {
     expect(fake().service.sent('Rider.User.Getrenzheng')).toEqual([]);
   });
 
-  it('shows the form without a bar until the record arrives', async () => {
+  it('shows the loading state, no form and no bar, until the record arrives', async () => {
     const wrapper = await open(null);
-    expect(wrapper.find('input[placeholder="请输入您的姓名"]').exists()).toBe(true);
+    expect(wrapper.text()).toContain('加载中');
+    expect(wrapper.find('input[placeholder="请输入您的姓名"]').exists()).toBe(false);
     expect(bar(wrapper).exists()).toBe(false);
     fake().service.reply('Rider.User.Getrenzheng', ok([EMPTY]));
     await flushPromises();
@@ -238,7 +239,7 @@ describe('verification: sending', () => {
 
   it.each([
     ['a refusal', refuse('身份证号码格式不正确'), '身份证号码格式不正确'],
-    ['no answer', networkDown, '网络异常，请稍后重试'],
+    ['no answer from the service layer', { ret: 500, msg: '', data: {} }, '网络异常，请稍后重试'],
   ])('after %s shows why and lets the driver send again', async (_what, answer, message) => {
     const wrapper = await ready();
     await submit(wrapper);
@@ -246,6 +247,21 @@ describe('verification: sending', () => {
     await flushPromises();
     expect(toasts().at(-1)).toBe(message);
     expect(bar(wrapper).text()).toBe('确认提交');
+    await submit(wrapper);
+    expect(submissions()).toHaveLength(2);
+  });
+
+  it('without a network says so at once and sends again only once the service is back', async () => {
+    const wrapper = await ready();
+    await submit(wrapper);
+    fake().service.reply('Rider.User.renzheng', networkDown);
+    await flushPromises();
+    expect(toasts().at(-1)).toBe('网络异常，请稍后重试');
+    await submit(wrapper);
+    expect(toasts().at(-1)).toBe('网络不可用，请在有信号时操作');
+    expect(submissions()).toHaveLength(1);
+    fake().network(true);
+    await flushPromises();
     await submit(wrapper);
     expect(submissions()).toHaveLength(2);
   });
