@@ -158,13 +158,13 @@ describe('subordinate drivers screen', () => {
   });
 
   it.each([
-    ['an empty list', ok([])],
-    ['a refusal', refuse('您不是车队队长')],
-    ['no answer', networkDown],
-  ])('shows the empty-list placeholder for %s, without a message', async (_what, answer) => {
+    ['an empty list', ok([]), '暂无数据'],
+    ['a refusal', refuse('您不是车队队长'), '您不是车队队长重新加载'],
+    ['no answer', networkDown, '网络异常，请稍后重试重新加载'],
+  ])('for %s shows %s and no driver, without a toast', async (_what, answer, shown) => {
     const wrapper = await openDrivers(answer);
     expect(wrapper.findAll('.driver')).toHaveLength(0);
-    expect(wrapper.find('.nothing').text()).toBe('暂无数据');
+    expect(wrapper.text()).toBe(shown);
     expect(fake().toastTexts()).toEqual([]);
   });
 });

@@ -126,12 +126,28 @@ describe('withdrawal: sending', () => {
     expect(fake().nav.visible()?.route.path).toBe(WALLET);
   });
 
-  it('says the network let it down, and lets the driver try again', async () => {
+  it('says the network let it down, says so at once while it stays away, and sends again once it is back', async () => {
     fake().service.on('Rider.Cash.Set', networkDown);
     const wrapper = await openForm();
     await submit(wrapper);
     expect(fake().toastTexts()).toEqual(['网络异常，请稍后重试']);
     await submit(wrapper);
+    expect(fake().toastTexts()).toEqual(['网络异常，请稍后重试', '网络不可用，请在有信号时操作']);
+    expect(fake().service.sent('Rider.Cash.Set')).toHaveLength(1);
+    fake().service.on('Rider.User.Iftoken', ok());
+    fake().network(true);
+    await flushPromises();
+    await submit(wrapper);
     expect(fake().service.sent('Rider.Cash.Set')).toHaveLength(2);
+  });
+
+  it('without a balance handed over, asks the service for it and shows none before the answer', async () => {
+    signIn();
+    fake().nav.reLaunch('pages/Mypurse/index');
+    const { wrapper } = await mountPage(Withdrawal, 'pages/Mypurse/Withdrawal/index', 'push');
+    expect(wrapper.text()).not.toContain('当前金额');
+    fake().service.reply('Rider.Balance.GetInfo', ok([{ balance: '66.00', balancetotal: '80.00', dongjie: '0.00' }]));
+    await flushPromises();
+    expect(wrapper.find('.cash__current').text()).toBe('当前金额 ¥66.00');
   });
 });
