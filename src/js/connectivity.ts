@@ -12,6 +12,9 @@ export const PROBE_INTERVAL_MS = 5000;
 /** The one text for an action that needs the service while it cannot be reached. */
 export const OFFLINE_ACTION_TEXT = '网络不可用，请在有信号时操作';
 
+/** The completion needs the service to check the receiver's code; its entries stay meanwhile. */
+export const OFFLINE_COMPLETION_TEXT = '网络不可用，请在有信号时提交';
+
 interface Bound {
   platform: Platform;
   reachable: boolean;

@@ -220,7 +220,7 @@ describe('order detail: loading fails', () => {
     expect(fake().toastTexts()).toEqual(toasts);
     vi.advanceTimersByTime(2000);
     expect(visiblePath()).toBe(DETAIL);
-    expect(wrapper.text()).toContain('订单信息加载失败');
+    expect(wrapper.text()).toContain('网络异常，请稍后重试');
     fake().service.on('Rider.Orders.GetDetail', ok([rawOrder({ status: 4 })]));
     await button(wrapper, '重新加载')!.trigger('click');
     await flushPromises();
@@ -309,12 +309,12 @@ describe('order detail: completing the delivery', () => {
     expect(wrapper.find('.phoneinput').exists()).toBe(true);
   });
 
-  it('without an answer says so and keeps the dialog with its entries', async () => {
+  it('without a network says it needs one and keeps the dialog with its entries', async () => {
     const wrapper = await openDialog();
     fake().service.on('Rider.Orders.Complete', networkDown);
     await submitCompletion(wrapper);
     await flushPromises();
-    expect(fake().toastTexts()).toEqual(['网络异常，请稍后重试']);
+    expect(fake().toastTexts()).toEqual(['网络不可用，请在有信号时提交']);
     expect(wrapper.find<HTMLInputElement>('.phoneinput__reading').element.value).toBe('12345');
     expect(wrapper.find('[aria-label="交车里程表照片"] img').attributes('src')).toBe('blob:odo#stamped');
   });

@@ -64,11 +64,15 @@ describe('promotion center', () => {
     expect(fake().toastTexts()).toEqual([]);
   });
 
-  it('still shares, without a code, when the code never came', async () => {
+  it('offers no invitation without a code: after no answer the failure, and its retry brings them', async () => {
     const wrapper = await openPromotion(networkDown);
+    expect(wrapper.text()).not.toContain('邀请车商');
+    expect(wrapper.text()).toContain('网络异常，请稍后重试');
+    fake().service.on('Rider.Agent.MyAgent', ok([{ code: 'K9' }]));
+    await tap(wrapper, '重新加载');
     await tap(wrapper, '邀请车商');
     await tap(wrapper, '微信好友');
-    expect(fake().recorded.shares[0]?.href).toBe(`${globalData.weburl}appapi/share/index?code=`);
+    expect(fake().recorded.shares[0]?.href).toBe(`${globalData.weburl}appapi/share/index?code=K9`);
   });
 
   it.each([
