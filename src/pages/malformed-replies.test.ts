@@ -116,13 +116,13 @@ const SCREENS: ScreenCase[] = [
     name: 'order detail',
     open: page(() => import('./detailmap/index.vue'), 'pages/detailmap/index?oid=5', MY_ORDERS_ROUTE),
     fetches: ['Rider.Orders.GetDetail'],
-    failureText: '订单信息加载失败',
+    failureText: '网络异常，请稍后重试',
   },
   {
     name: 'pick-up photo viewer',
     open: page(() => import('./photos/index.vue'), 'pages/photos/index?id=5', MY_ORDERS_ROUTE),
     fetches: ['Rider.Orders.GetDetail'],
-    failureText: '图片加载失败',
+    failureText: '网络异常，请稍后重试',
   },
   {
     name: 'pick-up inspection',

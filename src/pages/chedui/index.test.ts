@@ -61,14 +61,14 @@ describe('fleet screen', () => {
   });
 
   it.each([
-    ['duizhang 0', ok([{ ...SUMMARY, duizhang: 0 }])],
-    ['duizhang 2', ok([{ ...SUMMARY, duizhang: 2 }])],
-    ['no summary at all', ok([])],
-    ['a refusal', refuse('您不是车队队长')],
-    ['no answer', networkDown],
-  ])('stays blank, without even the heading, for %s', async (_what, summary) => {
+    ['duizhang 0', ok([{ ...SUMMARY, duizhang: 0 }]), ''],
+    ['duizhang 2', ok([{ ...SUMMARY, duizhang: 2 }]), ''],
+    ['no summary at all', ok([]), '网络异常，请稍后重试重新加载'],
+    ['a refusal', refuse('您不是车队队长'), '您不是车队队长重新加载'],
+    ['no answer', networkDown, '网络异常，请稍后重试重新加载'],
+  ])('for %s shows no heading and no figure, only %j', async (_what, summary, shown) => {
     const wrapper = await openFleet(summary);
-    expect(wrapper.text()).toBe('');
+    expect(wrapper.text()).toBe(shown);
     expect(fake().toastTexts()).toEqual([]);
   });
 
