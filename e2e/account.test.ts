@@ -110,7 +110,7 @@ test('a cancelled account is signed out and cannot sign in again', async ({ page
   expect(await appStorageKeys(page)).toEqual([]);
 
   await signInWithPassword(page, mobile);
-  await expect(toast(page, '该账号已申请注销,无法登录')).toBeVisible();
+  await expect(toast(page, '该账号已申请注销，无法登录')).toBeVisible();
   expect(page.url()).toMatch(/pages\/login\/login/);
 });
 
@@ -129,7 +129,7 @@ test('the phone number is changed with a code to the new number, then the driver
   await expect(page.getByRole('button', { name: '(60s)' })).toBeVisible();
   await page.getByPlaceholder('请输入验证码').filter({ visible: true }).fill(await readCode(next));
   await tapRow(page, '确定更换');
-  await expect(toast(page, '手机号更换成功,请重新登录')).toBeVisible();
+  await expect(toast(page, '手机号更换成功，请重新登录')).toBeVisible();
   await expectLoginScreen(page);
 
   await signInWithPassword(page, mobile);

@@ -133,7 +133,7 @@ test('two drivers: both hear and see a new order, one grabs it, the other is tol
   // The other phone still shows the card: nothing told it yet.
   await grabOrder(other, remark);
   const failed = other.getByRole('dialog', { name: '抢单失败' });
-  await expect(failed).toContainText('订单已被抢,请选择其他订单', { timeout: 8000 });
+  await expect(failed).toContainText('订单已被抢，请选择其他订单', { timeout: 8000 });
   await failed.getByRole('button', { name: '继续抢单' }).click();
   await expect(failed).toBeHidden();
   await expect(cardOf(other, remark)).toHaveCount(0);

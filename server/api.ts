@@ -29,7 +29,7 @@ function uploadRefusal(error: unknown): Envelope {
   const code = (error as { code?: string }).code;
   if (code === 'FST_REQ_FILE_TOO_LARGE') return envelope(CODES.badField, '图片不能超过10MB');
   if (code === 'FST_FILES_LIMIT') return envelope(CODES.badField, '一次只能上传一张图片');
-  return envelope(CODES.badField, '上传失败,请重试');
+  return envelope(CODES.badField, '上传失败，请重试');
 }
 
 function serviceName(query: RawFields, body: RawFields): string {

@@ -101,7 +101,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) req.log.error({ err: error }, 'request failed');
     // The app reads an envelope whatever went wrong; other callers get the same shape.
-    return reply.code(status).send(envelope(1, status === 500 ? '服务器繁忙,请稍后再试' : '请求格式错误', [], status, status === 500 ? '服务器内部错误' : '请求格式错误'));
+    return reply.code(status).send(envelope(1, status === 500 ? '服务器繁忙，请稍后再试' : '请求格式错误', [], status, status === 500 ? '服务器内部错误' : '请求格式错误'));
   });
 
   await shellOrigins(app);

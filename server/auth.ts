@@ -21,7 +21,7 @@ const waiting: (() => void)[] = [];
 
 async function inTurn<T>(work: () => Promise<T>): Promise<T> {
   if (running >= HASHES_AT_ONCE) {
-    if (waiting.length >= HASH_QUEUE_LIMIT) throw refuse('服务器繁忙,请稍后再试');
+    if (waiting.length >= HASH_QUEUE_LIMIT) throw refuse('服务器繁忙，请稍后再试');
     await new Promise<void>((start) => waiting.push(start));
   } else {
     running += 1;

@@ -63,7 +63,7 @@ type Handler<F, D> = (ctx: Context<F, D>) => Reply | Promise<Reply>;
 
 type Entry = (raw: RawFields, env: CallEnv) => Promise<Reply>;
 
-export const EXPIRED = '登录已过期,请重新登录';
+export const EXPIRED = '登录已过期，请重新登录';
 
 export class Registry {
   private readonly entries = new Map<string, Entry>();
@@ -94,7 +94,7 @@ export class Registry {
     const entry = this.entries.get(name);
     if (!entry) {
       const shown = name.slice(0, 80);
-      return envelope(CODES.refused, '接口不存在', [], 400, shown ? `接口不存在: ${shown}` : '缺少接口名称 s');
+      return envelope(CODES.refused, '接口不存在', [], 400, shown ? `接口不存在：${shown}` : '缺少接口名称 s');
     }
     try {
       const reply = await entry(raw, env);
@@ -102,7 +102,7 @@ export class Registry {
     } catch (error) {
       if (error instanceof Refusal) return envelope(error.code, error.message);
       env.app.log.error({ err: error, service: name }, 'service failed');
-      return envelope(CODES.refused, '服务器繁忙,请稍后再试', [], 500, '服务器内部错误');
+      return envelope(CODES.refused, '服务器繁忙，请稍后再试', [], 500, '服务器内部错误');
     }
   }
 

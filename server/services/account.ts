@@ -45,7 +45,7 @@ export function accountServices(registry: Registry): void {
       // Saving without a new photo sends the current picture again: that changes nothing.
       if (given !== '' && sameAddress(given, driver.avatar)) return { msg: '保存成功' };
       const avatar = given && (await ownsUpload(app.db, driver.id, given)) ? uploadPath(given) : null;
-      if (!avatar) throw refuse('头像图片无效,请重新上传');
+      if (!avatar) throw refuse('头像图片无效，请重新上传');
       await updateDriver(app.db, driver.id, { avatar });
       return { msg: '保存成功' };
     },
@@ -58,7 +58,7 @@ export function accountServices(registry: Registry): void {
     if (!(await changeMobile(app.db, driver.id, fields.mobile))) throw refuse('该手机号已注册');
     // The account now signs in with the new number; sessions from before the change end.
     await endDriverSessions(app, driver.id);
-    return { msg: '手机号更换成功,请重新登录' };
+    return { msg: '手机号更换成功，请重新登录' };
   });
 
   // An application: the account is kept (orders and bills stay with the operator) but

@@ -83,7 +83,7 @@ export function balanceServices(registry: Registry): void {
       if (fields.name === '') throw refuse('请填写提现人真实姓名');
       if (fields.money === '') throw refuse('请填写提现金额');
       const fen = yuanToFen(fields.money);
-      if (fen === null) throw refuse('提现金额格式不正确,最多两位小数');
+      if (fen === null) throw refuse('提现金额格式不正确，最多两位小数');
       if (fen <= 0) throw refuse('提现金额必须大于0');
       const method = Number(fields.type);
       if (!CASH_METHODS[method]) throw refuse('请选择提现方式');
@@ -96,7 +96,7 @@ export function balanceServices(registry: Registry): void {
         await insertWithdrawal(trx, { driver_id: driver.id, method, name: fields.name, account: fields.account, amount_fen: fen, created_at: now });
         return true;
       });
-      if (filed === 'often') throw refuse('提现申请过于频繁,请1分钟后再试');
+      if (filed === 'often') throw refuse('提现申请过于频繁，请1分钟后再试');
       if (!filed) throw refuse('提现金额不能超过账户余额');
       return { msg: '提现申请成功,请等待管理员审核!' };
     },

@@ -19,7 +19,7 @@ export function feedbackServices(registry: Registry): void {
     async ({ app, driver, fields }) => {
       let thumb = '';
       if (fields.thumb !== '') {
-        if (!(await ownsUpload(app.db, driver.id, fields.thumb))) throw refuse('图片不存在,请重新上传');
+        if (!(await ownsUpload(app.db, driver.id, fields.thumb))) throw refuse('图片不存在，请重新上传');
         thumb = uploadPath(fields.thumb) ?? '';
       }
       await insertFeedback(app.db, { driver_id: driver.id, content: fields.content, thumb, created_at: Math.floor(app.settings.now() / 1000) });

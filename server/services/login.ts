@@ -28,8 +28,8 @@ export function checkPassword(value: string): void {
 
 export async function useCode(codes: CodeBook, number: string, purpose: CodePurpose, given: string): Promise<void> {
   const result = await codes.use(number, purpose, given);
-  if (result === 'expired') throw refuse('验证码已过期,请重新获取');
-  if (result === 'exhausted') throw refuse('验证码错误次数过多,请重新获取');
+  if (result === 'expired') throw refuse('验证码已过期，请重新获取');
+  if (result === 'exhausted') throw refuse('验证码错误次数过多，请重新获取');
   if (result !== 'ok') throw refuse('验证码错误');
 }
 
@@ -57,7 +57,7 @@ export async function endDriverSessions(app: FastifyInstance, driverId: number, 
 
 const sleep = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));
 
-export const CANCELLED = '该账号已申请注销,无法登录';
+export const CANCELLED = '该账号已申请注销，无法登录';
 
 export function loginServices(registry: Registry): void {
   registry.open(
@@ -69,12 +69,12 @@ export function loginServices(registry: Registry): void {
       // Counted before the number is looked up, so the answers cannot be used to sort
       // registered numbers from the others faster than the limit allows.
       if (!(await app.codes.ask(client, fields.account, app.settings.codeClientLimit))) {
-        throw refuse('本机获取验证码的号码过多,请1小时后再试');
+        throw refuse('本机获取验证码的号码过多，请1小时后再试');
       }
       const known = (await byMobile(app.db, fields.account)) !== null;
       if (fields.type === 3 && !known) throw refuse('该手机号未注册');
       if (fields.type !== 3 && known) throw refuse('该手机号已注册');
-      const tooSoon = (wait: number): Error => refuse(`验证码发送过于频繁,请${Math.max(1, Math.ceil(wait / 1000))}秒后再试`);
+      const tooSoon = (wait: number): Error => refuse(`验证码发送过于频繁，请${Math.max(1, Math.ceil(wait / 1000))}秒后再试`);
       const wait = await app.codes.wait(fields.account);
       if (wait > 0) throw tooSoon(wait);
       const sent = await app.codes.issue(fields.account, fields.type as CodePurpose);
@@ -91,8 +91,8 @@ export function loginServices(registry: Registry): void {
     { username: mobile, pass: password, code: text('验证码'), pushid: text('推送编号') },
     async ({ app, fields, base, client }) => {
       const gate = await passwordGate(app.db, fields.username, client, app.settings.now());
-      if (gate.kind === 'refused') throw refuse('密码错误次数过多,请15分钟后再试');
-      if (gate.kind === 'busy') throw refuse('登录尝试过于频繁,请稍后再试');
+      if (gate.kind === 'refused') throw refuse('密码错误次数过多，请15分钟后再试');
+      if (gate.kind === 'busy') throw refuse('登录尝试过于频繁，请稍后再试');
       if (gate.waitMs > 0) await sleep(gate.waitMs);
       // Unknown numbers count and cost the same as known ones: neither tells who is registered.
       const driver = await byMobile(app.db, fields.username);
@@ -155,7 +155,7 @@ export function loginServices(registry: Registry): void {
     const caller = await driverBySession(app.db, raw.uid, raw.token, app.settings.now());
     const resetting = caller?.id === driver.id && typeof raw.token === 'string';
     await endDriverSessions(app, driver.id, resetting ? String(raw.token) : undefined);
-    return { msg: resetting ? '密码修改成功' : '密码已重置,请重新登录' };
+    return { msg: resetting ? '密码修改成功' : '密码已重置，请重新登录' };
   });
 
   // Sign-out ends this phone's session on the service too: a copied token dies with it.

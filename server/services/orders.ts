@@ -42,7 +42,7 @@ function photo(label: string, missing: string): Field<string> {
  */
 async function ownPhoto(db: Q, driver: DriverRow, address: string, label: string): Promise<string> {
   const path = uploadPath(address);
-  if (!path || !(await ownsUpload(db, driver.id, path))) throw refuse(`${label}无效,请重新上传`);
+  if (!path || !(await ownsUpload(db, driver.id, path))) throw refuse(`${label}无效，请重新上传`);
   return path;
 }
 
@@ -75,13 +75,13 @@ export function orderServices(registry: Registry): void {
 
   registry.guarded('Rider.Orders.Grap', { oid: id('订单编号') }, async ({ app, driver, fields }) => {
     if (driver.user_status !== 1) throw refuse('请先完成实名认证');
-    if (driver.isrest === 1) throw refuse('休息中,不能抢单');
+    if (driver.isrest === 1) throw refuse('休息中，不能抢单');
     const order = await findOrder(app.db, fields.oid);
     if (!order) throw refuse('订单不存在');
     const now = Math.floor(app.settings.now() / 1000);
     // One statement decides the race: whoever changes the row first has the order.
-    if (!(await takeOrder(app.db, order.id, driver.id, now, now + DEPOSIT_WINDOW_S))) throw refuse('订单已被抢,请选择其他订单');
-    return { msg: depositDue(order) ? '抢单成功,请及时支付押金' : '抢单成功' };
+    if (!(await takeOrder(app.db, order.id, driver.id, now, now + DEPOSIT_WINDOW_S))) throw refuse('订单已被抢，请选择其他订单');
+    return { msg: depositDue(order) ? '抢单成功，请及时支付押金' : '抢单成功' };
   });
 
   registry.guarded('Rider.Orders.GetDetail', { oid: id('订单编号') }, async ({ app, driver, fields, base }) => {
@@ -142,7 +142,7 @@ export function orderServices(registry: Registry): void {
         [PHOTO_LABELS.heying, fields.heyingimg],
       ]);
       const now = Math.floor(app.settings.now() / 1000);
-      const locked = (until: number): Error => refuse(`收车码错误次数过多,请${Math.ceil((until - now) / 60)}分钟后再试`);
+      const locked = (until: number): Error => refuse(`收车码错误次数过多，请${Math.ceil((until - now) / 60)}分钟后再试`);
       if (order.code_locked_until > now) throw locked(order.code_locked_until);
       if (fields.code !== order.recv_code) {
         // Four digits are quickly guessed; a few wrong tries pause the order for a while.
@@ -152,7 +152,7 @@ export function orderServices(registry: Registry): void {
           if (current && current.code_locked_until > now) throw locked(current.code_locked_until);
           throw refuse('订单当前状态不能确认送达');
         }
-        throw refuse(until > now ? '收车码错误次数过多,请10分钟后再试' : '收车码错误,请向收车人核对');
+        throw refuse(until > now ? '收车码错误次数过多，请10分钟后再试' : '收车码错误，请向收车人核对');
       }
       if (Number(fields.endgongli) < Number(order.qigongli)) throw refuse('交车公里数不能小于起始公里数');
       const odometer = await ownPhoto(app.db, driver, fields.lichengjiaoimg, '交车里程表照片');

@@ -54,7 +54,7 @@ export function paymentServices(registry: Registry): void {
           });
         try {
           const result = await outcome();
-          return result === 'paid' ? inner(0, '支付成功') : inner(1, '余额不足,请选择其他支付方式');
+          return result === 'paid' ? inner(0, '支付成功') : inner(1, '余额不足，请选择其他支付方式');
         } catch (error) {
           if (error instanceof AlreadyPaid) return inner(1, '押金已支付');
           throw error;

@@ -111,13 +111,13 @@ export function verificationServices(registry: Registry): void {
       jiashizheng: photoField('jiashizheng'),
     },
     async ({ app, driver, fields }) => {
-      if (driver.user_status === 1) throw refuse('您已完成实名认证,无需重复提交');
+      if (driver.user_status === 1) throw refuse('您已完成实名认证，无需重复提交');
       const idNumber = fields.shenfenzhenghao.toUpperCase();
       if (!validIdNumber(idNumber)) throw refuse('身份证号码格式不正确');
       const paths = {} as Record<PhotoField, string>;
       for (const field of PHOTO_FIELDS) {
         const path = uploadPath(fields[field]);
-        if (!path || !(await ownsUpload(app.db, driver.id, path))) throw refuse(`${PHOTO_NAMES[field].label}无效,请重新上传`);
+        if (!path || !(await ownsUpload(app.db, driver.id, path))) throw refuse(`${PHOTO_NAMES[field].label}无效，请重新上传`);
         paths[field] = path;
       }
       const now = Math.floor(app.settings.now() / 1000);
@@ -131,8 +131,8 @@ export function verificationServices(registry: Registry): void {
         jiashizheng: paths.jiashizheng,
         submitted_at: now,
       });
-      if (!done) throw refuse('资料审核中,请耐心等待审核结果');
-      return { msg: '提交成功,请等待审核' };
+      if (!done) throw refuse('资料审核中，请耐心等待审核结果');
+      return { msg: '提交成功，请等待审核' };
     },
   );
 }

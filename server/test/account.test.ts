@@ -38,10 +38,10 @@ describe('changing the avatar', () => {
     const own = await service.uploadPhoto(driver);
     const othersPicture = await service.uploadPhoto(other);
     const cases: [string, string][] = [
-      [JSON.stringify({ avatar: othersPicture }), '头像图片无效,请重新上传'],
-      [JSON.stringify({ avatar: 'http://elsewhere.example/x.png' }), '头像图片无效,请重新上传'],
-      [JSON.stringify({ avatar: `${service.base}upload/${'0'.repeat(32)}.png` }), '头像图片无效,请重新上传'],
-      [JSON.stringify({ avatar: 42 }), '头像图片无效,请重新上传'],
+      [JSON.stringify({ avatar: othersPicture }), '头像图片无效，请重新上传'],
+      [JSON.stringify({ avatar: 'http://elsewhere.example/x.png' }), '头像图片无效，请重新上传'],
+      [JSON.stringify({ avatar: `${service.base}upload/${'0'.repeat(32)}.png` }), '头像图片无效，请重新上传'],
+      [JSON.stringify({ avatar: 42 }), '头像图片无效，请重新上传'],
       [JSON.stringify({ avatar: own, user_nickname: '改名' }), '只能修改头像'],
       [JSON.stringify({ user_status: 1 }), '只能修改头像'],
       [JSON.stringify([own]), '资料格式不正确'],
@@ -81,7 +81,7 @@ describe('cancelling the account', () => {
     expect(before.orders).toBeGreaterThan(0);
     expect((await service.call('Rider.User.upzhuxiao', {}, session)).data).toMatchObject({ code: 0, msg: '注销申请已提交' });
     expect((await service.call('Rider.User.Iftoken', {}, session)).data.code).toBe(700);
-    await expect(service.login('13800000001')).rejects.toThrow('该账号已申请注销,无法登录');
+    await expect(service.login('13800000001')).rejects.toThrow('该账号已申请注销，无法登录');
     // A wrong password still says only that: the state of an account is not told to a guesser.
     await expect(service.login('13800000001', 'wrong-one')).rejects.toThrow('账号或密码错误');
     expect({ orders: await count('orders'), bills: await count('bills') }).toEqual(before);
@@ -98,7 +98,7 @@ describe('changing the phone number', () => {
     const session = await service.login('13800000002');
     const code = await sendCode(NEW, 4);
     const reply = await service.call('Rider.User.UpMobile', { mobile: NEW, code }, session);
-    expect(reply.data).toMatchObject({ code: 0, msg: '手机号更换成功,请重新登录' });
+    expect(reply.data).toMatchObject({ code: 0, msg: '手机号更换成功，请重新登录' });
     expect((await service.call('Rider.User.Iftoken', {}, session)).data.code).toBe(700);
     await expect(service.login('13800000002')).rejects.toThrow('账号或密码错误');
     expect((await service.login(NEW)).uid).toBe(2);
@@ -139,7 +139,7 @@ describe('resetting the password while signed in', () => {
     const owner = await service.login('13800000003');
     const code = await sendCode('13800000003', 3);
     const reply = await service.call('Rider.Login.Forget', { mobile: '13800000003', code, pass: 'newpass9' }, await service.sessionFor(1));
-    expect(reply.data.msg).toBe('密码已重置,请重新登录');
+    expect(reply.data.msg).toBe('密码已重置，请重新登录');
     expect((await service.call('Rider.User.Iftoken', {}, owner)).data.code).toBe(700);
   });
 });

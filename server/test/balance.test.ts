@@ -114,8 +114,8 @@ describe('a withdrawal application', () => {
   it.each([
     [{ name: '' }, '请填写提现人真实姓名'],
     [{ money: '' }, '请填写提现金额'],
-    [{ money: 'abc' }, '提现金额格式不正确,最多两位小数'],
-    [{ money: '1.234' }, '提现金额格式不正确,最多两位小数'],
+    [{ money: 'abc' }, '提现金额格式不正确，最多两位小数'],
+    [{ money: '1.234' }, '提现金额格式不正确，最多两位小数'],
     [{ money: '0.00' }, '提现金额必须大于0'],
     [{ money: '500.01' }, '提现金额不能超过账户余额'],
     [{ type: 0 }, '请选择提现方式'],
@@ -155,7 +155,7 @@ describe('a withdrawal application', () => {
 
   it(`takes ${WITHDRAWALS_PER_WINDOW} applications a minute per driver, then says to wait, moving no money`, async () => {
     for (let i = 0; i < WITHDRAWALS_PER_WINDOW; i += 1) expect((await apply({ money: '10' })).data.code).toBe(0);
-    expect((await apply({ money: '10' })).data).toMatchObject({ code: 1, msg: '提现申请过于频繁,请1分钟后再试' });
+    expect((await apply({ money: '10' })).data).toMatchObject({ code: 1, msg: '提现申请过于频繁，请1分钟后再试' });
     expect(await summary()).toMatchObject({ dongjie: '30.00' });
     // Another driver is not held up by this one.
     expect((await apply({ money: '10' }, await service.sessionFor(4))).data.code).toBe(0);

@@ -32,7 +32,7 @@ describe('joining the channel', () => {
     const listener = await connect(service.base, null);
     open.push(listener);
     listener.socket.send(JSON.stringify(join ?? { action: 'join', uid: 1, token: other.token }));
-    expect(await listener.next('join_refused')).toMatchObject({ msg: '登录已过期,请重新登录' });
+    expect(await listener.next('join_refused')).toMatchObject({ msg: '登录已过期，请重新登录' });
     expect(await listener.closed).toBe(REFUSED_CLOSE);
     expect(service.app.channel.connections(1)).toBe(0);
   });

@@ -33,8 +33,8 @@ describe.each(PURPOSES)('a code for %s', (_what, mobile, type, spend) => {
   it('dies after five wrong tries, even for the right code then', async () => {
     const code = await service.sendCode(mobile, type);
     for (let i = 1; i <= 4; i += 1) expect((await spend(wrong(code))).data.msg).toBe('验证码错误');
-    expect((await spend(wrong(code))).data.msg).toBe('验证码错误次数过多,请重新获取');
-    expect((await spend(code)).data.msg).toBe('验证码错误次数过多,请重新获取');
+    expect((await spend(wrong(code))).data.msg).toBe('验证码错误次数过多，请重新获取');
+    expect((await spend(code)).data.msg).toBe('验证码错误次数过多，请重新获取');
     // A new code starts again with five tries.
     service.advance(61_000);
     expect((await spend(await service.sendCode(mobile, type))).data.code).toBe(0);
@@ -43,7 +43,7 @@ describe.each(PURPOSES)('a code for %s', (_what, mobile, type, spend) => {
   it('lives ten minutes', async () => {
     const code = await service.sendCode(mobile, type);
     service.advance(10 * 60_000 + 1000);
-    expect((await spend(code)).data.msg).toBe('验证码已过期,请重新获取');
+    expect((await spend(code)).data.msg).toBe('验证码已过期，请重新获取');
   });
 
   it('is used once', async () => {
@@ -64,7 +64,7 @@ describe('asking for codes', () => {
 
   it('lets one client ask for ten numbers an hour, then says so; asking again for one of them still waits its 60 s', async () => {
     for (let i = 0; i < 10; i += 1) expect((await ask(number(i))).data.code).toBe(1002);
-    expect((await ask(number(10))).data).toMatchObject({ code: 1, msg: '本机获取验证码的号码过多,请1小时后再试' });
+    expect((await ask(number(10))).data).toMatchObject({ code: 1, msg: '本机获取验证码的号码过多，请1小时后再试' });
     expect((await ask(number(3))).data.msg).toMatch(/^验证码发送过于频繁/);
     service.advance(60 * 60_000 + 1000);
     expect((await ask(number(10))).data.code).toBe(1002);

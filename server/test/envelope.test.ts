@@ -34,7 +34,7 @@ describe('the envelope', () => {
   });
 
   it.each([
-    ['an unknown service', 'Rider.Orders.Nonsense', /接口不存在: Rider\.Orders\.Nonsense/],
+    ['an unknown service', 'Rider.Orders.Nonsense', /接口不存在：Rider\.Orders\.Nonsense/],
     ['no service name', '', /缺少接口名称/],
   ])('answers %s with ret 400 and a clear msg', async (_what, name, msg) => {
     const reply = await service.call(name, {}, driver);
@@ -86,7 +86,7 @@ describe('token checks', () => {
     const cases: Fields[] = [{}, { uid: driver.uid, token: 'forged' }, { uid: driver.uid, token: other.token }, { uid: 'x', token: driver.token }];
     for (const identity of cases) {
       const reply = await service.call(name, { type: 1, ...identity });
-      expect(reply.data).toMatchObject({ code: 700, msg: '登录已过期,请重新登录' });
+      expect(reply.data).toMatchObject({ code: 700, msg: '登录已过期，请重新登录' });
     }
   });
 

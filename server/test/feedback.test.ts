@@ -61,7 +61,7 @@ describe('sending feedback', () => {
     ['a path out of the upload folder', async () => `${service.base}upload/../db.sqlite`],
   ])('refuses %s as the photo and stores nothing', async (_what, address) => {
     const before = (await listed()).length;
-    expect(await add('带图投诉', await address())).toMatchObject({ code: 1, msg: '图片不存在,请重新上传' });
+    expect(await add('带图投诉', await address())).toMatchObject({ code: 1, msg: '图片不存在，请重新上传' });
     expect(await listed()).toHaveLength(before);
   });
 

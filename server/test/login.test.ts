@@ -46,7 +46,7 @@ describe('the code request', () => {
     service.advance(59_000);
     const early = await codeRequest(NEW_MOBILE, 2);
     expect(early.data.code).toBe(1);
-    expect(early.data.msg).toMatch(/^验证码发送过于频繁,请\d+秒后再试$/);
+    expect(early.data.msg).toMatch(/^验证码发送过于频繁，请\d+秒后再试$/);
     expect((await codeRequest('13900002222', 2)).data.code).toBe(1002);
     service.advance(1_500);
     expect((await codeRequest(NEW_MOBILE, 2)).data.code).toBe(1002);

@@ -76,7 +76,7 @@ describe('the order hall', () => {
     const replies = await Promise.all(sessions.map((session) => service.call('Rider.Orders.Grap', { oid: id }, session)));
     const winners = replies.filter((r) => r.data.code === 0);
     expect(winners).toHaveLength(1);
-    expect(replies.filter((r) => r.data.msg === '订单已被抢,请选择其他订单')).toHaveLength(49);
+    expect(replies.filter((r) => r.data.msg === '订单已被抢，请选择其他订单')).toHaveLength(49);
     const [row] = await service.sql<{ status: number; driver_id: number }>('SELECT status, driver_id FROM orders WHERE id = ?', id);
     expect(row?.status).toBe(3);
     const winner = sessions[replies.findIndex((r) => r.data.code === 0)]!;
@@ -119,7 +119,7 @@ describe("an order's road 2 → 3 → 4 → 6", () => {
     // Delivery: only with the receiver's code, only by the order's driver.
     const code = await receiverCode(id);
     const wrong = code === '0000' ? '1111' : '0000';
-    expect((await complete(id, wrong)).data.msg).toBe('收车码错误,请向收车人核对');
+    expect((await complete(id, wrong)).data.msg).toBe('收车码错误，请向收车人核对');
     expect((await complete(id, code, rival)).data.msg).toBe('订单不存在');
     const before = (await service.call('Rider.User.GetBaseInfo', {}, driver)).data.info as { balance: string }[];
     const photos = await service.deliveryPhotos(driver);
@@ -143,8 +143,8 @@ describe("an order's road 2 → 3 → 4 → 6", () => {
     await service.call('Rider.Orders.upload', await inspection(id), driver);
     const code = await receiverCode(id);
     const wrong = code === '0000' ? '1111' : '0000';
-    for (let i = 0; i < 4; i += 1) expect((await complete(id, wrong)).data.msg).toBe('收车码错误,请向收车人核对');
-    expect((await complete(id, wrong)).data.msg).toBe('收车码错误次数过多,请10分钟后再试');
+    for (let i = 0; i < 4; i += 1) expect((await complete(id, wrong)).data.msg).toBe('收车码错误，请向收车人核对');
+    expect((await complete(id, wrong)).data.msg).toBe('收车码错误次数过多，请10分钟后再试');
     expect((await complete(id, code)).data.msg).toMatch(/^收车码错误次数过多/);
     service.advance(10 * 60_000 + 1000);
     expect((await complete(id, code)).data.code).toBe(0);

@@ -58,7 +58,7 @@ describe('the payment methods', () => {
 describe('paying a deposit from the balance', () => {
   it('pays at once when the balance covers it and refuses, inside the reply, when it does not', async () => {
     const big = await orderWithDeposit(600);
-    expect(await prepare(0, big)).toMatchObject({ code: 1, msg: '余额不足,请选择其他支付方式' });
+    expect(await prepare(0, big)).toMatchObject({ code: 1, msg: '余额不足，请选择其他支付方式' });
     expect(await balance()).toBe('500.00');
     expect(await isyajin(big)).toBe(1);
 

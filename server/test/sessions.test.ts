@@ -83,7 +83,7 @@ describe.each(ENDINGS)('a session ended by %s', (_what, end, gone) => {
       expect(await alive(session)).toBe(!over);
       if (over) {
         expect(await socket.closed).toBe(REFUSED_CLOSE);
-        expect(socket.messages).toContainEqual({ action: 'join_refused', msg: '登录已过期,请重新登录' });
+        expect(socket.messages).toContainEqual({ action: 'join_refused', msg: '登录已过期，请重新登录' });
       } else {
         expect(socket.socket.readyState).toBe(socket.socket.OPEN);
       }
@@ -100,7 +100,7 @@ describe('the session lifetime', () => {
     }
     service.advance(30 * DAY + 60_000);
     const reply = await service.call('Rider.User.GetBaseInfo', {}, session);
-    expect(reply.data).toMatchObject({ code: 700, msg: '登录已过期,请重新登录' });
+    expect(reply.data).toMatchObject({ code: 700, msg: '登录已过期，请重新登录' });
   });
 
   it('lets a driver sign out only his own session', async () => {

@@ -55,7 +55,7 @@ describe('real-name verification', () => {
       shenfenzhenghao: ID_NUMBER,
       ...driver.photos,
     });
-    expect((await submit(driver, { user_nickname: '李四' })).data).toMatchObject({ code: 1, msg: '资料审核中,请耐心等待审核结果' });
+    expect((await submit(driver, { user_nickname: '李四' })).data).toMatchObject({ code: 1, msg: '资料审核中，请耐心等待审核结果' });
 
     const listed = (await service.ops('verifications')).body.verifications as Record<string, unknown>[];
     expect(listed.find((v) => v.driver_id === driver.id)).toMatchObject({ state: 'pending', user_nickname: '张三', ...driver.photos });
@@ -69,7 +69,7 @@ describe('real-name verification', () => {
     expect((await hall()).length).toBeGreaterThan(0);
 
     expect((await service.ops(`verifications/${driver.id}/approve`, {})).status).toBe(409);
-    expect((await submit(driver)).data.msg).toBe('您已完成实名认证,无需重复提交');
+    expect((await submit(driver)).data.msg).toBe('您已完成实名认证，无需重复提交');
   });
 
   it("approving an invited driver's submission books him in his inviter's rewards", async () => {
@@ -118,9 +118,9 @@ describe('real-name verification', () => {
     ['no portrait side', { sfzren: '' }, '请上传身份证人像面照'],
     ['no emblem side', { sfzguo: '' }, '请上传国徽面照'],
     ['no licence', { jiashizheng: '' }, '请上传驾驶证信息页照'],
-    ['an address from elsewhere', { sfzren: 'https://example.com/card.jpg' }, '身份证人像面照片无效,请重新上传'],
-    ['an upload name never handed out', { sfzguo: `${'0'.repeat(32)}.png` }, '身份证国徽面照片无效,请重新上传'],
-    ['a path out of the upload folder', { jiashizheng: '/upload/../db.sqlite' }, '驾驶证信息页照片无效,请重新上传'],
+    ['an address from elsewhere', { sfzren: 'https://example.com/card.jpg' }, '身份证人像面照片无效，请重新上传'],
+    ['an upload name never handed out', { sfzguo: `${'0'.repeat(32)}.png` }, '身份证国徽面照片无效，请重新上传'],
+    ['a path out of the upload folder', { jiashizheng: '/upload/../db.sqlite' }, '驾驶证信息页照片无效，请重新上传'],
   ])('refuses %s', async (_what, fields, msg) => {
     const driver = await unverifiedDriver();
     const reply = await submit(driver, fields);
@@ -132,7 +132,7 @@ describe('real-name verification', () => {
   it("refuses another driver's photo and keeps the host out of what it stores", async () => {
     const driver = await unverifiedDriver();
     const other = await unverifiedDriver();
-    expect((await submit(driver, { jiashizheng: other.photos.jiashizheng })).data.msg).toBe('驾驶证信息页照片无效,请重新上传');
+    expect((await submit(driver, { jiashizheng: other.photos.jiashizheng })).data.msg).toBe('驾驶证信息页照片无效，请重新上传');
     const path = new URL(driver.photos.sfzren).pathname;
     expect((await submit(driver, { sfzren: `https://elsewhere.example${path}` })).data.code).toBe(0);
     expect((await record(driver.session)).sfzren).toBe(driver.photos.sfzren);

@@ -93,10 +93,10 @@ describe('own-orders card: paying the deposit', () => {
   });
 
   it('shows the reason of a payment the service will not prepare, for 2 s, and keeps the card', async () => {
-    fake().service.on('Rider.Orders.yajin', prepared(1, '余额不足,请选择其他支付方式'));
+    fake().service.on('Rider.Orders.yajin', prepared(1, '余额不足，请选择其他支付方式'));
     const wrapper = await pickupList();
     await payWith(wrapper, 0);
-    expect(fake().recorded.toasts).toEqual([{ title: '余额不足,请选择其他支付方式', icon: 'none', duration: 2000 }]);
+    expect(fake().recorded.toasts).toEqual([{ title: '余额不足，请选择其他支付方式', icon: 'none', duration: 2000 }]);
     expect(fake().recorded.payments).toEqual([]);
     expect(button(wrapper).text()).toBe('点击支付押金');
   });

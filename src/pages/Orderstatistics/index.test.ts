@@ -247,13 +247,13 @@ describe('my orders: completing a delivery', () => {
 
   it('sends the dialog entries for the order, and on a refusal keeps the dialog with everything entered', async () => {
     const wrapper = await openDialog();
-    fake().service.on('Rider.Orders.Complete', refuse('收车码错误,请向收车人核对'));
+    fake().service.on('Rider.Orders.Complete', refuse('收车码错误，请向收车人核对'));
     await complete(wrapper, '1234');
     expect(fake().recorded.loading).toMatchObject({ title: '' });
     expect(fake().service.last('Rider.Orders.Complete')).toMatchObject({
       oid: '6', code: '1234', lichengjiaoimg: 'http://svc/upload/odo.jpg', heyingimg: 'http://svc/upload/pair.jpg', endgongli: '1300',
     });
-    expect(fake().toastTexts()).toEqual(['收车码错误,请向收车人核对']);
+    expect(fake().toastTexts()).toEqual(['收车码错误，请向收车人核对']);
     const dialog = wrapper.find('.phoneinput');
     expect((dialog.find('.phoneinput__reading').element as HTMLInputElement).value).toBe('1300');
     expect(dialog.findAll('.phoneinput__digit').map((d) => (d.element as HTMLInputElement).value)).toEqual(['1', '2', '3', '4']);

@@ -271,10 +271,10 @@ describe('order hall: grabbing', () => {
   it('a won grab with a deposit due offers "去支付", which opens my orders for that order', async () => {
     vi.useFakeTimers();
     const wrapper = await openHall({ orders: [rawOrder({ id: 41, isyajin: 1, yajin: '300.00' })] });
-    fake().service.on('Rider.Orders.Grap', ok([], '抢单成功,请及时支付押金'));
+    fake().service.on('Rider.Orders.Grap', ok([], '抢单成功，请及时支付押金'));
     await tapGrab(wrapper);
     await after(3000);
-    expect(dialogText()).toBe('抢单成功 抢单成功,请及时支付押金 去支付');
+    expect(dialogText()).toBe('抢单成功 抢单成功，请及时支付押金 去支付');
     expect(fake().recorded.toasts).toEqual([]);
     dialog()!.querySelector<HTMLElement>('.grab__again')!.click();
     await flushPromises();
@@ -286,7 +286,7 @@ describe('order hall: grabbing', () => {
   it('"稍后支付" or the backdrop after a won grab closes the dialog, refreshes and leads nowhere', async () => {
     vi.useFakeTimers();
     const wrapper = await openHall({ orders: [rawOrder({ id: 41, isyajin: 1, yajin: '300.00' })] });
-    fake().service.on('Rider.Orders.Grap', ok([], '抢单成功,请及时支付押金'));
+    fake().service.on('Rider.Orders.Grap', ok([], '抢单成功，请及时支付押金'));
     for (const close of ['.grab__later', '.grab']) {
       await tapGrab(wrapper);
       await after(3000);

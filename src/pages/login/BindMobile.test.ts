@@ -123,7 +123,7 @@ describe('number change and password reset: submitting', () => {
 
   it('phone change: sends the number and code only, and 500 ms after success restarts at login, the record kept', async () => {
     vi.useFakeTimers();
-    fake().service.on('Rider.User.UpMobile', ok([], '手机号更换成功,请重新登录'));
+    fake().service.on('Rider.User.UpMobile', ok([], '手机号更换成功，请重新登录'));
     const { wrapper } = await open('1');
     openChannel('ws://svc/chat', () => undefined);
     await fill(wrapper, { phone: '13900000009', code: '123456' });

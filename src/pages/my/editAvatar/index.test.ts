@@ -86,7 +86,7 @@ describe('avatar editing', () => {
 
   it('a refused save stays silently on the screen, and the next tap uploads the photo again', async () => {
     fake().answers.photos = [[PHOTO]];
-    fake().service.on('Rider.User.UpUserInfo', refuse('头像图片无效,请重新上传'));
+    fake().service.on('Rider.User.UpUserInfo', refuse('头像图片无效，请重新上传'));
     const wrapper = await open();
     await tap(wrapper, '.avatar__row');
     await tap(wrapper, '.avatar__save');
