@@ -3,7 +3,7 @@
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { webBase } from './addresses';
-import { CODES, collectFields, type RawFields } from './fields';
+import { callFields, CODES, type RawFields } from './fields';
 import { envelope, serialise, type Envelope, type UploadedFile } from './registry';
 import { UPLOAD_LIMIT } from './services/upload';
 
@@ -50,9 +50,8 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
         return uploadRefusal(error);
       }
     }
-    const query = collectFields(req.query, {});
-    const raw = collectFields(req.query, bodyFields);
-    return app.registry.call(serviceName(query, raw), raw, { app, base: webBase(req, app.settings), client: req.ip, file });
+    const { query, fields } = callFields(req.query, bodyFields);
+    return app.registry.call(serviceName(query, fields), fields, { app, base: webBase(req, app.settings), client: req.ip, file });
   };
 
   app.route({
@@ -63,7 +62,9 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
       return reply
         .code(result.ret === 200 ? 200 : result.ret)
         .type('application/json; charset=utf-8')
-        .send(serialise(result));
+        // Bytes, not text: a text reply is measured (for its length) and encoded again on
+        // the way out, which for a 6 KB list is most of what sending it costs.
+        .send(Buffer.from(serialise(result)));
     },
   });
 }

@@ -41,7 +41,8 @@ function readSource(source: unknown): RawFields {
   const indexed = new Map<string, { at: number; seq: number; value: string }[]>();
   let seq = 0;
   for (const [key, value] of Object.entries(source)) {
-    const match = LIST_KEY.exec(key);
+    // Most keys are plain names; only `name[…]` needs the pattern.
+    const match = key.endsWith(']') ? LIST_KEY.exec(key) : null;
     if (match) {
       const [, name = '', index = ''] = match;
       const entries = indexed.get(name) ?? [];
@@ -66,7 +67,13 @@ function readSource(source: unknown): RawFields {
 
 /** The fields of a call: the query's, with the body's laid over them. */
 export function collectFields(query: unknown, body: unknown): RawFields {
-  return Object.assign(Object.create(null) as RawFields, readSource(query), readSource(body));
+  return callFields(query, body).fields;
+}
+
+/** The query's own fields and the call's (the body's laid over them), the query read once. */
+export function callFields(query: unknown, body: unknown): { query: RawFields; fields: RawFields } {
+  const fromQuery = readSource(query);
+  return { query: fromQuery, fields: Object.assign(Object.create(null) as RawFields, fromQuery, readSource(body)) };
 }
 
 export interface Field<T> {

@@ -8,7 +8,8 @@ import type { FastifyInstance } from 'fastify';
 export const SHELL_ORIGINS: ReadonlySet<string> = new Set(['capacitor://localhost', 'https://localhost']);
 
 export async function shellOrigins(app: FastifyInstance): Promise<void> {
-  app.addHook('onSend', async (req, reply, payload) => {
+  // A callback hook: it runs on every reply, and an async one costs a promise each time.
+  app.addHook('onSend', (req, reply, payload, done) => {
     const origin = req.headers.origin;
     // Added to what the route said varies (the built files vary by Accept-Encoding too).
     const vary = String(reply.getHeader('vary') ?? '');
@@ -17,6 +18,6 @@ export async function shellOrigins(app: FastifyInstance): Promise<void> {
     // can make it readable across origins.
     const route = req.routeOptions.url ?? '';
     if (origin && SHELL_ORIGINS.has(origin) && !route.startsWith('/ops')) reply.header('Access-Control-Allow-Origin', origin);
-    return payload;
+    done(null, payload);
   });
 }
