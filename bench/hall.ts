@@ -179,7 +179,7 @@ export async function runHallBench(service: BenchService, browser: Browser): Pro
       verdict: shown <= trip + 30 ? 'ok' : 'over',
     },
     ratioRow(`hall of ${BIG_HALL} cards, reply → paint (${CPU_SLOWDOWN}× CPU slowdown, median of ${DRAW_ROUNDS}; ref: same cards as plain HTML)`, median(app), median(plain), ms, {
-      atMost: 2,
+      atMost: 1.5,
     }),
   ];
 }

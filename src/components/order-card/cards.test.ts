@@ -106,10 +106,22 @@ describe('order cards: what a card shows', () => {
   it('redraws a card in place on reload, so a tap during a refresh still lands on it', async () => {
     const wrapper = await hall([{ id: 1, shouru: '10' }, { id: 2, shouru: '20' }, { id: 2, shouru: '21' }]);
     const second = wrapper.findAll('.order-card')[1]!.element;
+    const button = wrapper.findAll('.order-card__button')[1]!.element;
     (wrapper.vm as unknown as CellList).reload([makeOrder({ id: 9 }), makeOrder({ id: 2, shouru: '25' })]);
     await flushPromises();
     expect(wrapper.findAll('.order-card')[1]!.element).toBe(second);
     expect(card(wrapper, 1).income).toBe('预计收入:￥25');
+    // The button is not part of the redrawn markup: a tap on it while the card changes still counts.
+    expect(wrapper.findAll('.order-card__button')[1]!.element).toBe(button);
+  });
+
+  it('shows what a record says as text, never as markup', async () => {
+    const wrapper = await hall([{ des: '<img src=x onerror="alert(1)">&amp;', f_name: '<b>东</b>', pinpai: '"宝马\'' }]);
+    expect(wrapper.find('img').exists()).toBe(false);
+    expect(wrapper.find('b').exists()).toBe(false);
+    expect(card(wrapper).lines[1]).toBe('备注:<img src=x onerror="alert(1)">&amp;');
+    expect(card(wrapper).places[0]).toBe('<b>东</b>');
+    expect(card(wrapper).tags[0]).toBe('"宝马\'');
   });
 
   it('follows the list it is told it stands in', async () => {

@@ -1,4 +1,4 @@
-import { ref } from 'vue';
+import { ref, shallowRef, type Ref } from 'vue';
 import type { OrderRecord } from '@/js/order';
 
 /**
@@ -6,18 +6,27 @@ import type { OrderRecord } from '@/js/order';
  * lives only until the next reload, whatever the host does with its own array. Cards are
  * keyed by order id, so a refresh that lands while the driver taps a card redraws it in
  * place instead of swapping the element under the finger.
+ *
+ * A list whose cards never change between reloads (the hall's) is kept `fixed`: its
+ * records are then plain objects, not watched field by field, which a long list pays for.
  */
-export function useCardList() {
-  const list = ref<OrderRecord[]>([]);
-  const keys = ref<string[]>([]);
+export function useCardList(options: { fixed?: boolean } = {}) {
+  const list: Ref<OrderRecord[]> = options.fixed ? shallowRef<OrderRecord[]>([]) : ref<OrderRecord[]>([]);
+  const keys = shallowRef<string[]>([]);
+  // Moves on when a reload keeps no card of the last one: the list is then dropped as a
+  // whole (one removal) rather than card by card, as there is no card left to keep in place.
+  const generation = ref(0);
   function reload(records: readonly OrderRecord[]): void {
     const seen = new Map<number, number>();
+    const before = new Set(keys.value);
     keys.value = records.map((record) => {
       const count = seen.get(record.id) ?? 0;
       seen.set(record.id, count + 1);
       return count === 0 ? String(record.id) : `${record.id}#${count}`;
     });
-    list.value = records.map((record) => ({ ...record, xiaci: [...record.xiaci] }));
+    if (before.size > 0 && !keys.value.some((key) => before.has(key))) generation.value += 1;
+    // A fixed list marks nothing on its cards, so it needs no copies of its own.
+    list.value = options.fixed ? [...records] : records.map((record) => ({ ...record, xiaci: [...record.xiaci] }));
   }
-  return { list, keys, reload };
+  return { list, keys, generation, reload };
 }

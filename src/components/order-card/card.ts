@@ -1,0 +1,99 @@
+// The order card both order lists draw: an <article class="order-card"> whose inside is
+// one piece of markup. Every text comes from the order record's helpers, so the hall and
+// my orders read an order alike, and is escaped here: nothing in a record becomes markup.
+//
+// Why markup and not a component per card: a hall redraws up to 200 cards at a time, and a
+// component per card, building its 25 elements through the DOM one call at a time, cost
+// as much again as the browser's own parsing of the same markup. As text, one card is one
+// call, and the list keeps one key per card, so a card shown again is left as it is. The
+// button stays an element of its own (after the markup), so that a refresh landing during
+// a tap never swaps it under the finger.
+
+import './card.css';
+import {
+  cardAction,
+  cardDeadline,
+  cardDistance,
+  cardIncome,
+  cardRemark,
+  cardTags,
+  cardTimeLine,
+  depositTag,
+  statusLabel,
+  type CardAction,
+  type CardPlace,
+  type OrderRecord,
+} from '@/js/order';
+
+export interface CardView {
+  action: CardAction | null;
+  status: string;
+  distance: string;
+  income: string;
+  stops: readonly { kind: 'from' | 'to'; name: string }[];
+  tags: readonly string[];
+  deposit: string | null;
+  timeLine: string | null;
+  remark: string | null;
+  deadline: string | null;
+}
+
+export { CARD_ACTION_TEXT } from '@/js/order';
+
+/** What one card shows, from its record and the list it stands in. */
+export function cardView(order: OrderRecord, place: CardPlace): CardView {
+  return {
+    action: cardAction(order, place),
+    status: place.kind === 'own' ? statusLabel(order) : '',
+    distance: cardDistance(order),
+    income: cardIncome(order, place),
+    tags: cardTags(order).filter((tag) => tag !== ''),
+    deposit: depositTag(order),
+    timeLine: cardTimeLine(order, place),
+    remark: cardRemark(order),
+    deadline: cardDeadline(order, place),
+    stops: [
+      { kind: 'from', name: String(order.f_name) },
+      { kind: 'to', name: String(order.t_name) },
+    ],
+  };
+}
+
+export interface Card {
+  order: OrderRecord;
+  action: CardAction | null;
+  html: string;
+}
+
+export function card(order: OrderRecord, place: CardPlace): Card {
+  const view = cardView(order, place);
+  return { order, action: view.action, html: cardHtml(view) };
+}
+
+const ESCAPES: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+export function escapeHtml(value: unknown): string {
+  return String(value).replace(/[&<>"']/g, (char) => ESCAPES[char]!);
+}
+
+const line = (className: string, value: string | null): string => (value ? `<p class="${className}">${escapeHtml(value)}</p>` : '');
+
+export function cardHtml(view: CardView): string {
+  const tags = view.tags.map((tag) => `<li class="order-card__tag">${escapeHtml(tag)}</li>`);
+  if (view.deposit) tags.push(`<li class="order-card__tag order-card__tag--deposit">${escapeHtml(view.deposit)}</li>`);
+  return [
+    '<header class="order-card__head">',
+    `<span class="order-card__distance">${escapeHtml(view.distance)}</span>`,
+    view.status ? `<span class="order-card__status">${escapeHtml(view.status)}</span>` : '',
+    `<span class="order-card__income">${escapeHtml(view.income)}</span>`,
+    '</header><div class="order-card__places">',
+    ...view.stops.map(
+      (stop) => `<p class="order-card__place order-card__place--${stop.kind}"><span class="order-card__place-name">${escapeHtml(stop.name)}</span></p>`,
+    ),
+    '</div>',
+    tags.length ? `<ul class="order-card__tags">${tags.join('')}</ul>` : '',
+    line('order-card__line', view.timeLine),
+    line('order-card__line order-card__remark', view.remark),
+    line('order-card__deadline', view.deadline),
+  ].join('');
+}
