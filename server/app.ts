@@ -13,6 +13,7 @@ import { CodeBook } from './codes';
 import { defaultSettings, type Settings } from './config';
 import { openData } from './data/engine';
 import { redisBus } from './bus';
+import { localStore, s3Store } from './store';
 import { envelope } from './registry';
 import { opsRoutes } from './ops/index';
 import { pageRoutes } from './pages';
@@ -84,6 +85,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.decorate('codes', new CodeBook(data.db, settings.now));
   app.decorate('channel', new Channel(data.db, bus, app.log, settings.now));
   app.decorate('registry', buildRegistry());
+  app.decorate('store', settings.s3 ? s3Store(settings.s3, app.log) : localStore(settings.uploadDir, app.log));
   const sweep = setInterval(() => void tidy(app), SWEEP_MS);
   sweep.unref();
   app.addHook('onClose', async () => {

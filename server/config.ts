@@ -13,6 +13,7 @@ import {
   DEFAULT_SERVICE_PHONE,
   DEFAULT_SIGN_SUFFIX,
 } from '../src/shared/defaults';
+import type { S3Settings } from './store';
 
 export interface Settings {
   port: number;
@@ -37,6 +38,8 @@ export interface Settings {
   /** Absolute web root ending in "/", or null to build addresses from the request's host. */
   publicUrl: string | null;
   uploadDir: string;
+  /** An S3-compatible object store for uploads and posters, or null for the upload folder. */
+  s3: S3Settings | null;
   distDir: string;
   demoPassword: string;
   /**
@@ -72,6 +75,7 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     databaseUrl: null,
     redisUrl: null,
     redisPrefix: 'luanda',
+    s3: null,
     publicUrl: null,
     distDir: join(ROOT, 'dist'),
     demoPassword: '123456',
@@ -104,6 +108,11 @@ export function readSettings(env: NodeJS.ProcessEnv): { settings: Settings | nul
   if (env.REDIS_URL) {
     if (!/^rediss?:\/\//.test(env.REDIS_URL)) problems.push('REDIS_URL must be a redis:// address');
     overrides.redisUrl = env.REDIS_URL;
+  }
+  if (env.S3_BUCKET || env.S3_ENDPOINT) {
+    const s3 = readS3(env);
+    if (typeof s3 === 'string') problems.push(s3);
+    else overrides.s3 = s3;
   }
   if (env.REDIS_PREFIX) {
     if (!/^[\w.-]{1,40}$/.test(env.REDIS_PREFIX)) problems.push('REDIS_PREFIX must be letters, digits, "_", "-" or "." (at most 40)');
@@ -164,4 +173,19 @@ function readTrustProxy(value: string): false | number | string[] | null {
   const list = given.split(',').map((item) => item.trim()).filter(Boolean);
   const address = /^[0-9a-fA-F:.]+(\/\d{1,3})?$/;
   return list.length > 0 && list.every((item) => address.test(item)) ? list : null;
+}
+
+/** The object store's settings, or what is missing from them. */
+function readS3(env: NodeJS.ProcessEnv): S3Settings | string {
+  const { S3_ENDPOINT: endpoint, S3_BUCKET: bucket, S3_ACCESS_KEY_ID: accessKeyId, S3_SECRET_ACCESS_KEY: secretAccessKey } = env;
+  if (!bucket || !accessKeyId || !secretAccessKey) return 'S3_BUCKET, S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY must all be set for the object store';
+  if (endpoint) {
+    try {
+      const url = new URL(endpoint);
+      if (url.protocol !== 'http:' && url.protocol !== 'https:') return 'S3_ENDPOINT must be an http(s) address';
+    } catch {
+      return 'S3_ENDPOINT must be an http(s) address';
+    }
+  }
+  return { endpoint: endpoint || null, bucket, region: env.S3_REGION || 'us-east-1', accessKeyId, secretAccessKey };
 }

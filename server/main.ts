@@ -22,7 +22,9 @@ console.log(`
 路安达参考服务已启动
   应用:       ${settings.publicUrl ?? local}
   运营后台:   ${opsAddress}${settings.opsAnywhere ? '' : '  (仅限本机访问)'}
-  数据库:     ${settings.db}
+  数据库:     ${settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : settings.db}
+  通知分发:   ${settings.redisUrl ? 'Redis (REDIS_URL), 多实例共享' : '本进程'}
+  图片存储:   ${settings.s3 ? `对象存储 ${settings.s3.bucket}` : settings.uploadDir}
   演示账号 (密码均为 ${process.env.DEMO_PASSWORD === undefined ? settings.demoPassword : '见 DEMO_PASSWORD'}):
 ${DEMO_ACCOUNTS.map((a) => `    ${a.mobile}  ${a.role}`).join('\n')}
   验证码不发短信, 会打印在日志里: [code] 手机号 → 验证码

@@ -1,14 +1,12 @@
 // The invitation poster: the picture the asset script drew, with the driver's QR code
-// pasted into the white square it leaves. Drawn once per driver and link, then kept on disk.
+// pasted into the white square it leaves. Drawn once per driver and link, then kept in the store.
 
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import type { FastifyBaseLogger } from 'fastify';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import QRCode from 'qrcode';
-import { refuse } from './fields';
-import { STORAGE_FULL, storeFile } from './storage';
+import type { Store } from './store';
 
 const BASE_FILE = join(import.meta.dirname, 'public', 'share', 'poster-base.png');
 /** The blank square of poster-base.png (see scripts/assets/make-assets.sh). */
@@ -58,23 +56,13 @@ export function renderPoster(link: string): Buffer {
  * the upload root. A new link (another web address, a new code) gets a new file, and the
  * driver's older posters go, so each driver has one file at most.
  */
-export async function posterFile(log: FastifyBaseLogger, uploadDir: string, driverId: number, link: string): Promise<string> {
+export async function posterFile(store: Store, driverId: number, link: string): Promise<string> {
   const { version } = basePicture();
   const hash = createHash('sha256').update(`${version}\n${driverId}\n${link}`).digest('hex').slice(0, 24);
-  const name = `${driverId}-${hash}.png`;
-  const folder = join(uploadDir, 'poster');
-  const path = join(folder, name);
-  if (!existsSync(path)) {
-    try {
-      mkdirSync(folder, { recursive: true });
-      for (const old of readdirSync(folder)) {
-        if (old.startsWith(`${driverId}-`) && old !== name) rmSync(join(folder, old), { force: true });
-      }
-    } catch (error) {
-      log.error({ err: error, folder }, 'could not prepare the poster folder');
-      throw refuse(STORAGE_FULL);
-    }
-    await storeFile(log, path, renderPoster(link));
+  const name = `poster/${driverId}-${hash}.png`;
+  if (!(await store.has(name))) {
+    for (const old of await store.list(`poster/${driverId}-`)) if (old !== name) await store.remove(old);
+    await store.put(name, renderPoster(link), 'image/png');
   }
-  return `poster/${name}`;
+  return name;
 }

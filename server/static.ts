@@ -2,11 +2,12 @@
 // pictures the app shows from the web root (static/images/…) straight from the app's sources.
 
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { COMPRESSIBLE, HASHED_DIR } from '../src/shared/web-files';
 import { htmlPage } from './pages';
+import { IMAGE_TYPES, STORED_NAME } from './services/upload';
 
 const A_YEAR = 365 * 24 * 3600;
 
@@ -39,16 +40,20 @@ export async function staticRoutes(app: FastifyInstance): Promise<void> {
     decorateReply: false,
     maxAge: '1h',
   });
-  await app.register(fastifyStatic, {
-    root: uploadDir,
-    prefix: '/upload/',
-    decorateReply: false,
-    // Uploaded files are only ever shown as pictures, never run as a page.
-    setHeaders: (res) => {
-      res.setHeader('X-Content-Type-Options', 'nosniff');
-      res.setHeader('Content-Security-Policy', "default-src 'none'");
-    },
-  });
+  if (app.store.kind === 'local') {
+    await app.register(fastifyStatic, {
+      root: uploadDir,
+      prefix: '/upload/',
+      decorateReply: false,
+      // Uploaded files are only ever shown as pictures, never run as a page.
+      setHeaders: (res) => {
+        res.setHeader('X-Content-Type-Options', 'nosniff');
+        res.setHeader('Content-Security-Policy', "default-src 'none'");
+      },
+    });
+  } else {
+    objectRoutes(app);
+  }
   if (existsSync(join(distDir, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: distDir,
@@ -66,4 +71,30 @@ export async function staticRoutes(app: FastifyInstance): Promise<void> {
     );
     app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(notBuilt));
   }
+}
+
+const POSTER_NAME = /^\d+-[0-9a-f]{24}\.png$/;
+
+/** /upload/ from the object store: only names the service makes, with the headers the folder had. */
+function objectRoutes(app: FastifyInstance): void {
+  const serve = async (key: string, reply: FastifyReply): Promise<FastifyReply> => {
+    const object = await app.store.get(key);
+    if (!object) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+    const kind = /\.(\w+)$/.exec(key)?.[1] as keyof typeof IMAGE_TYPES | undefined;
+    reply
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', "default-src 'none'")
+      .type(kind && IMAGE_TYPES[kind] ? IMAGE_TYPES[kind] : object.type);
+    if (object.length !== undefined) reply.header('Content-Length', object.length);
+    return reply.send(object.body);
+  };
+  const notFound = (reply: FastifyReply) => reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+  app.get('/upload/:name', async (req, reply) => {
+    const { name } = req.params as { name: string };
+    return STORED_NAME.test(name) ? serve(name, reply) : notFound(reply);
+  });
+  app.get('/upload/poster/:name', async (req, reply) => {
+    const { name } = req.params as { name: string };
+    return POSTER_NAME.test(name) ? serve(`poster/${name}`, reply) : notFound(reply);
+  });
 }

@@ -5,6 +5,7 @@ import type { CodeBook } from './codes';
 import type { Settings } from './config';
 import type { Engine, Q } from './data/engine';
 import type { Registry } from './registry';
+import type { Store } from './store';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -14,6 +15,7 @@ declare module 'fastify' {
     channel: Channel;
     codes: CodeBook;
     registry: Registry;
+    store: Store;
   }
 }
 

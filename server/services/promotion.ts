@@ -17,7 +17,7 @@ export function promotionServices(registry: Registry): void {
   }));
 
   registry.guarded('Rider.Agent.GetShareImage', {}, async ({ app, driver, base }) => {
-    const file = await posterFile(app.log, app.settings.uploadDir, driver.id, invitationLink(base, driver.tgcode));
+    const file = await posterFile(app.store, driver.id, invitationLink(base, driver.tgcode));
     return { info: [{ poster_url: `${base}upload/${file}` }] };
   });
 

@@ -1,14 +1,12 @@
 // Photo uploads: images only, under names nobody can guess or choose, served at /upload/.
 
 import { createHash, randomBytes } from 'node:crypto';
-import { join } from 'node:path';
 import type { Q } from '../data/engine';
 import { insertUpload, uploadOwner } from '../data/records';
 import type { DriverRow } from '../data/schema';
 import { CODES, int, readFields, Refusal, refuse, text, type RawFields } from '../fields';
 import { forgetPhoto, readPlace, recordPhoto } from '../photo-records';
 import type { Registry } from '../registry';
-import { storeFile } from '../storage';
 import { ownOrder } from './orders';
 
 export const UPLOAD_LIMIT = 10 * 1024 * 1024;
@@ -23,7 +21,9 @@ export function imageKind(bytes: Buffer): 'jpg' | 'png' | 'gif' | 'webp' | null 
   return null;
 }
 
-const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
+export const IMAGE_TYPES = { jpg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp' } as const;
+
+export const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
 
 /**
  * The stored path ("/upload/<name>") of one of our upload addresses, given whole
@@ -91,7 +91,7 @@ export function uploadServices(registry: Registry): void {
     const name = `${randomBytes(16).toString('hex')}.${kind}`;
     const recorded = await recordOrderPhoto(app.db, raw, driver, name, file.buffer, Math.floor(app.settings.now() / 1000));
     try {
-      await storeFile(app.log, join(app.settings.uploadDir, name), file.buffer);
+      await app.store.put(name, file.buffer, IMAGE_TYPES[kind]);
     } catch (error) {
       if (recorded) await forgetPhoto(app.db, name);
       throw error;

@@ -3,6 +3,7 @@
 
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { CreateBucketCommand, S3Client } from '@aws-sdk/client-s3';
 import pg from 'pg';
 import { inject } from 'vitest';
 import { WebSocket } from 'ws';
@@ -14,6 +15,7 @@ import { INSPECTION_PHOTOS } from '../orders';
 import type { Envelope } from '../registry';
 export type { Envelope };
 import { rawSql, type Session } from './rows';
+import { S3RVER_KEYS } from './stack';
 
 export { addDrivers, rawSql, sessionsFor, type Session } from './rows';
 
@@ -84,8 +86,13 @@ export async function sharedSettings(name = `t_${randomBytes(6).toString('hex')}
   if (!stack) return null;
   await adminQuery(stack.pgAdminUrl, `CREATE DATABASE ${name}`);
   const databaseUrl = stack.pgAdminUrl.replace(/\/[^/]*$/, `/${name}`);
+  const bucket = name.replace(/_/g, '-');
+  const s3 = { endpoint: stack.s3Endpoint, bucket, region: 'us-east-1', ...S3RVER_KEYS };
+  const client = new S3Client({ endpoint: s3.endpoint, region: s3.region, forcePathStyle: true, credentials: S3RVER_KEYS });
+  await client.send(new CreateBucketCommand({ Bucket: bucket }));
+  client.destroy();
   return {
-    settings: { databaseUrl, redisUrl: stack.redisUrl, redisPrefix: name },
+    settings: { databaseUrl, redisUrl: stack.redisUrl, redisPrefix: name, s3 },
     drop: () => adminQuery(stack.pgAdminUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
   };
 }

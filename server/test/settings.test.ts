@@ -33,3 +33,39 @@ describe('TRUST_PROXY and CODE_CLIENT_LIMIT', () => {
     expect(settings?.codeClientLimit ?? null).toBe(expected);
   });
 });
+
+describe('the shared stack: DATABASE_URL, REDIS_URL and the object store', () => {
+  const PG = 'postgres://luanda@db.internal:5432/luanda';
+  const KEYS = { S3_BUCKET: 'photos', S3_ACCESS_KEY_ID: 'id', S3_SECRET_ACCESS_KEY: 'secret' };
+
+  it('takes them together, with the console token the instances share', () => {
+    const { settings, problems } = read({
+      DATABASE_URL: PG,
+      OPS_TOKEN: 'a-shared-console-token',
+      REDIS_URL: 'redis://cache.internal:6379',
+      S3_ENDPOINT: 'http://objects.internal:9000',
+      ...KEYS,
+    });
+    expect(problems).toEqual([]);
+    expect(settings).toMatchObject({
+      databaseUrl: PG,
+      redisUrl: 'redis://cache.internal:6379',
+      opsTokenGenerated: false,
+      s3: { endpoint: 'http://objects.internal:9000', bucket: 'photos', region: 'us-east-1' },
+    });
+  });
+
+  it.each([
+    ['a database without a console token', { DATABASE_URL: PG }, /^OPS_TOKEN must be set/],
+    ['a database address of another kind', { DATABASE_URL: 'mysql://x/y', OPS_TOKEN: 'a-shared-console-token' }, /^DATABASE_URL/],
+    ['a Redis address of another kind', { REDIS_URL: 'http://cache:6379' }, /^REDIS_URL/],
+    ['a bucket without its keys', { S3_BUCKET: 'photos' }, /^S3_BUCKET, S3_ACCESS_KEY_ID/],
+    ['an endpoint that is no web address', { ...KEYS, S3_ENDPOINT: 'objects.internal' }, /^S3_ENDPOINT/],
+  ])('refuses %s', (_what, env, problem) => {
+    expect(read(env).problems).toEqual([expect.stringMatching(problem)]);
+  });
+
+  it('leaves all three out when none is set: one process on its SQLite file', () => {
+    expect(read({}).settings).toMatchObject({ databaseUrl: null, redisUrl: null, s3: null });
+  });
+});

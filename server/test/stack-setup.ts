@@ -1,14 +1,16 @@
 // Global setup of the shared-stack run of the service tests: the PostgreSQL and Redis that
 // .ci/run started (TEST_DATABASE_URL, TEST_REDIS_URL), or ones of its own when none are
-// given, stopped again at the end.
+// given, and an s3rver of its own; all stopped again at the end.
 
 import type { TestProject } from 'vitest/node';
-import { startPostgres, startRedis } from './stack';
+import { startObjectStore, startPostgres, startRedis } from './stack';
 
 export interface SharedStack {
   /** The maintenance database of the server: each service makes its own next to it. */
   pgAdminUrl: string;
   redisUrl: string;
+  /** An s3rver on loopback: each service makes a bucket of its own there. */
+  s3Endpoint: string;
 }
 
 declare module 'vitest' {
@@ -35,7 +37,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
       stops.push(redis.stop);
       redisUrl = redis.url;
     }
-    project.provide('stack', { pgAdminUrl, redisUrl });
+    const objects = await startObjectStore();
+    stops.push(objects.stop);
+    project.provide('stack', { pgAdminUrl, redisUrl, s3Endpoint: objects.endpoint });
   } catch (error) {
     await teardown();
     throw error;

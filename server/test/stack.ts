@@ -7,6 +7,7 @@ import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:f
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import S3rver from 's3rver';
 
 export const PG_BIN = process.env.PG_BIN ?? '/usr/lib/postgresql/15/bin';
 
@@ -70,6 +71,28 @@ export async function startPostgres(): Promise<Postgres> {
       // SIGINT is PostgreSQL's fast shutdown: sessions end, nothing is waited for.
       if (pid > 0 && existsSync(data)) process.kill(pid, 'SIGINT');
       await waitForExit(pid, 20_000);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface ObjectStore {
+  endpoint: string;
+  stop(): Promise<void>;
+}
+
+/** s3rver's own keys: it checks signatures made with them. */
+export const S3RVER_KEYS = { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' } as const;
+
+/** An S3-compatible store on loopback (s3rver), its objects in a temporary folder. */
+export async function startObjectStore(): Promise<ObjectStore> {
+  const dir = mkdtempSync(join(tmpdir(), 'luanda-s3-'));
+  const server = new S3rver({ address: '127.0.0.1', port: 0, silent: true, directory: dir });
+  const { port } = await server.run();
+  return {
+    endpoint: `http://127.0.0.1:${port}`,
+    async stop() {
+      await server.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };

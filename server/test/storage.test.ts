@@ -33,7 +33,8 @@ vi.mock('node:fs/promises', async (original) => {
 let service: Service;
 
 beforeAll(async () => {
-  service = await startService();
+  // The upload folder's own faults: with an object store there is no folder to fill.
+  service = await startService({ s3: null });
 });
 afterAll(() => service.close());
 

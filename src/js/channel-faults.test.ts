@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { signOut } from '@/app/signout';
 import { fake } from '@/testing/setup';
 import { signIn } from '@/testing/signed-in';
-import { closeChannel, openChannel, RECONNECT_DELAY_MS } from './channel';
+import { closeChannel, openChannel, RECONNECT_DELAY_MS, RECONNECT_JITTER_MS } from './channel';
 
 const ADDRESS = 'ws://svc.test/chat';
 const CYCLES = 100;
@@ -51,7 +51,7 @@ describe('notification channel under a flapping network', () => {
       // reconnection follows the pause, however many events announced the loss.
       const reopened = random() < 0.3;
       if (reopened) openChannel(ADDRESS, screens[Math.floor(random() * 2)]!);
-      vi.advanceTimersByTime(RECONNECT_DELAY_MS + Math.floor(random() * RECONNECT_DELAY_MS));
+      vi.advanceTimersByTime(RECONNECT_DELAY_MS + RECONNECT_JITTER_MS + Math.floor(random() * RECONNECT_DELAY_MS));
       expect(fake().recorded.sockets).toHaveLength(made + 1);
       expect(live()).toHaveLength(1);
     }
@@ -60,7 +60,7 @@ describe('notification channel under a flapping network', () => {
 
     signOut();
     const made = fake().recorded.sockets.length;
-    vi.advanceTimersByTime(10 * RECONNECT_DELAY_MS);
+    vi.advanceTimersByTime(10 * (RECONNECT_DELAY_MS + RECONNECT_JITTER_MS));
     expect(live()).toEqual([]);
     expect(fake().recorded.sockets).toHaveLength(made);
   });

@@ -7,7 +7,7 @@ import { STORAGE_KEYS } from '@/app/storage-keys';
 import { networkDown, ok } from '@/testing/fake-service';
 import { fake } from '@/testing/setup';
 import { signIn } from '@/testing/signed-in';
-import { closeChannel, openChannel, openChannelFromConfig } from './channel';
+import { closeChannel, openChannel, openChannelFromConfig, reconnectDelay } from './channel';
 import { scramble } from '@/shared/signing';
 
 const ADDRESS = 'ws://svc.test/chat';
@@ -56,7 +56,7 @@ describe('notification channel: notifications', () => {
   it.each([
     ['orders_trans of type 2', { action: 'orders_trans', type: 2 }],
     ['orders_trans without type', { action: 'orders_trans' }],
-    ['an unknown action', { action: 'joined', uid: 7 }],
+    ['an unknown action', { action: 'welcome', uid: 7 }],
     ['a record without action', { type: 1 }],
     ['a list', [{ action: 'orders_new' }]],
     ['text that is not JSON', 'orders_new'],
@@ -89,6 +89,36 @@ describe('notification channel: notifications', () => {
 });
 
 describe('notification channel: reconnection', () => {
+  // The random part of the pause at its least, unless a case says otherwise.
+  beforeEach(() => {
+    vi.spyOn(Math, 'random').mockReturnValue(0);
+  });
+
+  it('waits 3 s and a random part of 3 s more, so phones dropped together come back spread out', () => {
+    expect([0, 0.5, 0.9999].map((share) => reconnectDelay(() => share))).toEqual([3000, 4500, 5999]);
+    vi.mocked(Math.random).mockReturnValue(0.9999);
+    openChannel(ADDRESS, () => undefined);
+    sockets()[0]!.drop();
+    vi.advanceTimersByTime(5998);
+    expect(sockets()).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(sockets()).toHaveLength(2);
+  });
+
+  it('refreshes the lists on every confirmed join, the first and each rejoin, without a sound', () => {
+    const refresh = vi.fn();
+    openChannel(ADDRESS, refresh);
+    sockets()[0]!.open();
+    sockets()[0]!.message({ action: 'joined', uid: 7 });
+    expect(refresh).toHaveBeenCalledTimes(1);
+    sockets()[0]!.drop();
+    vi.advanceTimersByTime(3000);
+    sockets()[1]!.open();
+    sockets()[1]!.message({ action: 'joined', uid: 7 });
+    expect(refresh).toHaveBeenCalledTimes(2);
+    expect(fake().recorded.plays).toEqual([]);
+  });
+
   it('reconnects 3000 ms after the service closes the connection and joins again', () => {
     openChannel(ADDRESS, () => undefined);
     sockets()[0]!.open();

@@ -1,6 +1,9 @@
 // The notification channel: one WebSocket to the service for as long as the driver is
 // signed in. Each notification plays its announcement and refreshes the lists of the
-// screen that opened the channel last.
+// screen that opened the channel last. Every confirmed join (the first and each rejoin)
+// refreshes them too: what was announced while the connection was down is not sent again.
+// A lost connection comes back after 3 s and a random part of 3 s more, so that phones a
+// service restart dropped together do not all return in the same second.
 //
 // Repeated opening: the hall and my orders open the channel on every successful sign-in
 // check. A connection that is still live (connecting or joined), to the same address and
@@ -18,6 +21,12 @@ import { NB } from './nb';
 import { isRecord, num, text } from './read';
 
 export const RECONNECT_DELAY_MS = 3000;
+export const RECONNECT_JITTER_MS = 3000;
+
+/** The pause before a reconnection: the fixed part and a random share of the jitter. */
+export function reconnectDelay(random: () => number = Math.random): number {
+  return RECONNECT_DELAY_MS + Math.floor(random() * RECONNECT_JITTER_MS);
+}
 export const CONNECT_TIMEOUT_MS = 60000;
 
 export type Sound = 1 | 2 | 3 | 4 | 5;
@@ -82,6 +91,10 @@ function onMessage(raw: string): void {
   } catch {
     return;
   }
+  if (isRecord(message) && message.action === 'joined') {
+    refresh?.();
+    return;
+  }
   const sound = soundOf(message);
   if (sound !== null) onPlayAudio(sound);
 }
@@ -106,7 +119,7 @@ function lost(connection: Live): void {
   retry = setTimeout(() => {
     retry = null;
     socektMethod();
-  }, RECONNECT_DELAY_MS);
+  }, reconnectDelay());
 }
 
 function socektMethod(): void {
