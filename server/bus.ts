@@ -13,6 +13,8 @@ export type Delivery = { to: number; notice: Notice } | { orderNew: number } | {
 export interface Bus {
   publish(delivery: Delivery): Promise<void>;
   onDelivery(handler: (delivery: Delivery) => void): void;
+  /** After the bus was away: notices may have been lost meanwhile. */
+  onRestored(handler: () => void): void;
   close(): Promise<void>;
 }
 
@@ -30,13 +32,18 @@ function readDelivery(text: string): Delivery | null {
   return null;
 }
 
+/** How long a start waits for Redis before it gives up with a clear error. */
+const CONNECT_WAIT_MS = 10_000;
+
 export async function redisBus(url: string, prefix: string, log: FastifyBaseLogger): Promise<Bus> {
   const topic = `${prefix}:channel`;
-  // Two connections: one that subscribes can send nothing else.
-  const options = { maxRetriesPerRequest: null, retryStrategy: (times: number) => Math.min(times * 200, 2000) };
-  const publisher = new Redis(url, options);
-  const subscriber = new Redis(url, options);
+  const retryStrategy = (times: number): number => Math.min(times * 200, 2000);
+  // Two connections: one that subscribes can send nothing else. A notice published while
+  // Redis is away fails at once rather than holding the request that sent it.
+  const publisher = new Redis(url, { retryStrategy, maxRetriesPerRequest: 1, enableOfflineQueue: false, lazyConnect: true });
+  const subscriber = new Redis(url, { retryStrategy, maxRetriesPerRequest: null, lazyConnect: true });
   const handlers: ((delivery: Delivery) => void)[] = [];
+  const restored: (() => void)[] = [];
   for (const connection of [publisher, subscriber]) {
     connection.on('error', (error: Error) => log.warn({ err: error }, 'redis connection error'));
   }
@@ -45,14 +52,34 @@ export async function redisBus(url: string, prefix: string, log: FastifyBaseLogg
     if (delivery) for (const handler of handlers) handler(delivery);
     else log.warn('unreadable channel notice on the bus');
   });
-  // ioredis subscribes again by itself after a reconnect.
-  await subscriber.subscribe(topic);
+  const started = Promise.all([publisher.connect(), subscriber.connect().then(() => subscriber.subscribe(topic))]);
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_done, fail) => {
+    timer = setTimeout(() => fail(new Error(`Redis at REDIS_URL did not answer within ${CONNECT_WAIT_MS / 1000} s`)), CONNECT_WAIT_MS);
+  });
+  try {
+    await Promise.race([started, late]);
+  } catch (error) {
+    publisher.disconnect();
+    subscriber.disconnect();
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+  // ioredis subscribes again by itself after a reconnect; what was published meanwhile is gone.
+  subscriber.on('ready', () => {
+    log.warn('redis is back: channel notices sent while it was away were lost');
+    for (const handler of restored) handler();
+  });
   return {
     async publish(delivery) {
       await publisher.publish(topic, JSON.stringify(delivery));
     },
     onDelivery(handler) {
       handlers.push(handler);
+    },
+    onRestored(handler) {
+      restored.push(handler);
     },
     async close() {
       await Promise.allSettled([publisher.quit(), subscriber.quit()]);

@@ -27,6 +27,8 @@ export function addReach(a: Reach, b: Reach): Reach {
 /** A connection that has not joined by then is closed, so idle sockets cannot pile up. */
 const JOIN_WAIT_MS = 30_000;
 export const REFUSED_CLOSE = 4401;
+/** Every socket when the bus comes back: it may have lost notices, the rejoin reloads the lists. */
+export const RESYNC_CLOSE = 1012;
 /** A socket that sends something else before its join is closed with this. */
 export const JOIN_EXPECTED_CLOSE = 4400;
 /** The oldest socket of a session, when the session opens one more than it may keep. */
@@ -67,6 +69,9 @@ export class Channel {
     bus?.onDelivery((delivery) => {
       this.deliver(delivery).catch((error: unknown) => this.log.error({ err: error }, 'channel delivery failed'));
     });
+    // The app reloads its lists on every join: closing the sockets makes up for whatever
+    // the bus lost while it was away.
+    bus?.onRestored(() => this.closeAll(RESYNC_CLOSE, 'notices may have been missed'));
   }
 
   attach(socket: WebSocket): void {
@@ -182,8 +187,24 @@ export class Channel {
 
   private async spread(delivery: Delivery): Promise<Reach> {
     if (!this.bus) return this.deliver(delivery);
-    await this.bus.publish(delivery);
+    try {
+      await this.bus.publish(delivery);
+    } catch (error) {
+      // The change it tells of is made; phones catch up when the bus is back (see onRestored).
+      this.log.warn({ err: error }, 'channel notice not published');
+      return 0;
+    }
     return 'published';
+  }
+
+  /** Closes every joined socket; the apps reconnect by themselves. */
+  closeAll(code: number, reason: string): number {
+    const sockets = [...this.members.keys()];
+    for (const socket of sockets) {
+      this.leave(socket);
+      socket.close(code, reason);
+    }
+    return sockets.length;
   }
 
   /** Hands a notice to this instance's own sockets; gives how many it reached. */

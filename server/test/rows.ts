@@ -1,8 +1,14 @@
 // Rows a test (or the bench) puts straight into the database, on whichever engine runs.
 
-import type { FastifyInstance } from 'fastify';
 import { CompiledQuery } from 'kysely';
 import { createSession } from '../auth';
+import type { Engine, Q } from '../data/engine';
+
+/** A running service, or just a connection to the database it runs on. */
+export interface Rows {
+  db: Q;
+  engine: Engine;
+}
 
 export interface Session {
   uid: number;
@@ -10,7 +16,7 @@ export interface Session {
 }
 
 /** A statement of the test's own, with "?" for its values. */
-export async function rawSql<T = Record<string, unknown>>(app: FastifyInstance, text: string, ...values: unknown[]): Promise<T[]> {
+export async function rawSql<T = Record<string, unknown>>(app: Rows, text: string, ...values: unknown[]): Promise<T[]> {
   let n = 0;
   const numbered = app.engine === 'postgres' ? text.replace(/\?/g, () => `$${(n += 1)}`) : text;
   return (await app.db.executeQuery<T>(CompiledQuery.raw(numbered, values))).rows;
@@ -18,7 +24,7 @@ export async function rawSql<T = Record<string, unknown>>(app: FastifyInstance, 
 
 /** Inserts `count` verified, working drivers and gives their ids. */
 export async function addDrivers(
-  app: FastifyInstance,
+  app: Rows,
   count: number,
   state: { user_status?: number; isrest?: number } = {},
 ): Promise<number[]> {
@@ -40,7 +46,7 @@ export async function addDrivers(
 }
 
 /** Sessions for these drivers straight from the database. */
-export async function sessionsFor(app: FastifyInstance, ids: readonly number[]): Promise<Session[]> {
+export async function sessionsFor(app: Rows, ids: readonly number[]): Promise<Session[]> {
   return Promise.all(ids.map(async (uid) => ({ uid, token: await createSession(app.db, uid, Date.now()) })));
 }
 
