@@ -38,7 +38,7 @@ export interface Store {
   get(name: string): Promise<{ body: Readable; type: string; length: number | undefined } | null>;
 }
 
-export const STORE_FAILED = '图片保存失败,请稍后再试';
+export const STORE_FAILED = '图片保存失败，请稍后再试';
 
 export function localStore(folder: string, log: FastifyBaseLogger): Store {
   const split = (prefix: string): [string, string] => {
