@@ -295,6 +295,27 @@ function photoRecords(engine: Engine): Migration {
 }
 
 /**
+ * One row per picture hash and the order it belongs to. Its primary key decides two
+ * uploads of one picture for two orders at once, on either engine; a check that reads the
+ * records first cannot on PostgreSQL, where both would read before either writes.
+ */
+const photoClaims: Migration = {
+  async up(db: Schema) {
+    await db.schema.createTable('photo_claims').ifNotExists()
+      .addColumn('sha256', 'text', (c) => c.primaryKey())
+      .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id'))
+      .execute();
+    // The earliest order of each picture already recorded keeps it.
+    await sql`INSERT INTO photo_claims (sha256, order_id)
+      SELECT hash, MIN(order_id) FROM (
+        SELECT sha256 AS hash, order_id FROM photo_records
+        UNION ALL SELECT source_sha256 AS hash, order_id FROM photo_records WHERE source_sha256 IS NOT NULL
+      ) AS hashes GROUP BY hash
+      ON CONFLICT (sha256) DO NOTHING`.execute(db);
+  },
+};
+
+/**
  * The migrations in order. The demo data goes in as one of them, so that of two
  * instances starting on one empty database only the one holding the migrator's lock seeds.
  */
@@ -304,6 +325,7 @@ export function migrations(engine: Engine, seed: ((db: Kysely<Tables>, engine: E
     '002_limits': limits,
     '003_photo_records': photoRecords(engine),
     '004_demo': { up: async (db: Kysely<Tables>) => (seed ? seed(db, engine) : undefined) },
+    '005_photo_claims': photoClaims,
   };
   return { getMigrations: async () => list };
 }

@@ -21,11 +21,19 @@ export interface PhotoRow {
 
 /**
  * Records the photo unless the same content already belongs to another order; false then.
- * One guarded statement, so two uploads of one picture for two orders cannot both pass.
+ * Each hash is claimed for the order first: the claims' key lets only one order have a
+ * picture however many uploads of it arrive at once.
  */
 export async function insertPhoto(db: Q, row: PhotoRow): Promise<boolean> {
   // The picture as picked counts too: stamped afresh, one album photo would otherwise pass for every order.
   const hashes = row.source_sha256 ? [row.sha256, row.source_sha256] : [row.sha256];
+  await db
+    .insertInto('photo_claims')
+    .values(hashes.map((sha256) => ({ sha256, order_id: row.order_id })))
+    .onConflict((oc) => oc.column('sha256').doNothing())
+    .execute();
+  const owners = await db.selectFrom('photo_claims').select('order_id').where('sha256', 'in', hashes).execute();
+  if (owners.some((owner) => owner.order_id !== row.order_id)) return false;
   const taken = db
     .selectFrom('photo_records')
     .select('name')

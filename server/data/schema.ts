@@ -147,6 +147,12 @@ export interface PhotoRecordsTable {
   seq: Generated<number>;
 }
 
+/** Which order a picture (by either of its hashes) was first received for. */
+export interface PhotoClaimsTable {
+  sha256: string;
+  order_id: number;
+}
+
 export interface FeedbackTable {
   id: Generated<number>;
   driver_id: number;
@@ -235,6 +241,7 @@ export interface Tables {
   pages: PagesTable;
   uploads: UploadsTable;
   photo_records: PhotoRecordsTable;
+  photo_claims: PhotoClaimsTable;
   feedback: FeedbackTable;
   verifications: VerificationsTable;
   withdrawals: WithdrawalsTable;

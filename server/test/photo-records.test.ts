@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { insertPhoto } from '../data/photos';
 import { INSPECTION_PHOTOS } from '../orders';
 import { PNG, startService, type Fields, type Service, type Session } from './helper';
 
@@ -95,6 +96,17 @@ describe('order photos as the service records them', () => {
     expect((await upload(bytes, { oid: first, photo_name: '左前', place: 'denied' })).data.code).toBe(0);
     expect(await evidence(second)).toEqual([]);
     expect(await evidence(first)).toHaveLength(2);
+  });
+
+  it('gives one picture to one order only when records of it for many orders are written at once', async () => {
+    // Straight at the data layer: over HTTP the uploads seldom meet inside the database.
+    const orders: number[] = [];
+    for (let i = 0; i < 30; i++) orders.push(Number((await service.ops('orders', { yajin: 0 })).body.id));
+    const row = { sha256: 'c'.repeat(64), source_sha256: 'd'.repeat(64), size: 1, driver_id: 1, label: '左前', taken_at: null, place: 'denied', lat: null, lng: null, received_at: 1 };
+    const written = await Promise.all(orders.map((order_id, i) => insertPhoto(service.app.db, { ...row, name: `same-${i}.png`, order_id })));
+    expect(written.filter(Boolean)).toHaveLength(1);
+    const owner = orders[written.indexOf(true)]!;
+    expect((await evidence(owner)).map((photo) => photo.sha256)).toEqual([row.sha256]);
   });
 
   it('refuses one picture stamped afresh for another order by the hash of the picture as picked', async () => {
