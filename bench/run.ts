@@ -12,6 +12,7 @@ import { runColdStartBench } from './cold-start';
 import { runHallBench } from './hall';
 import { runHeapBench } from './heap';
 import { runServiceBench } from './service';
+import { runStormBench } from './storm';
 import { markdownTable, type Row } from './table';
 import { runWireBench } from './wire';
 import type { Browser } from '@playwright/test';
@@ -29,6 +30,7 @@ const MEASUREMENTS: readonly { name: string; browser: boolean; run: (needs: Need
   { name: 'hall', browser: true, run: ({ service, browser }) => runHallBench(service, browser) },
   { name: 'heap', browser: true, run: ({ service, browser }) => runHeapBench(service, browser) },
   { name: 'service', browser: false, run: () => runServiceBench() },
+  { name: 'storm', browser: false, run: () => runStormBench() },
 ];
 
 // A run that hangs somewhere is ended rather than left waiting.

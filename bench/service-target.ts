@@ -1,5 +1,6 @@
 // The servers the service bench loads, in a process of their own so that the load
 // generator does not take CPU from them. Prints one line of JSON with what the bench needs.
+// BENCH_DATABASE_URL puts the service on that PostgreSQL database instead of SQLite.
 
 import formbody from '@fastify/formbody';
 import Fastify from 'fastify';
@@ -10,7 +11,7 @@ import { addDrivers, sessionsFor } from '../server/test/rows';
 /** As many drivers as grab one order at once. */
 const GRABBERS = 50;
 
-const service = await buildApp({ db: ':memory:' });
+const service = await buildApp({ db: ':memory:', databaseUrl: process.env.BENCH_DATABASE_URL || null });
 await service.listen({ port: 0, host: '127.0.0.1' });
 const login = await service.inject({
   method: 'POST',

@@ -2,7 +2,8 @@
 // that answers the same envelope as a constant text, loaded by the same clients:
 // - "Rider.Orders.GetList" (the hall's first page): throughput and p99 latency;
 // - the grab: one burst of 50 drivers grabbing one order at once, its wall time, and the
-//   check that exactly one of them won.
+//   check that exactly one of them won;
+// both on SQLite and again on a PostgreSQL started for the run.
 // Bounded in requests and in time.
 
 import { spawn, type ChildProcessByStdio } from 'node:child_process';
@@ -11,6 +12,8 @@ import { Agent, request } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { median } from './browser';
 import type { LoadJob, LoadResult } from './load-worker';
+import pg from 'pg';
+import { startPostgres, type Postgres } from '../server/test/stack';
 import { ms, ratioRow, type Row } from './table';
 
 const CONCURRENCY = 16;
@@ -22,7 +25,7 @@ const SLICES = 4;
 const WARMUP = 1_000;
 const MAX_MS = 10_000;
 const BURSTS = 7;
-const TAKEN = '订单已被抢,请选择其他订单';
+const TAKEN = '订单已被抢，请选择其他订单';
 
 interface Slice {
   latencies: number[];
@@ -141,9 +144,10 @@ interface Target {
 }
 
 /** Starts bench/service-target.ts in its own process and waits for its ports. */
-function startTarget(): Promise<{ target: Target; stop: () => void }> {
+function startTarget(databaseUrl: string | null): Promise<{ target: Target; stop: () => void }> {
   const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./service-target.ts', import.meta.url))], {
     stdio: ['pipe', 'pipe', 'inherit'],
+    env: { ...process.env, BENCH_DATABASE_URL: databaseUrl ?? '' },
   });
   return new Promise((resolve, reject) => {
     let out = '';
@@ -197,8 +201,25 @@ async function grabBursts(target: Target): Promise<{ service: Burst[]; bare: Bur
   }
 }
 
+/** The rows on SQLite, as `npm start` runs, and the same on a PostgreSQL of the bench's own. */
 export async function runServiceBench(): Promise<Row[]> {
-  const { target, stop } = await startTarget();
+  const rows = await measure(null, '');
+  let postgres: Postgres | null = null;
+  try {
+    postgres = await startPostgres();
+    const client = new pg.Client({ connectionString: postgres.adminUrl });
+    await client.connect();
+    await client.query('CREATE DATABASE bench');
+    await client.end();
+    rows.push(...(await measure(postgres.adminUrl.replace(/\/postgres$/, '/bench'), ' on PostgreSQL')));
+  } finally {
+    await postgres?.stop();
+  }
+  return rows;
+}
+
+async function measure(databaseUrl: string | null, engine: string): Promise<Row[]> {
+  const { target, stop } = await startTarget(databaseUrl);
   const clients = new LoadClients();
   try {
     const { session } = target;
@@ -225,11 +246,12 @@ export async function runServiceBench(): Promise<Row[]> {
     const clean = grabs.service.every((b) => b.won === 1 && b.refused === drivers - 1);
     const worst = grabs.service.find((b) => b.won !== 1 || b.refused !== drivers - 1) ?? grabs.service[0];
     return [
-      ratioRow(`"Rider.Orders.GetList" throughput ${label}`, list.perSecond, bare.perSecond, perSecond, { atLeast: 0.5 }),
-      ratioRow(`"Rider.Orders.GetList" p99 latency ${label}`, list.p99, bare.p99, (v) => `${v.toFixed(2)} ms`, {}),
+      // The budget is SQLite's, the engine of one process; PostgreSQL's figure stands beside it.
+      ratioRow(`"Rider.Orders.GetList"${engine} throughput ${label}`, list.perSecond, bare.perSecond, perSecond, engine ? {} : { atLeast: 0.5 }),
+      ratioRow(`"Rider.Orders.GetList"${engine} p99 latency ${label}`, list.p99, bare.p99, (v) => `${v.toFixed(2)} ms`, {}),
       {
         ...ratioRow(
-          `grab: ${drivers} drivers grab one order at once, wall time (median of ${BURSTS} bursts; ref: same burst on a bare route)`,
+          `grab${engine}: ${drivers} drivers grab one order at once, wall time (median of ${BURSTS} bursts; ref: same burst on a bare route)`,
           median(grabs.service.map((b) => b.ms)),
           median(grabs.bare.map((b) => b.ms)),
           ms,

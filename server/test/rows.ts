@@ -29,9 +29,11 @@ export async function addDrivers(
   state: { user_status?: number; isrest?: number } = {},
 ): Promise<number[]> {
   const ids: number[] = [];
+  // Consecutive numbers from a random start: drawn one by one, thousands of them would meet.
+  const first = Math.floor(Math.random() * (1e8 - count));
   for (let start = 0; start < count; start += 500) {
     const rows = Array.from({ length: Math.min(500, count - start) }, (_, i) => {
-      const mobile = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+      const mobile = `139${String(first + start + i).padStart(8, '0')}`;
       return [mobile, `测试${start + i}`, state.user_status ?? 1, state.isrest ?? 0, `T${mobile}`];
     });
     const inserted = await rawSql<{ id: number }>(
