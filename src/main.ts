@@ -60,6 +60,8 @@ async function boot(): Promise<void> {
   if (linked) navigator.push(linked);
   // The page history, in the shell too: the Android back key steps back through it.
   wireBrowserHistory(navigator, platform.system);
+  // Photos and pick-ups kept from a run without a signal go out as soon as they can.
+  if (readUser()) void import('./pages/uploadphoto/outbox').then((outbox) => outbox.startPickupOutbox());
   if (!native) {
     // Kept out of the first download: the offline shell is not needed to draw the first screen.
     if (import.meta.env.PROD) void import('./platform/web/offline').then((shell) => shell.startOfflineShell());

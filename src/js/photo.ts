@@ -12,6 +12,7 @@ import { getCurrentScope, onScopeDispose, reactive, toRaw } from 'vue';
 import { globalData } from '@/app/global';
 import { readUser } from '@/app/session';
 import { platform, type PickedPhoto } from '@/platform';
+import { reportReach } from './connectivity';
 import { prepareOrderPhoto, STALE_PHOTO_TEXT, type OrderPhoto } from './evidence';
 import { ENVELOPE_CODES } from '@/shared/contract';
 import { firstRecord, isRecord, num, text } from './read';
@@ -20,9 +21,14 @@ export const UPLOAD_SERVICE = 'Rider.Upload.Upload';
 export const UPLOAD_TIMEOUT_MS = 60000;
 /** What a failed tile says over its photo. */
 export const UPLOAD_FAILED_TEXT = '上传失败，点击重试';
+/** What a tile kept for a later upload says over its photo. */
+export const UPLOAD_WAITING_TEXT = '待上传';
 
-/** empty: nothing picked yet; uploading; uploaded: the address is set; failed: the last pick did not upload. */
-export type SlotState = 'empty' | 'uploading' | 'uploaded' | 'failed';
+/**
+ * empty: nothing picked yet; uploading; uploaded: the address is set; failed: the last pick
+ * did not upload; waiting: kept on the phone until there is a signal (photo-queue.ts).
+ */
+export type SlotState = 'empty' | 'uploading' | 'uploaded' | 'failed' | 'waiting';
 
 /** A photo slot: the picture it shows, the address that the screen sends on, and where its upload stands. */
 export interface PhotoSlot {
@@ -172,7 +178,7 @@ export function readPhotoRefusal(body: string): string | null {
   return data && num(data.code, -1) === ENVELOPE_CODES.photoRefused ? text(data.msg) || '照片无法使用' : null;
 }
 
-type Sent = { kind: 'stored'; address: string } | { kind: 'refused'; msg: string } | { kind: 'failed' };
+export type Sent = { kind: 'stored'; address: string } | { kind: 'refused'; msg: string } | { kind: 'failed' };
 
 /**
  * Uploads one photo as the part "file"; the stored photo's address, or null on any failure.
@@ -184,7 +190,8 @@ export async function uploadPhoto(photo: PickedPhoto, options: UploadOptions = {
   return sent.kind === 'stored' ? sent.address : null;
 }
 
-async function transmit(photo: PickedPhoto, options: UploadOptions): Promise<Sent> {
+/** One upload and what came of it; the photo queue (photo-queue.ts) sends its photos through here. */
+export async function transmit(photo: PickedPhoto, options: UploadOptions = {}): Promise<Sent> {
   const formData: Record<string, string> = { ...photo.uploadFields };
   const user = readUser();
   if (user) {
@@ -198,11 +205,22 @@ async function transmit(photo: PickedPhoto, options: UploadOptions): Promise<Sen
     formData,
     timeoutMs: UPLOAD_TIMEOUT_MS,
   });
+  reportReach(result.kind === 'reply');
   if (result.kind !== 'reply') return { kind: 'failed' };
   const refusal = readPhotoRefusal(result.body);
   if (refusal !== null) return { kind: 'refused', msg: refusal };
   const address = readUploadReply(result.body, options.ignoreCode);
   return address === null ? { kind: 'failed' } : { kind: 'stored', address };
+}
+
+/**
+ * An order photo taken and made ready (stamped, its evidence fields set), not yet sent: for
+ * photos that go through the photo queue instead of a slot. Null when cancelled or refused.
+ */
+export async function takeOrderPhoto(order: OrderPhoto, purpose?: string, restored = false): Promise<PickedPhoto | null> {
+  // `restored`: the photo the camera handed back after the phone closed the app (resumeSlot).
+  const picked = restored ? (purpose ? platform.photos.takeRestored?.(purpose) ?? null : null) : await pickPhoto(purpose, true);
+  return picked ? prepare(picked, order) : null;
 }
 
 /** Uploads the slot's kept photo; each completion writes the slot as it arrives. */

@@ -104,7 +104,8 @@ export interface ServiceMap {
   'Rider.Orders.GetList': Service<{ type: 1 | 2 | 3 | 4; p: number }, OrderRecord[] | null>;
   'Rider.Orders.Grap': Service<Oid, unknown>;
   'Rider.Orders.GetDetail': Service<Oid, OrderRecord | null>;
-  'Rider.Orders.upload': Service<InspectionFields, unknown>;
+  /** `pressed_at`: when the driver confirmed the pick-up (epoch ms), for one sent later from the phone. */
+  'Rider.Orders.upload': Service<InspectionFields & { pressed_at?: string }, unknown>;
   'Rider.Orders.Complete': Service<
     Oid & { code: string; lichengjiaoimg: string; heyingimg: string; endgongli: string },
     unknown

@@ -38,6 +38,19 @@ export interface PickedPhoto {
   uploadFields?: Readonly<Record<string, string>>;
 }
 
+/**
+ * Photos kept on the phone until their upload is through: they outlast a restart of the
+ * app, which an object URL or a photo held in memory does not.
+ */
+export interface KeptPhotos {
+  /** Resolves false when the phone could not keep it. */
+  put(id: string, photo: PickedPhoto): Promise<boolean>;
+  /** The kept photo, ready to show and to send; null when there is none. */
+  get(id: string): Promise<PickedPhoto | null>;
+  remove(id: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
 export interface UploadRequest {
   url: string;
   /** Name of the file part. */
@@ -240,6 +253,7 @@ export interface Platform {
   system: System;
   ui: Ui;
   photos: Photos;
+  keptPhotos: KeptPhotos;
   location: Location;
   audio: BackgroundAudio;
   phone: Phone;

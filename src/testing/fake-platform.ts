@@ -158,6 +158,9 @@ export function createFakePlatform() {
     save: 'saved' as SaveResult,
   };
 
+  /** Photos kept on the fake phone, as the platform keeps them across restarts. */
+  const keptPhotos = new Map<string, PickedPhoto>();
+
   const platform: Platform = {
     http: { request: (req) => service.request(req) },
     upload: { upload: (req) => service.upload(req) },
@@ -224,6 +227,19 @@ export function createFakePlatform() {
         return typeof answers.location === 'function' ? answers.location() : answers.location;
       },
     },
+    keptPhotos: {
+      async put(id, photo) {
+        keptPhotos.set(id, photo);
+        return true;
+      },
+      get: async (id) => keptPhotos.get(id) ?? null,
+      async remove(id) {
+        keptPhotos.delete(id);
+      },
+      async clear() {
+        keptPhotos.clear();
+      },
+    },
     audio: {
       async play(track) {
         recorded.plays.push(track);
@@ -265,6 +281,7 @@ export function createFakePlatform() {
     platform,
     service,
     storage,
+    keptPhotos,
     nav,
     info,
     recorded,

@@ -52,3 +52,22 @@ export function saveDraft(orderId: string, state: InspectionState): void {
 export function dropDraft(orderId: string): void {
   platform.storage.remove(draftKey(orderId));
 }
+
+/**
+ * An address the photo queue brought for this order, written into its draft whether or not
+ * the inspection screen is open: a field's slot, or one more defect photo.
+ */
+export function recordUpload(orderId: string, target: string, address: string): void {
+  const user = readUser();
+  if (!user) return;
+  const stored = platform.storage.get(draftKey(orderId));
+  const draft = isRecord(stored) && text(stored.uid) === String(user.id) ? stored : { uid: user.id, qigongli: '', photos: {}, xiaci: [] };
+  const photos = isRecord(draft.photos) ? { ...draft.photos } : {};
+  const xiaci = texts(draft.xiaci);
+  if (target === 'xiaci') {
+    if (!xiaci.includes(address)) xiaci.push(address);
+  } else if (ALL_SLOTS.some((def) => def.field === target)) {
+    photos[target] = address;
+  }
+  platform.storage.setSync(draftKey(orderId), { ...draft, photos, xiaci });
+}

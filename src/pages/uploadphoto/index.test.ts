@@ -7,7 +7,9 @@ import { networkDown, ok, refuse } from '@/testing/fake-service';
 import { mountPage } from '@/testing/mount-page';
 import { fake } from '@/testing/setup';
 import { signIn } from '@/testing/signed-in';
+import { RETRY_AFTER_MS } from '@/js/photo-queue';
 import { draftKey } from './draft';
+import { pickupNotice } from './outbox';
 import { ALL_SLOTS, BASIC_SLOTS, type InspectionSlotField } from './slots';
 import UploadPhoto from './index.vue';
 
@@ -96,46 +98,82 @@ describe('pick-up inspection: the order check at load', () => {
 });
 
 describe('pick-up inspection: photos', () => {
-  it('shows the loading picture during an upload, a failed tile on a refusal that a tap retries, then the address', async () => {
+  it('shows the photo while it uploads, waits after an answer without an address, sends it again by itself, then shows the address', async () => {
+    vi.useFakeTimers();
     serviceAt(3);
     const wrapper = await open();
     expect(tileSrc(wrapper, '左前')).toBe(staticUrl('static/image/shangchuantupian.png'));
-    fake().service.uploadAnswer = () => new Promise(() => undefined);
-    await take(wrapper, '左前', 'zuoqian');
-    expect(tileSrc(wrapper, '左前')).toBe(staticUrl('static/loading.gif'));
-    expect(tile(wrapper, '左前').text()).toBe('');
-
     fake().service.uploadAnswer = () => refuse('失败');
     await take(wrapper, '左前', 'zuoqian');
     expect(tileSrc(wrapper, '左前')).toBe('blob:zuoqian#stamped');
-    expect(tile(wrapper, '左前').text()).toBe('上传失败，点击重试');
+    expect(tile(wrapper, '左前').text()).toBe('待上传');
 
     fake().service.uploadAnswer = (req) => ok([{ url_all: address(req.photo.name) }]);
-    await tile(wrapper, '左前').trigger('click');
-    await flushPromises();
-    expect(fake().recorded.photoPicks).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(RETRY_AFTER_MS);
+    expect(fake().recorded.photoPicks).toHaveLength(1);
+    expect(fake().service.uploads).toHaveLength(2);
     expect(tileSrc(wrapper, '左前')).toBe(address('zuoqian'));
     expect(tile(wrapper, '左前').text()).toBe('');
   });
 
-  it('retries failed tiles and defect photos when the network comes back; until then they count as missing', async () => {
+  it('without a network keeps every photo and the whole inspection, and sends it all by itself once the service answers', async () => {
+    vi.useFakeTimers({ now: new Date(2026, 11, 25, 10, 0) });
     serviceAt(3);
+    fake().service.on('Rider.User.Iftoken', networkDown);
     leftBefore('5', { qigongli: '88', photos: { ...allAddresses(), houpai: '' } });
     const wrapper = await open();
     fake().service.uploadAnswer = () => networkDown;
     await take(wrapper, '后排座椅', 'houpai');
     await addDefect(wrapper, 'scratch');
-    expect(wrapper.findAll('.photo-tile__failed')).toHaveLength(2);
+    expect(wrapper.findAll('.photo-tile__waiting')).toHaveLength(2);
+    const pressedAt = Date.now();
     await submit(wrapper);
-    expect(fake().toastTexts()).toEqual(['请至少上传一张瑕疵照片']);
+    // Waiting photos count: nothing is missing, and nothing is sent yet.
+    expect(fake().toastTexts()).toEqual(['待提交(网络恢复后自动提交)']);
+    expect(visibleRoute()).toBe(MY_ORDERS_ROUTE);
+    expect(fake().service.sent('Rider.Orders.upload')).toEqual([]);
 
+    await vi.advanceTimersByTimeAsync(60_000);
     fake().service.uploadAnswer = (req) => ok([{ url_all: address(req.photo.name) }]);
+    fake().service.on('Rider.User.Iftoken', ok());
+    fake().network(true);
+    await vi.advanceTimersByTimeAsync(0);
+    // Nothing more was tried once the first found no network; then oldest first.
+    expect(fake().service.uploads.map((sent) => sent.photo.name)).toEqual(['houpai', 'houpai', 'scratch']);
+    expect(fake().service.last('Rider.Orders.upload')).toMatchObject({
+      houpai: address('houpai'),
+      xiaci: [address('scratch')],
+      qigongli: '88',
+      pressed_at: String(pressedAt),
+    });
+    fake().service.reply('Rider.Orders.upload', ok([], '取车成功'));
+    await flushPromises();
+    expect(fake().storage.values.has(draftKey('5'))).toBe(false);
+    expect(fake().toastTexts().at(-1)).toBe('取车记录已提交');
+  });
+
+  it('a pending submission the service refuses is told with its message and stays until the driver discards it', async () => {
+    serviceAt(3);
+    leftBefore('5', { qigongli: '88', photos: allAddresses(), xiaci: [address('d')] });
+    const wrapper = await open();
+    await submit(wrapper);
+    fake().service.reply('Rider.Orders.upload', networkDown);
+    await flushPromises();
+    fake().answers.modal = false;
+    fake().service.on('Rider.User.Iftoken', ok()).on('Rider.Orders.upload', refuse('订单已转给其他司机'));
     fake().network(true);
     await flushPromises();
-    expect(wrapper.findAll('.photo-tile__failed')).toHaveLength(0);
-    expect(fake().service.uploads.map((sent) => sent.photo.name)).toEqual(['houpai', 'scratch', 'houpai', 'scratch']);
-    await submit(wrapper);
-    expect(fake().service.last('Rider.Orders.upload')).toMatchObject({ houpai: address('houpai'), xiaci: [address('scratch')] });
+    expect(fake().recorded.modals.at(-1)).toMatchObject({ content: '订单已转给其他司机', confirmText: '放弃记录' });
+    expect(fake().storage.values.has(draftKey('5'))).toBe(true);
+    // Not sent again by itself; the inspection says why and offers to discard it.
+    fake().network(true);
+    await flushPromises();
+    expect(fake().service.sent('Rider.Orders.upload')).toHaveLength(2);
+    const again = await open();
+    expect(again.find('.uploadphoto__pending').text()).toContain('未能提交：订单已转给其他司机');
+    await again.find('.uploadphoto__discard').trigger('click');
+    expect(fake().storage.values.has(draftKey('5'))).toBe(false);
+    expect(visibleRoute()).toBe(MY_ORDERS_ROUTE);
   });
 
   it('drops a failed defect photo with its close icon, and counts photos on their way against the 50', async () => {
@@ -227,10 +265,11 @@ describe('pick-up inspection: submission', () => {
     await submit(wrapper);
 
     const sent = fake().service.last('Rider.Orders.upload')!;
-    expect(Object.keys(sent).slice(-SUBMIT_ORDER.length)).toEqual(SUBMIT_ORDER);
+    expect(Object.keys(sent).slice(-SUBMIT_ORDER.length - 1)).toEqual([...SUBMIT_ORDER, 'pressed_at']);
     expect(sent).toEqual({
       source: '1', uid: '7', token: 'tok-7', cityid: '21',
       id: '5', qigongli: '0', ...allAddresses(), xiaci: [address('d1'), address('d2'), address('d3')],
+      pressed_at: expect.stringMatching(/^\d{13}$/),
     });
     expect(fake().recorded.loading).toMatchObject({ title: '' });
     expect(button(wrapper).text()).toBe('上传中请等待');
@@ -259,17 +298,18 @@ describe('pick-up inspection: submission', () => {
     expect(fake().service.sent('Rider.Orders.upload')).toHaveLength(2);
   });
 
-  it('without an answer keeps the button waiting and tells the driver to come back', async () => {
+  it('without an answer keeps the inspection as a pending submission, shown as such', async () => {
     serviceAt(3);
     leftBefore('5', { qigongli: '88', photos: allAddresses(), xiaci: [address('d')] });
     const wrapper = await open();
     await submit(wrapper);
     fake().service.reply('Rider.Orders.upload', networkDown);
     await flushPromises();
-    expect(button(wrapper).text()).toBe('上传中请等待');
     expect(fake().recorded.loading.shown).toBe(false);
-    expect(fake().toastTexts()).toEqual(['网络异常，请返回后重新进入']);
+    expect(fake().toastTexts()).toEqual(['待提交(网络恢复后自动提交)']);
+    expect(visibleRoute()).toBe(MY_ORDERS_ROUTE);
     expect(fake().storage.values.has(draftKey('5'))).toBe(true);
+    expect(pickupNotice(5)).toBe('待提交(网络恢复后自动提交)');
   });
 });
 
@@ -293,7 +333,7 @@ describe('pick-up inspection: the draft', () => {
     expect(defects(wrapper)).toHaveLength(1);
   });
 
-  it('keeps a slot that was still uploading at its earlier address, and nothing of a removed defect photo', async () => {
+  it('shows a retake still on its way in place of the earlier photo, and nothing of a removed defect photo', async () => {
     serviceAt(3);
     const first = await workOn('5');
     fake().service.uploadAnswer = () => new Promise(() => undefined);
@@ -301,7 +341,7 @@ describe('pick-up inspection: the draft', () => {
     await defects(first)[0]!.trigger('click');
     fake().nav.back();
     const wrapper = await open('5');
-    expect(tileSrc(wrapper, '交强险')).toBe(address('jiaoqiang'));
+    expect(tileSrc(wrapper, '交强险')).toBe('blob:retake#stamped');
     expect(defects(wrapper)).toHaveLength(0);
   });
 

@@ -1,3 +1,4 @@
+import { webKeptPhotos } from '../web/kept-photos';
 import type { Navigator } from '../navigator';
 import type { Http, Payment, Photos, Platform, Sockets, Ui, Upload } from '../types';
 import { nativeAudio } from './audio';
@@ -59,6 +60,7 @@ export async function assemble(plugins: Plugins, navigator: Navigator, env: Envi
     system,
     ui: env.web.ui,
     photos,
+    keptPhotos: webKeptPhotos,
     location: nativeLocation(plugins.geolocation),
     audio: nativeAudio(plugins.audio, storage, env.base),
     phone: nativePhone(plugins.launcher, env.os, storage, env.web.ui, env.web.webMapUrl),

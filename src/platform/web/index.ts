@@ -1,3 +1,4 @@
+import { webKeptPhotos } from './kept-photos';
 import type { NavigatorApi } from '../navigator';
 import type { Payment, Photos, Platform } from '../types';
 import { webAudio } from './audio';
@@ -46,6 +47,7 @@ export function createWebPlatform(nav: NavigatorApi, serviceBase: string): Platf
     system: webSystem,
     ui: webUi,
     photos: lazyPhotos,
+    keptPhotos: webKeptPhotos,
     location: browserLocation(),
     audio: webAudio,
     phone: webPhone,
