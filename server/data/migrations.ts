@@ -316,6 +316,17 @@ const photoClaims: Migration = {
 };
 
 /**
+ * When a pick-up reached the service, and when the driver confirmed it on the phone: a
+ * pick-up recorded without a signal arrives later than it was done. Epoch seconds.
+ */
+const pickupTimes: Migration = {
+  async up(db: Schema) {
+    await addMissingColumn(db, 'orders', 'pickup_at', 'integer', (c) => c);
+    await addMissingColumn(db, 'orders', 'pickup_pressed_at', 'integer', (c) => c);
+  },
+};
+
+/**
  * The migrations in order. The demo data goes in as one of them, so that of two
  * instances starting on one empty database only the one holding the migrator's lock seeds.
  */
@@ -326,6 +337,7 @@ export function migrations(engine: Engine, seed: ((db: Kysely<Tables>, engine: E
     '003_photo_records': photoRecords(engine),
     '004_demo': { up: async (db: Kysely<Tables>) => (seed ? seed(db, engine) : undefined) },
     '005_photo_claims': photoClaims,
+    '006_pickup_times': pickupTimes,
   };
   return { getMigrations: async () => list };
 }

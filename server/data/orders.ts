@@ -81,7 +81,7 @@ export async function confirmPickup(
   db: Q,
   id: number,
   driverId: number,
-  record: { qigongli: string; photos: string; xiaci: string },
+  record: { qigongli: string; photos: string; xiaci: string; pickup_at: number; pickup_pressed_at: number | null },
 ): Promise<boolean> {
   const result = await db
     .updateTable('orders')

@@ -84,6 +84,9 @@ export interface OrdersTable {
   driver_id: number | null;
   grab_at: number | null;
   qigongli: Generated<string>;
+  /** When the pick-up reached the service; when the driver confirmed it (epoch seconds). */
+  pickup_at: number | null;
+  pickup_pressed_at: number | null;
   photos: Generated<string>;
   xiaci: Generated<string>;
   endgongli: Generated<string>;

@@ -1,6 +1,7 @@
 // The operator console at /ops: a page, and a JSON API behind the console token. Both
 // answer loopback clients only unless OPS_HOST=any.
 
+import { timeText } from '../format';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { webBase } from '../addresses';
 import { sameSecret } from '../auth';
@@ -82,6 +83,11 @@ async function orderSummary(app: FastifyInstance, o: OrderRow, base: string): Pr
     recv_code: o.recv_code,
     driver_id: o.driver_id,
     driver_mobile: driver?.mobile ?? '',
+    // Both times of a pick-up: a confirmation made without a signal arrives later.
+    pickup_time: timeText(o.pickup_at),
+    pickup_pressed_time: timeText(o.pickup_pressed_at),
+    pickup_at: o.pickup_at,
+    pickup_pressed_at: o.pickup_pressed_at,
   };
 }
 

@@ -91,6 +91,17 @@ export function orderServices(registry: Registry): void {
     return { info: [orderRecord(order, base)] };
   });
 
+  /**
+   * The moment the driver confirmed the pick-up on his phone (epoch ms), as seconds; null
+   * when absent or not a time that can be (before the order existed is for the console to
+   * judge, after its arrival is not).
+   */
+  function pressedAt(value: unknown, now: number): number | null {
+    const ms = typeof value === 'string' && /^\d{10,13}$/.test(value) ? Number(value) : NaN;
+    const seconds = Math.floor(ms / 1000);
+    return Number.isFinite(seconds) && seconds <= now ? seconds : null;
+  }
+
   registry.guarded(
     'Rider.Orders.upload',
     {
@@ -115,10 +126,13 @@ export function orderServices(registry: Registry): void {
       }
       const scratches: string[] = [];
       for (const address of fields.xiaci) scratches.push(await ownPhoto(app.db, driver, address, '瑕疵照片'));
+      const now = Math.floor(app.settings.now() / 1000);
       const done = await confirmPickup(app.db, order.id, driver.id, {
         qigongli: fields.qigongli,
         photos: JSON.stringify(stored),
         xiaci: JSON.stringify(scratches),
+        pickup_at: now,
+        pickup_pressed_at: pressedAt(raw.pressed_at, now),
       });
       if (!done) throw refuse('订单当前状态不能确认取车');
       return { msg: '取车成功' };

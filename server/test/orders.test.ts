@@ -213,3 +213,25 @@ describe('pick-up and delivery photos', () => {
     expect(picked.zuoqian).toBe(fields.zuoqian);
   });
 });
+
+describe('a pick-up confirmed on the phone before it reached the service', () => {
+  it.each([
+    ['a press time from before', (now: number) => String(now - 3_600_000), (now: number) => Math.floor((now - 3_600_000) / 1000)],
+    ['none', () => undefined, () => null],
+    ['one from the future', (now: number) => String(now + 3_600_000), () => null],
+    ['no time at all', () => 'gestern', () => null],
+  ])('stores its receive time and, beside it, %s as the press time; the console shows both', async (_what, sent, stored) => {
+    const id = await newOrder();
+    await service.call('Rider.Orders.Grap', { oid: id }, driver);
+    const now = Date.now();
+    const pressed = sent(now);
+    const fields = { ...(await inspection(id)), ...(pressed === undefined ? {} : { pressed_at: pressed }) };
+    expect((await service.call('Rider.Orders.upload', fields, driver)).data.code).toBe(0);
+    const { body } = await service.ops(`orders/${id}`);
+    const order = body.order as Record<string, unknown>;
+    expect(Math.abs(Number(order.pickup_at) - now / 1000)).toBeLessThan(5);
+    expect(order.pickup_pressed_at).toBe(stored(now));
+    expect(order.pickup_time).not.toBe('');
+    expect(order.pickup_pressed_time === '').toBe(stored(now) === null);
+  });
+});
