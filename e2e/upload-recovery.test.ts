@@ -1,6 +1,6 @@
 // The service goes away in the middle of a pick-up inspection: the photos taken meanwhile
-// show as failed, and once the service is back the driver's tap and the network's return
-// send them again, so the inspection goes through without a single photo taken twice.
+// wait on the phone, and once the service is back they go by themselves, so the inspection
+// goes through without a single photo taken twice.
 
 import { expect, test, type Page } from '@playwright/test';
 import { DEMO, openSignedIn } from './helpers';
@@ -21,9 +21,9 @@ test.afterAll(async () => {
   await service.dispose();
 });
 
-const failedTiles = (page: Page) => inspection(page).getByText('上传失败，点击重试');
+const waitingTiles = (page: Page) => inspection(page).getByText('待上传');
 
-test('photos that failed while the service was down are sent again once it is back', async ({ page, context }) => {
+test('photos taken while the service was down wait on the phone and go by themselves once it is back', async ({ page }) => {
   test.setTimeout(120_000);
   const remark = `断网取车${Date.now()}`;
   const { id: orderId } = await service.ops<{ id: number }>('orders', { yajin: 0, des: remark });
@@ -43,22 +43,13 @@ test('photos that failed while the service was down are sent again once it is ba
   await service.stop();
   for (const label of INSPECTION_TILES.slice(BEFORE_THE_OUTAGE)) await choosePhoto(page, inspectionTile(page, label));
   await choosePhoto(page, inspection(page).getByRole('button', { name: '添加瑕疵照片' }));
-  await expect(failedTiles(page)).toHaveCount(INSPECTION_TILES.length - BEFORE_THE_OUTAGE + 1);
-  await inspection(page).getByRole('button', { name: '确认上传' }).click();
-  await expect(page.getByRole('status').filter({ hasText: '请上传机油尺照' })).toBeVisible();
+  await expect(waitingTiles(page)).toHaveCount(INSPECTION_TILES.length - BEFORE_THE_OUTAGE + 1);
 
-  await service.start();
-  // A tap on a failed tile sends its photo again, without the picker.
   let choosers = 0;
   page.on('filechooser', () => (choosers += 1));
-  await inspectionTile(page, '机油尺').click();
-  await expect(inspectionTile(page, '机油尺').locator('img')).toHaveAttribute('src', /\/upload\//);
-  await expect(failedTiles(page)).toHaveCount(INSPECTION_TILES.length - BEFORE_THE_OUTAGE);
-
-  // The rest go by themselves when the phone reports the network back.
-  await context.setOffline(true);
-  await context.setOffline(false);
-  await expect(failedTiles(page)).toHaveCount(0);
+  await service.start();
+  // No tap, no network event: the app finds the service again and sends them, oldest first.
+  await expect(waitingTiles(page)).toHaveCount(0, { timeout: 30_000 });
   for (const label of INSPECTION_TILES) await expect(inspectionTile(page, label).locator('img')).toHaveAttribute('src', /\/upload\//);
   await expect(inspection(page).getByRole('button', { name: '删除' })).toHaveCount(1);
   expect(choosers).toBe(0);

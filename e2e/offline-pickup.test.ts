@@ -1,0 +1,93 @@
+// A pick-up inspection in an underground garage: the whole inspection is done with the
+// network cut, the app is closed and started again still without it, and once the network
+// is back the photos go up by themselves and the pick-up goes through, with the moment the
+// driver pressed "确认上传" stored beside the moment the service received it.
+// The app starts offline from its installed shell, so this test lets the offline worker run
+// and has a service of its own.
+
+import { expect, test, type Page } from '@playwright/test';
+import { DEMO, openSignedIn } from './helpers';
+import { INSPECTION_TILES, choosePhoto, inspection, inspectionTile } from './photos';
+import { ServiceProcess } from './service-process';
+
+const OWN_PORT = Number(process.env.E2E_OFFLINE_PICKUP_PORT ?? 18093);
+const PENDING = '待提交(网络恢复后自动提交)';
+
+const service = new ServiceProcess({ port: OWN_PORT });
+
+test.use({ serviceWorkers: 'allow' });
+
+test.beforeAll(async () => {
+  await service.start();
+});
+
+test.afterAll(async () => {
+  await service.dispose();
+});
+
+/** Until the worker answers the app's page loads, so that the app starts without a network. */
+async function installed(page: Page): Promise<void> {
+  await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated');
+  await expect
+    .poll(async () => {
+      await page.reload();
+      return page.evaluate(() => Boolean(navigator.serviceWorker.controller));
+    })
+    .toBe(true);
+}
+
+const card = (page: Page, remark: string) => page.locator('.order-card').filter({ hasText: remark }).filter({ visible: true });
+
+test('an inspection done without a network survives a restart and goes through by itself once the network is back', async ({ context }) => {
+  test.setTimeout(180_000);
+  const remark = `地库取车${Date.now()}`;
+  const { id: orderId } = await service.ops<{ id: number }>('orders', { yajin: 0, des: remark });
+  await service.ops(`orders/${orderId}/dispatch`, { driver: DEMO.verified });
+
+  const first = await context.newPage();
+  await openSignedIn(first, DEMO.verified, '', service.baseUrl);
+  await installed(first);
+  await first.getByRole('button', { name: '我的订单' }).click();
+  await expect(card(first, remark)).toBeVisible();
+
+  // Into the garage.
+  await context.setOffline(true);
+  await card(first, remark).getByRole('button', { name: '确认取车' }).click();
+  await expect(inspection(first)).toBeVisible();
+  await inspection(first).getByPlaceholder('请输入仪表盘公里数').fill('40210');
+  for (const label of INSPECTION_TILES) await choosePhoto(first, inspectionTile(first, label));
+  await choosePhoto(first, inspection(first).getByRole('button', { name: '添加瑕疵照片' }));
+  await expect(inspection(first).getByText('待上传')).toHaveCount(INSPECTION_TILES.length + 1);
+  const pressedBefore = Math.floor(Date.now() / 1000);
+  await inspection(first).getByRole('button', { name: '确认上传' }).click();
+  await expect(card(first, remark).getByText(PENDING)).toBeVisible();
+  await first.close();
+
+  // The phone closes the app; it is started again, still without a network.
+  const again = await context.newPage();
+  await again.goto(service.baseUrl);
+  await again.getByRole('button', { name: '我的订单' }).click();
+  await expect(card(again, remark).getByText(PENDING)).toBeVisible();
+  await expect(again.getByText('网络不可用，显示的是上次更新的内容').filter({ visible: true }).first()).toBeVisible();
+  await card(again, remark).click();
+  await expect(again.locator('.detail').getByText(PENDING)).toBeVisible();
+  await again.goBack();
+  expect((await service.ops<{ order: { status: number } }>(`orders/${orderId}`)).order.status).toBe(3);
+
+  // Out of the garage: nothing to tap.
+  await context.setOffline(false);
+  await expect
+    .poll(async () => (await service.ops<{ order: { status: number } }>(`orders/${orderId}`)).order.status, { timeout: 60_000 })
+    .toBe(4);
+  const { order } = await service.ops<{ order: Record<string, unknown> }>(`orders/${orderId}`);
+  expect(order.qigongli).toBe('40210');
+  expect(order.xiaci).toHaveLength(1);
+  expect(Number(order.pickup_pressed_at)).toBeGreaterThanOrEqual(pressedBefore - 1);
+  expect(Number(order.pickup_pressed_at)).toBeLessThanOrEqual(Number(order.pickup_at));
+  expect(order.pickup_pressed_time).not.toBe('');
+  // My orders follows by itself: the order has left "待取车" for "待完成", marked picked up.
+  const stage = (index: number) => again.locator('.orders .van-swipe-item').nth(index).locator('.order-card').filter({ hasText: remark });
+  await expect(stage(0)).toHaveCount(0, { timeout: 15_000 });
+  await expect(stage(1)).toContainText('已取车');
+  await expect(again.getByText(PENDING)).toHaveCount(0);
+});
