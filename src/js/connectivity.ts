@@ -69,7 +69,8 @@ function schedule(state: Bound): void {
 }
 
 async function runProbe(state: Bound): Promise<void> {
-  if (!probe) return;
+  // Without a way to ask, the phone's word that the network is back has to do.
+  if (!probe) return reportReach(true);
   await probe();
   // The probe's own call reported its result; if it did not get through, ask again later.
   if (bound === state && !state.reachable) schedule(state);

@@ -357,3 +357,18 @@ describe('order hall: without the service', () => {
     expect(service.sent('Rider.Orders.Grap')).toEqual([]);
   });
 });
+
+describe('order hall: the service goes away while it is shown', () => {
+  it('marks the list it shows as old on the next showing instead of letting it look live', async () => {
+    const wrapper = await openHall({ orders: [rawOrder({ id: 41 })] });
+    fake()
+      .service.on('Rider.User.Iftoken', networkDown)
+      .on('Rider.User.GetBaseInfo', networkDown)
+      .on('Rider.Orders.GetList', networkDown);
+    fake().nav.switchTab('pages/my/index');
+    fake().nav.switchTab(HALL);
+    await flushPromises();
+    expect(wrapper.text()).toContain('网络不可用，显示的是上次更新的内容');
+    expect(cards(wrapper)).toHaveLength(1);
+  });
+});
