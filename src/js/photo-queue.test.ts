@@ -5,7 +5,7 @@ import { createFakePlatform } from '@/testing/fake-platform';
 import { networkDown, ok } from '@/testing/fake-service';
 import { fake } from '@/testing/setup';
 import { signIn } from '@/testing/signed-in';
-import { onQueueEvent, queuePhoto, queuedPhotos, queuedPicture, UPLOADS_AT_ONCE } from './photo-queue';
+import { onQueueEvent, pumpQueue, QUEUE_KEY, queuePhoto, queuedPhotos, queuedPicture, UPLOADS_AT_ONCE } from './photo-queue';
 
 const photo = (name: string): PickedPhoto => ({ path: `blob:${name}`, file: new Blob([name]), name });
 
@@ -61,5 +61,21 @@ describe('the photo queue', () => {
     expect(after.service.uploads.map((req) => req.photo.name)).toEqual(['old', 'newer']);
     expect(queuedPhotos('5')).toEqual([]);
     expect(after.keptPhotos.size).toBe(0);
+  });
+
+  it('sends each kept photo once after a restart, with its evidence fields, however often it is woken meanwhile', async () => {
+    signIn({ id: 7, token: 'tok-7' });
+    fake().keptPhotos.set('p1', {
+      ...photo('kept'),
+      uploadFields: { oid: '5', photo_name: '左前', taken_at: '1766624587', place: 'denied' },
+    });
+    // What the app left in storage before it was closed.
+    fake().storage.setSync(QUEUE_KEY, [{ id: 'p1', uid: 7, orderId: '5', target: 'zuoqian', at: 1 }]);
+    fake().service.uploadAnswer = () => ok([{ url_all: 'http://svc/upload/kept.jpg' }]);
+    // Reading the photo back is not instant: more wake-ups come while it is read.
+    await Promise.all([pumpQueue(), pumpQueue(), pumpQueue()]);
+    await flushPromises();
+    expect(fake().service.uploads).toHaveLength(1);
+    expect(fake().service.uploads[0]!.formData).toMatchObject({ oid: '5', photo_name: '左前', taken_at: '1766624587', place: 'denied', uid: '7' });
   });
 });

@@ -154,14 +154,17 @@ export function onQueueEvent(listener: (event: QueueEvent) => void): () => void 
 }
 
 async function sendOne(state: Queue, entry: QueuedPhoto): Promise<'next' | 'stop'> {
+  // Marked before the first wait: reading the photo back after a restart takes a while,
+  // and a second pump meanwhile would send it twice.
+  entry.sending = true;
   const photo = await photoOf(state, entry.id);
   if (!photo) {
+    entry.sending = false;
     // The phone lost it: the tile asks for a new photo.
     remove(state, entry.id);
     for (const listener of [...state.listeners]) listener({ kind: 'refused', entry, msg: '照片已丢失，请重新拍摄' });
     return 'next';
   }
-  entry.sending = true;
   const sent = await transmit(photo);
   entry.sending = false;
   if (queue !== state || !state.entries.includes(entry)) return 'next';
