@@ -155,3 +155,20 @@ test('the channel comes back 3 s after the service drops it and joins again', as
   await createOrder({ des: remark });
   await expect(cardOf(page, remark)).toBeVisible();
 });
+
+test('with the network lost soon after start, a grab is still asked and then refused out loud', async ({ page, context }) => {
+  const remark = remarkFor('离线');
+  await createOrder({ des: remark });
+  const dialogs = page.waitForRequest(/lazy-dialogs-.*\.js$/);
+  await openSignedIn(page, DEMO.verified);
+  await expect(cardOf(page, remark)).toBeVisible();
+  // Fetched while idle, before any question was asked.
+  await dialogs;
+  await page.waitForLoadState('networkidle');
+  await context.setOffline(true);
+  await cardOf(page, remark).getByRole('button', { name: '抢单' }).click();
+  await expect(page.getByText('抢单后不可取消，确认抢单吗？')).toBeVisible();
+  await page.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText('网络不可用，请在有信号时操作')).toBeVisible();
+  await context.setOffline(false);
+});

@@ -9,7 +9,7 @@ import { webSharing } from './sharing';
 import { webSockets } from './sockets';
 import { webStorage } from './storage';
 import { webSystem } from './system';
-import { webUi } from './ui';
+import { preloadDialogs, webUi } from './ui';
 import { webUpload } from './upload';
 
 // The cashier and the photo chooser are first needed on a tap, never for the first screen,
@@ -27,6 +27,11 @@ const lazyPhotos: Photos = {
   stamp: (photo, lines) => loadPhotos().then((loaded) => loaded.webPhotos.stamp(photo, lines)),
 };
 
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 });
+  else setTimeout(run, 1000);
+}
+
 function lazyPayment(serviceBase: string): Payment {
   let payment: Promise<Payment> | null = null;
   return {
@@ -39,6 +44,8 @@ function lazyPayment(serviceBase: string): Payment {
 
 export function createWebPlatform(nav: NavigatorApi, serviceBase: string): Platform {
   setTimeout(() => void loadPhotos().catch(() => undefined), 1500);
+  // The confirmation before a grab, among others: it must answer with the network gone.
+  whenIdle(preloadDialogs);
   return {
     http: webHttp,
     upload: webUpload,

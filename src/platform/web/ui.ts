@@ -1,14 +1,38 @@
 import { createApp, h, ref } from 'vue';
 import { holdOverlay } from '../overlays';
 import type { PickerOptions, Ui } from '../types';
+import { plainDialog } from './plain-dialog';
 import { hideSpinner, showMessage, showSpinner } from './toast';
 
-// Dialogs, pickers and the image preview load with their first use, keeping them out of
-// the first screen's download.
-const loadDialog = () => import('./lazy-dialogs');
+// Dialogs, pickers and the image preview stay out of the first screen's download. They are
+// fetched once the app is idle after start, so that a network lost soon after still finds
+// them; one that could not be fetched is tried again on its next use.
+type Dialogs = typeof import('./lazy-dialogs');
+let dialogs: Promise<Dialogs> | null = null;
+function loadDialog(): Promise<Dialogs> {
+  dialogs ??= import('./lazy-dialogs').catch((error: unknown) => {
+    dialogs = null;
+    throw error;
+  });
+  return dialogs;
+}
+
+/** Fetches the dialogs ahead of their first use; a failure waits for that use. */
+export function preloadDialogs(): void {
+  void loadDialog().catch(() => undefined);
+}
+
+/** Said where a picker or a preview could not be fetched: the tap still gets an answer. */
+export const DIALOG_UNAVAILABLE_TEXT = '网络不可用，请稍后重试';
 
 async function pick(options: PickerOptions): Promise<number | null> {
-  const { PickerSheet } = await loadDialog();
+  let PickerSheet: Dialogs['PickerSheet'];
+  try {
+    ({ PickerSheet } = await loadDialog());
+  } catch {
+    showMessage(DIALOG_UNAVAILABLE_TEXT, false, 2000);
+    return null;
+  }
   return new Promise((resolve) => {
     const host = document.createElement('div');
     document.body.appendChild(host);
@@ -52,7 +76,22 @@ export const webUi: Ui = {
   },
   hideLoading: hideSpinner,
   async modal({ title, content, confirmText = '确定', cancelText = '取消', showCancel = true, destructive = false }) {
-    const { closeDialog, showConfirmDialog, showDialog } = await loadDialog();
+    let loaded: Dialogs;
+    try {
+      loaded = await loadDialog();
+    } catch {
+      const plain = plainDialog({
+        title,
+        content,
+        confirmText,
+        cancelText,
+        showCancel,
+        confirmColor: destructive ? DESTRUCTIVE_COLOR : undefined,
+      });
+      const release = holdOverlay(() => plain.close(false));
+      return plain.answer.finally(release);
+    }
+    const { closeDialog, showConfirmDialog, showDialog } = loaded;
     const open = showCancel ? showConfirmDialog : showDialog;
     return new Promise<boolean>((resolve) => {
       // A back step answers as "取消" would; the dialog's own answer is then no longer awaited.
@@ -78,7 +117,7 @@ export const webUi: Ui = {
   },
   pick,
   previewImage({ urls, current = 0 }) {
-    void loadDialog().then(({ showImagePreview }) => {
+    loadDialog().then(({ showImagePreview }) => {
       let release: () => void = () => undefined;
       const preview = showImagePreview({
         images: [...urls],
@@ -90,6 +129,6 @@ export const webUi: Ui = {
         onClose: () => release(),
       });
       release = holdOverlay(() => preview?.close());
-    });
+    }, () => showMessage(DIALOG_UNAVAILABLE_TEXT, false, 2000));
   },
 };
