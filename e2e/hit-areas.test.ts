@@ -2,7 +2,7 @@
 // covers at least 44 × 44 px around its centre, whatever size it is drawn at.
 
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { DEMO, openApp, openSignedIn, ops } from './helpers';
+import { DEMO, openApp, openSignedIn, ops, pickedUpOrder } from './helpers';
 
 const SIDE = 44;
 
@@ -52,13 +52,24 @@ test('the login tick and links take a finger', async ({ page }) => {
 
 test('the hall refresh, the dial buttons, the wallet and the calendar arrows take a finger', async ({ page }) => {
   await openSignedIn(page, DEMO.verified);
-  await expectHitAreas(page, { refresh: page.getByRole('button', { name: '刷新列表' }) });
+  await expectHitAreas(page, {
+    refresh: page.getByRole('button', { name: '刷新列表' }),
+    grab: page.getByRole('button', { name: '抢单', exact: true }).first(),
+  });
 
   const { orders } = await ops<{ orders: { id: number; status: number; driver_mobile: string | null }[] }>('orders');
   const own = orders.find((order) => order.status === 3 && order.driver_mobile === DEMO.verified);
   await openSignedIn(page, DEMO.verified, `pages/detailmap/index?oid=${own!.id}`);
   const dials = page.locator('.place__contact');
   await expectHitAreas(page, { dialPickUp: dials.nth(0), dialDelivery: dials.nth(1) });
+
+  await openSignedIn(page, DEMO.verified);
+  await page.getByRole('navigation').getByText('我的订单').click();
+  await expectHitAreas(page, { pickUp: page.getByRole('button', { name: '确认取车' }).first() });
+
+  const picked = await pickedUpOrder(DEMO.verified);
+  await openSignedIn(page, DEMO.verified, `pages/detailmap/index?oid=${picked.id}`);
+  await expectHitAreas(page, { photos: page.getByRole('button', { name: '查看提车图片' }) });
 
   await openSignedIn(page, DEMO.verified, 'pages/Mypurse/index');
   await expectHitAreas(page, {

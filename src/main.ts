@@ -12,8 +12,10 @@ import { runsInNativeShell } from './platform/choose';
 import { Navigator } from './platform/navigator';
 import { createWebPlatform } from './platform/web';
 import { wireBrowserHistory } from './platform/web/history';
+import { tieToastsToPages } from './platform/web/ui';
 
 const navigator = new Navigator(ROUTES);
+tieToastsToPages(navigator);
 
 const native = runsInNativeShell();
 

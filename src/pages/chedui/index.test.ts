@@ -61,8 +61,8 @@ describe('fleet screen', () => {
   });
 
   it.each([
-    ['duizhang 0', ok([{ ...SUMMARY, duizhang: 0 }]), ''],
-    ['duizhang 2', ok([{ ...SUMMARY, duizhang: 2 }]), ''],
+    ['duizhang 0', ok([{ ...SUMMARY, duizhang: 0 }]), '您还不是队长，车队信息仅队长可见'],
+    ['duizhang 2', ok([{ ...SUMMARY, duizhang: 2 }]), '您还不是队长，车队信息仅队长可见'],
     ['no summary at all', ok([]), '网络异常，请稍后重试重新加载'],
     ['a refusal', refuse('您不是车队队长'), '您不是车队队长重新加载'],
     ['no answer', networkDown, '网络异常，请稍后重试重新加载'],

@@ -105,10 +105,10 @@ describe('order hall: loading and showing', () => {
     expect(wrapper.text()).toContain('暂无待抢单');
   });
 
-  it.each([[2], [3]])('a driver with user_status %i sees the notice and no list, though it was fetched', async (status) => {
+  it.each([[2], [3]])('a driver with user_status %i sees the title and the notice, no list, though it was fetched', async (status) => {
     const wrapper = await openHall({ base: { isrest: 0, user_status: status } });
     expect(listCalls()).toHaveLength(1);
-    expect(wrapper.find('.hall__title').exists()).toBe(false);
+    expect(wrapper.find('.hall__title').text()).toBe('抢单大厅');
     expect(cards(wrapper)).toHaveLength(0);
     expect(wrapper.find('.hall__notice').text()).toBe(
       '对不起，完成实名认证后才可接单哦！请前往个人中心点击实名认证上传资料等待审核',

@@ -1,11 +1,14 @@
 // A question drawn without the dialog module, for when that module cannot be fetched (the
 // first visit went offline before it was ever used): a tap must still get its answer.
 
+import { numberRuns } from './number-runs';
+
 const STYLE = `
 .pd-mask{position:fixed;inset:0;z-index:2990;display:flex;align-items:center;justify-content:center;background:rgba(0,0,0,.6)}
 .pd-box{width:min(320px,86vw);border-radius:12px;background:#fff;overflow:hidden;text-align:center}
 .pd-title{margin:0;padding:22px 20px 0;font-size:16px;font-weight:600;color:#323233}
-.pd-text{margin:0;padding:10px 20px 22px;font-size:14px;line-height:20px;color:#646566;word-break:keep-all;overflow-wrap:anywhere;white-space:pre-wrap}
+.pd-text{margin:0;padding:10px 20px 22px;font-size:14px;line-height:20px;color:#646566;overflow-wrap:anywhere;white-space:pre-wrap}
+.pd-whole{white-space:nowrap}
 .pd-title+.pd-text{padding-top:8px}
 .pd-buttons{display:flex;border-top:1px solid #ebedf0}
 .pd-button{flex:1;height:48px;border:0;background:#fff;font-size:16px;color:#323233}
@@ -45,7 +48,16 @@ export function plainDialog(question: PlainQuestion): { answer: Promise<boolean>
   }
   const text = document.createElement('p');
   text.className = 'pd-text';
-  text.textContent = question.content;
+  for (const part of numberRuns(question.content)) {
+    if (!part.whole) {
+      text.append(part.text);
+      continue;
+    }
+    const whole = document.createElement('span');
+    whole.className = 'pd-whole';
+    whole.textContent = part.text;
+    text.appendChild(whole);
+  }
   box.appendChild(text);
   const buttons = document.createElement('div');
   buttons.className = 'pd-buttons';

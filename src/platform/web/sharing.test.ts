@@ -18,6 +18,14 @@ describe('sharing a link on the web', () => {
     expect(await webSharing.shareLink(LINK)).toBe('failed');
   });
 
+  it('copies the link when the browser refuses its share sheet', async () => {
+    const writeText = vi.fn().mockResolvedValue(undefined);
+    const share = vi.fn().mockRejectedValue(new DOMException('no share target', 'NotAllowedError'));
+    stubNavigator({ share, clipboard: { writeText } as unknown as Clipboard });
+    expect(await webSharing.shareLink(LINK)).toBe('copied');
+    expect(writeText).toHaveBeenCalledWith(LINK.href);
+  });
+
   it('copies the link where there is no share sheet', async () => {
     const writeText = vi.fn().mockResolvedValue(undefined);
     stubNavigator({ clipboard: { writeText } as unknown as Clipboard });
@@ -29,6 +37,8 @@ describe('sharing a link on the web', () => {
     stubNavigator({ clipboard: { writeText: vi.fn().mockRejectedValue(new Error('denied')) } as unknown as Clipboard });
     // happy-dom has no execCommand at all, as some browsers will not in time
     expect(await webSharing.shareLink(LINK)).toBe('failed');
+    // ...and shows the link to copy by hand, so that the tap does not seem to do nothing
+    await vi.waitFor(() => expect(document.body.textContent).toContain(LINK.href), { timeout: 5000 });
   });
 });
 

@@ -1,4 +1,5 @@
 import type { Sharing } from '../types';
+import { webUi } from './ui';
 
 /** The old way, for pages served over plain http on the LAN, where the clipboard API is absent. */
 function copyBySelection(value: string): boolean {
@@ -38,12 +39,17 @@ export const webSharing: Sharing = {
       try {
         await navigator.share({ title: link.title, text: link.summary, url: link.href });
         return 'shared';
-      } catch {
-        // cancelled by the driver, or refused by the browser
-        return 'failed';
+      } catch (error) {
+        // Cancelled by the driver: nothing more. Refused by the browser (no share target, no
+        // permission): the link is copied instead, as where there is no share sheet at all.
+        if (error instanceof DOMException && error.name === 'AbortError') return 'failed';
       }
     }
-    return (await copy(link.href)) ? 'copied' : 'failed';
+    if (await copy(link.href)) return 'copied';
+    // Neither a share sheet nor a copy (a browser that refuses both): the link is shown, to be
+    // copied by hand, rather than the tap seeming to do nothing.
+    void webUi.modal({ title: '邀请链接', content: `请长按复制以下链接发给好友：\n${link.href}`, showCancel: false });
+    return 'failed';
   },
 
   async saveImage(url, fileName) {

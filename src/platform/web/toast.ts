@@ -42,20 +42,36 @@ function box(parent: HTMLElement, withIcon: boolean, message: string, icon: stri
   parent.appendChild(element);
 }
 
-let currentToast: { element: HTMLElement; timer: ReturnType<typeof setTimeout> } | null = null;
+interface Shown {
+  element: HTMLElement;
+  timer: ReturnType<typeof setTimeout>;
+  /** The page it was raised on, when known. */
+  page: number | undefined;
+  at: number;
+}
 
-export function showMessage(message: string, success: boolean, duration: number): void {
-  if (currentToast) {
-    clearTimeout(currentToast.timer);
-    currentToast.element.remove();
-  }
+let currentToast: Shown | null = null;
+
+/** A toast raised by the very tap that leaves its page (a success announcing the move) goes along. */
+export const LEAVE_GRACE_MS = 400;
+
+function drop(shown: Shown): void {
+  clearTimeout(shown.timer);
+  shown.element.remove();
+  if (currentToast === shown) currentToast = null;
+}
+
+export function showMessage(message: string, success: boolean, duration: number, page?: number): void {
+  if (currentToast) drop(currentToast);
   const element = layer(false);
   box(element, success, message, success ? TICK : '');
-  const timer = setTimeout(() => {
-    element.remove();
-    if (currentToast?.element === element) currentToast = null;
-  }, duration);
-  currentToast = { element, timer };
+  const shown: Shown = { element, timer: setTimeout(() => drop(shown), duration), page, at: Date.now() };
+  currentToast = shown;
+}
+
+/** The driver left `page`: a message raised there no longer speaks of what he sees. */
+export function dropMessageOf(page: number, now = Date.now()): void {
+  if (currentToast && currentToast.page === page && now - currentToast.at >= LEAVE_GRACE_MS) drop(currentToast);
 }
 
 let loading: HTMLElement | null = null;

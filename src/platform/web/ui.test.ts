@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Navigator } from '../navigator';
 import { closeTopOverlay } from '../overlays';
-import { DIALOG_UNAVAILABLE_TEXT, webUi } from './ui';
+import { DIALOG_UNAVAILABLE_TEXT, tieToastsToPages, webUi } from './ui';
 
 // The first visit lost its network before the dialogs were ever fetched.
 vi.mock('./lazy-dialogs', () => {
@@ -47,5 +48,39 @@ describe('dialogs whose module cannot be fetched', () => {
   it('tells the driver when a picker cannot open', async () => {
     expect(await webUi.pick({ columns: ['a', 'b'] })).toBeNull();
     expect(document.body.textContent).toContain(DIALOG_UNAVAILABLE_TEXT);
+  });
+});
+
+describe('message toasts and the pages they were raised on', () => {
+  const ROUTES = [{ path: 'hall', title: '抢单大厅', tab: true }, { path: 'inspect', title: '提车检查' }, { path: 'next', title: '下一页' }];
+  const message = () => document.querySelector('[role="status"]')?.textContent ?? null;
+
+  it('go when the driver leaves the page, stay over a spinner, and go along with the tap that leaves', () => {
+    vi.useFakeTimers();
+    const nav = new Navigator(ROUTES);
+    const untie = tieToastsToPages(nav);
+    try {
+      nav.reLaunch('hall');
+      nav.push('inspect');
+      webUi.toast({ title: '请输入仪表盘公里数', icon: 'none', duration: 3000 });
+      webUi.showLoading({ title: '刷新中...' });
+      webUi.hideLoading();
+      expect(message()).toBe('请输入仪表盘公里数');
+      vi.advanceTimersByTime(1000);
+      nav.back();
+      expect(message()).toBeNull();
+
+      nav.push('inspect');
+      vi.advanceTimersByTime(1000);
+      webUi.toast({ title: '提交成功', duration: 3000 });
+      nav.push('next');
+      expect(message()).toBe('提交成功');
+      // Leaving a page it was not raised on leaves it be.
+      nav.back();
+      expect(message()).toBe('提交成功');
+    } finally {
+      untie();
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,8 +1,10 @@
 import { createApp, h, ref } from 'vue';
 import { holdOverlay } from '../overlays';
 import type { PickerOptions, Ui } from '../types';
+import { numberRuns } from './number-runs';
 import { plainDialog } from './plain-dialog';
-import { hideSpinner, showMessage, showSpinner } from './toast';
+import type { Navigator } from '../navigator';
+import { dropMessageOf, hideSpinner, showMessage, showSpinner } from './toast';
 
 // Dialogs, pickers and the image preview stay out of the first screen's download. They are
 // fetched once the app is idle after start, so that a network lost soon after still finds
@@ -65,11 +67,21 @@ async function pick(options: PickerOptions): Promise<number | null> {
   });
 }
 
+let visiblePage: () => number | undefined = () => undefined;
+
+/** Message toasts belong to the page they were raised on and go when the driver leaves it. */
+export function tieToastsToPages(nav: Navigator): () => void {
+  visiblePage = () => nav.visible()?.key;
+  return nav.subscribe(({ type, entry }) => {
+    if (type === 'hide' || type === 'unload') dropMessageOf(entry.key);
+  });
+}
+
 const DESTRUCTIVE_COLOR = '#ee3b3b';
 
 export const webUi: Ui = {
   toast({ title, icon = 'success', duration = 1500 }) {
-    showMessage(title, icon === 'success', duration);
+    showMessage(title, icon === 'success', duration, visiblePage());
   },
   showLoading({ title = '', mask = false } = {}) {
     showSpinner(title, mask);
@@ -81,7 +93,7 @@ export const webUi: Ui = {
       loaded = await loadDialog();
     } catch {
       const plain = plainDialog({
-        title,
+        title: title ?? '',
         content,
         confirmText,
         cancelText,
@@ -101,7 +113,7 @@ export const webUi: Ui = {
       });
       open({
         title,
-        message: content,
+        message: () => numberRuns(content).map((part) => (part.whole ? h('span', { style: 'white-space:nowrap' }, part.text) : part.text)),
         confirmButtonText: confirmText,
         cancelButtonText: cancelText,
         confirmButtonColor: destructive ? DESTRUCTIVE_COLOR : undefined,
