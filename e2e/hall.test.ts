@@ -156,7 +156,7 @@ test('the channel comes back 3 s after the service drops it and joins again', as
   await expect(cardOf(page, remark)).toBeVisible();
 });
 
-test('with the network lost soon after start, a grab is still asked and then refused out loud', async ({ page, context }) => {
+test('with the network lost soon after start, the hall marks its list old, and a grab is still asked and then refused out loud', async ({ page, context }) => {
   const remark = remarkFor('离线');
   await createOrder({ des: remark });
   const dialogs = page.waitForRequest(/lazy-dialogs-.*\.js$/);
@@ -166,6 +166,8 @@ test('with the network lost soon after start, a grab is still asked and then ref
   await dialogs;
   await page.waitForLoadState('networkidle');
   await context.setOffline(true);
+  // The hall hears of the lost network by itself and marks its list as old.
+  await expect(page.getByText(/网络不可用，显示的是上次更新的内容/)).toBeVisible();
   await cardOf(page, remark).getByRole('button', { name: '抢单' }).click();
   await expect(page.getByText('抢单后不可取消，确认抢单吗？')).toBeVisible();
   await page.getByRole('button', { name: '确定' }).click();

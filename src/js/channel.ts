@@ -18,6 +18,7 @@ import { onSignOut } from '@/app/signout';
 import { STORAGE_KEYS } from '@/app/storage-keys';
 import { platform, type SocketConnection } from '@/platform';
 import { NB } from './nb';
+import { askReach } from './connectivity';
 import { isRecord, num, text } from './read';
 
 export const RECONNECT_DELAY_MS = 3000;
@@ -114,6 +115,8 @@ function dropLive(): void {
 /** An error or a close of the live connection: exactly one reconnection, whichever comes first. */
 function lost(connection: Live): void {
   if (live !== connection) return;
+  // The service may have gone with it: the screens then say so without waiting for a tap.
+  askReach();
   dropLive();
   cancelRetry();
   retry = setTimeout(() => {

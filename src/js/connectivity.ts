@@ -19,6 +19,7 @@ interface Bound {
   platform: Platform;
   reachable: boolean;
   listeners: Set<() => void>;
+  lostListeners: Set<() => void>;
   timer: ReturnType<typeof setTimeout> | null;
   stopNetwork: () => void;
   notifiedAt: number;
@@ -35,6 +36,7 @@ function current(): Bound {
     platform,
     reachable: true,
     listeners: new Set(),
+    lostListeners: new Set(),
     timer: null,
     stopNetwork: () => undefined,
     notifiedAt: -Infinity,
@@ -56,8 +58,10 @@ function notify(state: Bound): void {
 }
 
 function lost(state: Bound): void {
+  const was = state.reachable;
   state.reachable = false;
   schedule(state);
+  if (was) for (const listener of [...state.lostListeners]) listener();
 }
 
 function schedule(state: Bound): void {
@@ -109,4 +113,18 @@ export function onReachable(listener: () => void): () => void {
   return () => {
     state.listeners.delete(listener);
   };
+}
+
+/** Runs `listener` each time the service stops being reachable; returns the unsubscribe. */
+export function onUnreachable(listener: () => void): () => void {
+  const state = current();
+  state.lostListeners.add(listener);
+  return () => {
+    state.lostListeners.delete(listener);
+  };
+}
+
+/** Something hinted that the service went away (its channel closed): the light call asks. */
+export function askReach(): void {
+  if (probe && current().reachable) void probe();
 }
