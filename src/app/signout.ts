@@ -11,6 +11,15 @@ export function onSignOut(step: () => void): () => void {
   return () => steps.delete(step);
 }
 
+// Modules that mirror stored values in memory (the photo queue, the pending pick-ups) drop
+// their copies when a sign-out clears the storage, and only then: a refused token keeps them.
+const clearSteps = new Set<() => void>();
+
+export function onStorageCleared(step: () => void): () => void {
+  clearSteps.add(step);
+  return () => clearSteps.delete(step);
+}
+
 /** Lets go of the session held in memory; the storage stays as it is. */
 export function forgetSession(): void {
   for (const step of [...steps]) step();
@@ -24,6 +33,9 @@ export function forgetSession(): void {
 export function signOut(): void {
   void NB.sendRequest('Rider.Login.Logout', {});
   platform.storage.clear();
+  // The photos kept for uploads are the driver's too; the storage listed them.
+  void platform.keptPhotos.clear();
+  for (const step of [...clearSteps]) step();
   forgetSession();
   platform.nav.reLaunch(LOGIN_ROUTE);
 }

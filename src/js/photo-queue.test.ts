@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
+import { forgetSession, signOut } from '@/app/signout';
 import { installPlatform, type PickedPhoto, type UploadRequest } from '@/platform';
 import { createFakePlatform } from '@/testing/fake-platform';
 import { networkDown, ok } from '@/testing/fake-service';
@@ -77,5 +78,20 @@ describe('the photo queue', () => {
     await flushPromises();
     expect(fake().service.uploads).toHaveLength(1);
     expect(fake().service.uploads[0]!.formData).toMatchObject({ oid: '5', photo_name: '左前', taken_at: '1766624587', place: 'denied', uid: '7' });
+  });
+});
+
+describe('the photo queue at sign-out', () => {
+  it('forgets the driver\'s waiting photos with the storage, and keeps them when only the token was refused', async () => {
+    signIn();
+    heldUploads();
+    await queuePhoto('5', 'youbiao', photo('a'));
+    forgetSession();
+    expect(queuedPhotos('5')).toHaveLength(1);
+    signOut();
+    await flushPromises();
+    signIn();
+    expect(queuedPhotos('5')).toEqual([]);
+    expect(fake().keptPhotos.size).toBe(0);
   });
 });

@@ -8,6 +8,7 @@
 
 import { reactive } from 'vue';
 import { readUser } from '@/app/session';
+import { onStorageCleared } from '@/app/signout';
 import { platform, type PickedPhoto, type Platform } from '@/platform';
 import { isReachable, onReachable } from './connectivity';
 import { transmit } from './photo';
@@ -75,7 +76,15 @@ function current(): Queue {
     running: 0,
   };
   queue = next;
-  next.stopReach = onReachable(() => void pumpQueue());
+  const stopClear = onStorageCleared(() => {
+    next.entries.splice(0);
+    next.photos.clear();
+  });
+  const stopReach = onReachable(() => void pumpQueue());
+  next.stopReach = () => {
+    stopReach();
+    stopClear();
+  };
   return next;
 }
 

@@ -6,6 +6,7 @@
 
 import { reactive } from 'vue';
 import { readUser } from '@/app/session';
+import { onStorageCleared } from '@/app/signout';
 import { isReachable, onReachable } from '@/js/connectivity';
 import { NB } from '@/js/nb';
 import { dropOrder, onQueueEvent, queuedPhotos } from '@/js/photo-queue';
@@ -33,6 +34,7 @@ interface Outbox {
   sent: Set<() => void>;
   flushing: boolean;
   stops: (() => void)[];
+  forget: () => void;
 }
 
 let outbox: Outbox | null = null;
@@ -48,7 +50,10 @@ function readStored(): PendingPickup[] {
 function current(): Outbox {
   if (outbox && outbox.platform === platform) return outbox;
   for (const stop of outbox?.stops ?? []) stop();
-  outbox = { platform, pending: reactive(readStored()), sent: new Set(), flushing: false, stops: [] };
+  outbox?.forget();
+  const pending = reactive(readStored());
+  const forget = onStorageCleared(() => pending.splice(0));
+  outbox = { platform, pending, sent: new Set(), flushing: false, stops: [], forget };
   return outbox;
 }
 
