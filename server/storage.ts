@@ -7,7 +7,7 @@ import { rename, rm, writeFile } from 'node:fs/promises';
 import type { FastifyBaseLogger } from 'fastify';
 import { refuse } from './fields';
 
-export const STORAGE_FULL = '存储空间不足，请稍后再试';
+export const STORAGE_FULL = '存储空间不足,请稍后再试';
 
 export async function storeFile(log: FastifyBaseLogger, path: string, bytes: Buffer): Promise<void> {
   const temporary = `${path}.${randomBytes(6).toString('hex')}.tmp`;

@@ -29,7 +29,7 @@ export function checkPassword(value: string): void {
 export async function useCode(codes: CodeBook, number: string, purpose: CodePurpose, given: string): Promise<void> {
   const result = await codes.use(number, purpose, given);
   if (result === 'expired') throw refuse('验证码已过期，请重新获取');
-  if (result === 'exhausted') throw refuse('验证码错误次数过多，请重新获取');
+  if (result === 'exhausted') throw refuse('验证码错误次数过多,请重新获取');
   if (result !== 'ok') throw refuse('验证码错误');
 }
 
@@ -91,7 +91,7 @@ export function loginServices(registry: Registry): void {
     { username: mobile, pass: password, code: text('验证码'), pushid: text('推送编号') },
     async ({ app, fields, base, client }) => {
       const gate = await passwordGate(app.db, fields.username, client, app.settings.now());
-      if (gate.kind === 'refused') throw refuse('密码错误次数过多，请15分钟后再试');
+      if (gate.kind === 'refused') throw refuse('密码错误次数过多,请15分钟后再试');
       if (gate.kind === 'busy') throw refuse('登录尝试过于频繁，请稍后再试');
       if (gate.waitMs > 0) await sleep(gate.waitMs);
       // Unknown numbers count and cost the same as known ones: neither tells who is registered.

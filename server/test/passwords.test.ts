@@ -23,7 +23,7 @@ function signIn(username: string, pass: string, client = '203.0.113.1'): Promise
   }).then((res) => res.json() as Promise<Envelope>);
 }
 
-const LOCKED = '密码错误次数过多，请15分钟后再试';
+const LOCKED = '密码错误次数过多,请15分钟后再试';
 
 async function fail(times: number, username: string, client?: string): Promise<void> {
   for (let i = 0; i < times; i += 1) expect((await signIn(username, 'wrong-pass', client)).data.msg).toBe('账号或密码错误');
