@@ -1,23 +1,11 @@
 // Order photo records: content hash, order, and the capture time and place the app sent.
 
-import { sql } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import type { Q } from './engine';
+import type { PhotoRecordsTable } from './schema';
 
-export interface PhotoRow {
-  name: string;
-  sha256: string;
-  /** The picture as the app picked it, before its stamp; null when the app sent none. */
-  source_sha256: string | null;
-  size: number;
-  driver_id: number;
-  order_id: number;
-  label: string;
-  taken_at: number | null;
-  place: string;
-  lat: number | null;
-  lng: number | null;
-  received_at: number;
-}
+/** One photo as received; its arrival sequence is the database's own. */
+export type PhotoRow = Omit<Selectable<PhotoRecordsTable>, 'seq'>;
 
 /**
  * Records the photo unless the same content already belongs to another order; false then.
