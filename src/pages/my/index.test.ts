@@ -106,7 +106,9 @@ describe('member center: refresh', () => {
     await flushPromises();
     expect(fake().service.sent('Rider.User.Iftoken')).toHaveLength(2);
     expect(fake().service.sent('Rider.User.GetBaseInfo')).toHaveLength(2);
-    expect(header(wrapper)).toMatch(/^王师傅138\*{4}0001网络不可用，显示的是上次更新的内容\d\d-\d\d \d\d:\d\d 更新所属车队:浦东先锋车队$/);
+    expect(header(wrapper)).toBe('王师傅138****0001所属车队:浦东先锋车队');
+    // Under the blue header, across the screen, not squeezed in among its lines.
+    expect(wrapper.find('.my__head + .load-state__stale').text()).toMatch(/^网络不可用，显示的是上次更新的内容\d\d-\d\d \d\d:\d\d 更新$/);
     expect(fake().toastTexts()).toEqual([]);
   });
 
