@@ -1,6 +1,8 @@
-// The page's JS heap after 50 cycles of opening and closing every screen through the UI,
-// against the heap at the start, both after a forced collection. A ratio near 1 shows that
-// closed screens leave nothing behind.
+// The page's JS heap after 50 and after 150 cycles of opening and closing every screen
+// through the UI, against the heap at the start, all after a forced collection. What is
+// judged is the heap snapshot's share of the page's own objects: at most 1.05× the start
+// after 50 cycles and no growth from 50 to 150, which shows that closed screens leave
+// nothing behind. The total heap is printed as information.
 //
 // The start is taken after one cycle, not before: the first opening of a screen loads its
 // code and fills the caches that stay for the app's life, which is not a leak. The engine
@@ -18,7 +20,11 @@ import { signFields } from '../src/shared/signing';
 import { PASSWORD, signIn, signedInContext, type BenchService, type SessionRecord } from './browser';
 import { kb, ratioRow, type Row } from './table';
 
+/** The heap is read after these many cycles: the budget is on the first, growth on the second. */
 const CYCLES = 50;
+const LONG_CYCLES = 150;
+/** What "no growth" allows between the two: a heap snapshot is not exact to the byte. */
+const NO_GROWTH = 1.01;
 /** Heap snapshot node types that are not the page's own objects. */
 const NOT_OBJECTS = new Set(['code', 'native', 'synthetic', 'hidden']);
 const PHOTO = 'e2e/fixtures/car.png';
@@ -242,12 +248,20 @@ export async function runHeapBench(service: BenchService, browser: Browser): Pro
     for (let round = 1; round < CYCLES; round += 1) await cycle();
     const end = await heapAfterCollection(cdp);
     const endObjects = await objectsKb(cdp);
+    for (let round = CYCLES; round < LONG_CYCLES; round += 1) await cycle();
+    const long = await heapAfterCollection(cdp);
+    const longObjects = await objectsKb(cdp);
     const screens = SCREENS.map((s) => s.screen.split(' (')[0]).join(', ');
     return [
-      ratioRow(`JS heap after ${CYCLES} cycles of ${SCREENS.length} screens (${screens}); ref: after the first cycle`, end, start, kb, {
-        atMost: 1.2,
+      ratioRow(`JS heap after ${CYCLES} cycles of ${SCREENS.length} screens (${screens}); ref: after the first cycle`, end, start, kb, {}),
+      ratioRow(`JS heap after ${LONG_CYCLES} cycles; ref: after ${CYCLES}`, long, end, kb, {}),
+      ratioRow(`the page's own objects (heap snapshot without compiled code and browser objects) after ${CYCLES} cycles; ref: after the first`, endObjects, startObjects, kb, {
+        atMost: 1.05,
       }),
-      ratioRow(`the same without compiled code and browser objects (heap snapshot); ref: after the first cycle`, endObjects, startObjects, kb, {}),
+      {
+        ...ratioRow(`the page's own objects after ${LONG_CYCLES} cycles; ref: after ${CYCLES} (no growth)`, longObjects, endObjects, kb, { atMost: NO_GROWTH }),
+        budget: `no growth (≤ ${NO_GROWTH}×)`,
+      },
     ];
   } finally {
     await context.close();

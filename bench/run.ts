@@ -34,7 +34,7 @@ const MEASUREMENTS: readonly { name: string; browser: boolean; run: (needs: Need
 ];
 
 // A run that hangs somewhere is ended rather than left waiting.
-const WHOLE_RUN_MS = 10 * 60_000;
+const WHOLE_RUN_MS = 30 * 60_000;
 
 let service: BenchService | null = null;
 let browser: Browser | null = null;

@@ -1,5 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { get } from 'node:http';
+import { get, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -82,5 +82,40 @@ describe('the built app on the wire', () => {
     expect(reply.headers['content-encoding']).toBeUndefined();
     expect(reply.headers['content-type']).toBe('image/png');
     expect(reply.body.length).toBe(2048);
+  });
+});
+
+describe('service replies on the wire', () => {
+  it.each([
+    ['gzip, deflate, br', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['br;q=0, gzip', 'gzip', gunzipSync],
+    [undefined, undefined, (body: Buffer) => body],
+  ])('sends a long list compressed for Accept-Encoding %s', async (accept, encoding, decode) => {
+    const session = await service.sessionFor(1);
+    const body = new URLSearchParams({ uid: String(session.uid), token: session.token, type: '1', p: '1' }).toString();
+    const reply = await new Promise<Raw>((resolve, reject) => {
+      const req = request(`${service.base}api/?s=Rider.Orders.GetList`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...(accept ? { 'accept-encoding': accept } : {}) },
+      }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+      });
+      req.on('error', reject);
+      req.end(body);
+    });
+    expect(reply.headers['content-encoding']).toBe(encoding);
+    expect(String(reply.headers.vary)).toMatch(/Accept-Encoding/);
+    const envelope = JSON.parse(decode(reply.body).toString('utf8')) as { data: { code: number; info: unknown[] } };
+    expect(envelope.data.code).toBe(0);
+    expect(envelope.data.info.length).toBeGreaterThan(3);
+  });
+
+  it('sends a short reply as it is', async () => {
+    const reply = await raw('api/?s=Home.GetConfig', 'br');
+    expect(reply.headers['content-encoding']).toBeUndefined();
+    expect(String(reply.headers.vary)).toMatch(/Accept-Encoding/);
   });
 });
