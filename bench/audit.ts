@@ -47,7 +47,8 @@ async function startChrome(): Promise<Chrome> {
         async stop() {
           if (child.exitCode === null) child.kill();
           await exited;
-          rmSync(profile, { recursive: true, force: true });
+          // Chromium's helper processes may still be writing the profile for a moment.
+          rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
         },
       };
     }
