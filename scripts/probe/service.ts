@@ -4,13 +4,12 @@
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { DEFAULT_SIGN_SUFFIX } from '../../src/shared/defaults';
 import { signFields } from '../../src/shared/signing';
+import { freePort, rawRequest, type RawOptions, type RawReply } from '../../server/test/net';
 
 export const OPS_TOKEN = 'probe-console-token-0123456789';
 
@@ -19,22 +18,8 @@ export interface Envelope {
   data: { code: number; msg: string; info: unknown };
 }
 
-export interface Raw {
-  status: number;
-  body: string;
-}
+export type Raw = RawReply;
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 export class ProbeService {
   readonly folder = mkdtempSync(join(tmpdir(), 'luanda-probe-'));
@@ -124,19 +109,10 @@ export class ProbeService {
   }
 
   /** A request sent exactly as written: no tidying of the path. */
-  raw(path: string, options: { method?: string; headers?: Record<string, string>; body?: string } = {}): Promise<Raw> {
-    const url = new URL(this.base);
-    return new Promise((resolve, reject) => {
-      const req = request({ host: url.hostname, port: url.port, path, method: options.method ?? 'GET', headers: options.headers }, (res) => {
-        let body = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk: string) => (body += chunk));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
-      });
-      req.on('error', reject);
-      req.end(options.body);
-    });
+  raw(path: string, options: RawOptions = {}): Promise<Raw> {
+    return rawRequest(this.base, path, options);
   }
+
 
   async upload(session: { uid: string; token: string }, bytes: Buffer): Promise<Envelope> {
     const body = new FormData();

@@ -2,35 +2,15 @@
 // and nothing changes. Requests go out as raw request lines, since fetch would tidy them.
 
 import { readdirSync, readFileSync } from 'node:fs';
-import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OPS_TOKEN, startService, type Service } from './helper';
+import { rawRequest, type RawOptions, type RawReply } from './net';
 
 let service: Service;
 let withdrawal = 0;
 
-interface Raw {
-  status: number;
-  body: string;
-}
-
-function raw(path: string, options: { method?: string; headers?: Record<string, string>; body?: string } = {}): Promise<Raw> {
-  const url = new URL(service.base);
-  return new Promise((resolve, reject) => {
-    const req = request(
-      { host: url.hostname, port: url.port, path, method: options.method ?? 'GET', headers: options.headers },
-      (res) => {
-        let body = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk: string) => (body += chunk));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
-      },
-    );
-    req.on('error', reject);
-    req.end(options.body);
-  });
-}
+const raw = (path: string, options?: RawOptions): Promise<RawReply> => rawRequest(service.base, path, options);
 
 const MOBILE = '13900005555';
 
