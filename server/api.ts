@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { webBase } from './addresses';
 import { compressedBody } from './compress';
 import { callFields, CODES, type RawFields } from './fields';
-import { envelope, serialise, type Envelope, type UploadedFile } from './registry';
+import { envelope, replyBytes, type Envelope, type UploadedFile } from './registry';
 import { UPLOAD_LIMIT } from './services/upload';
 
 interface MultipartBody {
@@ -65,7 +65,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
         .type('application/json; charset=utf-8')
         // Bytes, not text: a text reply is measured (for its length) and encoded again on
         // the way out, which for a 6 KB list is most of what sending it costs.
-        .send(compressedBody(req, reply, Buffer.from(serialise(result))));
+        .send(compressedBody(req, reply, replyBytes(result)));
     },
   });
 }

@@ -1,7 +1,7 @@
 // Passwords and sessions. Only hashes are stored: a copied database gives away neither
 // passwords nor live tokens.
 
-import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { createHash, hash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { deleteSession, deleteSessions, insertSession, pruneSessions as pruneOld, sessionDriver, sessionUsedAt, touchSession } from './data/drivers';
 import type { Q } from './data/engine';
 import type { DriverRow } from './data/schema';
@@ -79,8 +79,9 @@ export async function checkSignIn(password: string, stored: string | null): Prom
   return false;
 }
 
+// Every signed-in request hashes its token; the one-shot form is a third of a streaming hash.
 export function tokenHash(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 /** A session lives this long after its last use. */

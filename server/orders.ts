@@ -93,24 +93,24 @@ export function orderRecord(row: OrderRow, base: string): Record<string, unknown
 
 // Lists are read far more often than orders change (every notification makes every
 // listening phone fetch again), so each record is written as JSON once per revision.
-const written = new WeakMap<Q, Map<string, string>>();
+const written = new WeakMap<Q, Map<string, Buffer>>();
 const CACHE_MAX = 5000;
 
-/** Order records as JSON texts, in the order of `refs`; an order gone meanwhile is left out. */
-export async function recordTexts(db: Q, refs: readonly OrderRef[], base: string): Promise<string[]> {
+/** Order records as JSON in UTF-8, in the order of `refs`; an order gone meanwhile is left out. */
+export async function recordJson(db: Q, refs: readonly OrderRef[], base: string): Promise<Buffer[]> {
   let cache = written.get(db);
   if (!cache) {
     cache = new Map();
     written.set(db, cache);
   }
-  const texts: string[] = [];
+  const texts: Buffer[] = [];
   for (const ref of refs) {
     const key = `${ref.id}:${ref.rev}:${base}`;
     let json = cache.get(key);
     if (json === undefined) {
       const row = await findOrder(db, ref.id);
       if (!row) continue;
-      json = JSON.stringify(orderRecord(row, base));
+      json = Buffer.from(JSON.stringify(orderRecord(row, base)));
       // Keyed on the revision the row has now, which may be newer than the one listed.
       cache.set(`${row.id}:${row.rev}:${base}`, json);
       if (cache.size > CACHE_MAX) cache.delete(cache.keys().next().value ?? '');

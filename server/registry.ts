@@ -12,19 +12,29 @@ export interface Envelope {
   data: { code: number; msg: string; info: unknown };
 }
 
-/** A list payload whose items are JSON texts already, sent without parsing them again. */
+/** A list payload whose items are JSON already, as UTF-8: sent without parsing or encoding them again. */
 export class JsonList {
-  constructor(readonly items: readonly string[]) {}
+  constructor(readonly items: readonly Buffer[]) {}
 }
 
-/** The envelope as JSON text. */
-export function serialise(reply: Envelope): string {
+const COMMA = Buffer.from(',');
+const CLOSE = Buffer.from(']}}');
+
+/** The envelope as the UTF-8 bytes of its JSON. */
+export function replyBytes(reply: Envelope): Buffer {
   const { info } = reply.data;
-  if (!(info instanceof JsonList)) return JSON.stringify(reply);
+  if (!(info instanceof JsonList)) return Buffer.from(JSON.stringify(reply));
   // `info` is the last field of `data`, itself the last of the envelope: the placeholder
-  // 0 ends the text, and the list takes its place.
+  // 0 ends the text, and the list takes its place. The records are copied, never re-encoded:
+  // encoding a 6 KB list of Chinese text was most of what answering a poll cost.
   const head = JSON.stringify({ ret: reply.ret, msg: reply.msg, data: { code: reply.data.code, msg: reply.data.msg, info: 0 } });
-  return `${head.slice(0, -3)}[${info.items.join(',')}]}}`;
+  const parts: Buffer[] = [Buffer.from(`${head.slice(0, -3)}[`)];
+  info.items.forEach((item, i) => {
+    if (i > 0) parts.push(COMMA);
+    parts.push(item);
+  });
+  parts.push(CLOSE);
+  return Buffer.concat(parts);
 }
 
 export function envelope(code: number, msg: string, info: unknown = [], ret = 200, retMsg = ''): Envelope {

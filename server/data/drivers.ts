@@ -94,6 +94,8 @@ const sessionRows = compiledOnce((db: Q, tokenHash: string, driverId: number) =>
     .select('s.last_used_at as session_used')
     .where('s.token_hash', '=', tokenHash)
     .where('s.driver_id', '=', driverId),
+  // Every request of every phone asks this; an ended session is a write, seen at once.
+  { reuse: true },
 );
 
 /** Every signed-in request asks this first: the driver, and when his session was last used. */

@@ -45,11 +45,22 @@ function sqliteDatabase(file: string) {
   // A second process (or a grab racing a console action) waits instead of failing at once.
   raw.pragma('busy_timeout = 5000');
   const kept = new Map<string, Database.Statement>();
+  // Changes by another connection (a second process on the same file) move this number;
+  // our own writes do not, so they are counted where they are prepared.
+  const otherChanges = raw.prepare('PRAGMA data_version').pluck();
+  let ownWrites = 0;
   return {
     raw,
     close: () => raw.close(),
     get inTransaction() {
       return raw.inTransaction;
+    },
+    /**
+     * Moves whenever anything in the database may have changed since it was last read,
+     * whoever changed it: what was read under one mark is still true under the same mark.
+     */
+    changeMark(): string {
+      return `${ownWrites}:${otherChanges.get() as number}`;
     },
     prepare(text: string): Database.Statement {
       let statement = kept.get(text);
@@ -59,6 +70,9 @@ function sqliteDatabase(file: string) {
         if (kept.size >= STATEMENTS_KEPT) kept.delete(kept.keys().next().value ?? '');
         kept.set(text, statement);
       }
+      // Counted before it runs: the driver runs a prepared statement at once, in the same
+      // turn, so no read can come between and keep what the write is about to change.
+      if (!statement.readonly) ownWrites += 1;
       return statement;
     },
   };
@@ -108,21 +122,41 @@ export async function catchUpIds(db: Q, tables: readonly ('drivers' | 'fleets')[
   }
 }
 
+/** Reads kept at most per query; beyond that the oldest goes. */
+const ANSWERS_KEPT = 1000;
+
+interface CompiledRead<R> {
+  query: CompiledQuery<R>;
+  slots: (number | null)[];
+  /** Kept answers by their arguments, all read under `mark`. */
+  answers: Map<string, readonly R[]>;
+  mark: string;
+}
+
 /**
  * A read on the hot paths (every request's session, the lists), built and compiled once
  * per database with stand-ins for its arguments; each call only binds its own values.
  * On SQLite outside a transaction it runs straight on the cached statement: better-sqlite3
  * answers synchronously, so nothing can come between, and the queue would only add a turn
  * of the event loop. Arguments must be plain values the query uses as they are.
+ *
+ * With `reuse`, an answer read on SQLite is given again for the same arguments until the
+ * database's change mark moves (any write, by this process or another): polls that find
+ * nothing new cost no query, and a write (an ended session, a grabbed order) is seen by
+ * the very next read. Its rows are frozen, since every caller shares them.
  */
-export function compiledOnce<A extends readonly unknown[], R>(build: (db: Q, ...args: A) => Compilable<R>): (db: Q, ...args: A) => Promise<R[]> {
-  const compiled = new WeakMap<Q, { query: CompiledQuery<R>; slots: (number | null)[] }>();
+export function compiledOnce<A extends readonly unknown[], R>(
+  build: (db: Q, ...args: A) => Compilable<R>,
+  options: { reuse?: boolean } = {},
+): (db: Q, ...args: A) => Promise<readonly R[]> {
+  const compiled = new WeakMap<Q, CompiledRead<R>>();
   return async (db, ...args) => {
     let entry = compiled.get(db);
     if (!entry) {
       const stands = args.map((_, i) => `\u0000arg${i}`);
       const query = build(db, ...(stands as unknown as A)).compile();
-      entry = { query, slots: query.parameters.map((value) => (stands.includes(value as string) ? stands.indexOf(value as string) : null)) };
+      const slots = query.parameters.map((value) => (stands.includes(value as string) ? stands.indexOf(value as string) : null));
+      entry = { query, slots, answers: new Map(), mark: '' };
       compiled.set(db, entry);
     }
     const { query, slots } = entry;
@@ -131,7 +165,20 @@ export function compiledOnce<A extends readonly unknown[], R>(build: (db: Q, ...
       return slot === null || slot === undefined ? value : args[slot];
     });
     const direct = directReads.get(db);
-    if (direct && !direct.inTransaction) return direct.prepare(query.sql).all(parameters) as R[];
-    return (await db.executeQuery<R>({ ...query, parameters })).rows;
+    if (!direct || direct.inTransaction) return (await db.executeQuery<R>({ ...query, parameters })).rows;
+    if (!options.reuse) return direct.prepare(query.sql).all(parameters) as R[];
+    const mark = direct.changeMark();
+    if (mark !== entry.mark) {
+      entry.answers.clear();
+      entry.mark = mark;
+    }
+    const key = args.join('\u0000');
+    let answer = entry.answers.get(key);
+    if (!answer) {
+      answer = Object.freeze((direct.prepare(query.sql).all(parameters) as R[]).map((row) => Object.freeze(row)));
+      if (entry.answers.size >= ANSWERS_KEPT) entry.answers.delete(entry.answers.keys().next().value ?? '');
+      entry.answers.set(key, answer);
+    }
+    return answer;
   };
 }

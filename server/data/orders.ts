@@ -22,11 +22,14 @@ export async function recentOrders(db: Q, limit: number): Promise<OrderRow[]> {
   return db.selectFrom('orders').selectAll().orderBy('id', 'desc').limit(limit).execute();
 }
 
-const openRefs = compiledOnce((db: Q, offset: number) =>
-  db.selectFrom('orders').select(['id', 'rev']).where('status', '=', 2).where('driver_id', 'is', null).orderBy('id', 'desc').limit(PAGE_SIZE).offset(offset),
+// After a new-order notice every listening phone asks for the same first page at once.
+const openRefs = compiledOnce(
+  (db: Q, offset: number) =>
+    db.selectFrom('orders').select(['id', 'rev']).where('status', '=', 2).where('driver_id', 'is', null).orderBy('id', 'desc').limit(PAGE_SIZE).offset(offset),
+  { reuse: true },
 );
 
-export function openOrders(db: Q, page: number): Promise<OrderRef[]> {
+export function openOrders(db: Q, page: number): Promise<readonly OrderRef[]> {
   return openRefs(db, (page - 1) * PAGE_SIZE);
 }
 

@@ -6,7 +6,7 @@ import { credit, returnDeposit } from '../data/money';
 import { completeOrder, confirmPickup, countWrongCode, findOrder, openOrders, ownOrders, takeOrder } from '../data/orders';
 import type { DriverRow, OrderRow } from '../data/schema';
 import { id, int, list, readFields, refuse, text, type Field, type Schema } from '../fields';
-import { depositDue, expectedIncomeFen, INSPECTION_PHOTOS, orderRecord, OWN_LISTS, recordTexts } from '../orders';
+import { depositDue, expectedIncomeFen, INSPECTION_PHOTOS, orderRecord, OWN_LISTS, recordJson } from '../orders';
 import { foreignPhotos } from '../photo-records';
 import { JsonList, type Registry } from '../registry';
 import { payReferralReward } from '../referrals';
@@ -66,10 +66,10 @@ export function orderServices(registry: Registry): void {
         // Only verified drivers see the hall; a resting one sees it too (his grab is refused),
         // so that he knows there is work waiting. For the others it is simply empty.
         const refs = driver.user_status === 1 ? await openOrders(app.db, fields.p) : [];
-        return { info: new JsonList(await recordTexts(app.db, refs, base)) };
+        return { info: new JsonList(await recordJson(app.db, refs, base)) };
       }
       const statuses = OWN_LISTS[fields.type] ?? [];
-      return { info: new JsonList(await recordTexts(app.db, await ownOrders(app.db, driver.id, statuses, fields.p), base)) };
+      return { info: new JsonList(await recordJson(app.db, await ownOrders(app.db, driver.id, statuses, fields.p), base)) };
     },
   );
 
