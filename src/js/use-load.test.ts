@@ -6,7 +6,7 @@ import { networkDown, ok, refuse, type Answer } from '@/testing/fake-service';
 import { signIn } from '@/testing/signed-in';
 import { PROBE_INTERVAL_MS } from './connectivity';
 import { NB, NO_ANSWER_TEXT } from './nb';
-import { keptAs, noRows, useLoad } from './use-load';
+import { cacheKey, keptAs, noRows, useLoad } from './use-load';
 
 const ORDERS = 'Rider.Orders.GetList';
 const order = (id: number) => ({ id, status: 3, oid: `NO${id}` });
@@ -130,6 +130,29 @@ describe('the phone’s copy', () => {
     expect(service.waiting(ORDERS)).toBe(1);
     await answer(ok([order(4)]));
     expect(seen(load)).toEqual({ state: 'shown', ids: [4], stale: false, failedText: '' });
+  });
+
+  it('is written once the answer is on screen, the newest answer only, and never for a driver signed out meanwhile', async () => {
+    const { storage } = fake();
+    const stored = () => (storage.get(cacheKey('orders:2')) as { data?: { id: number }[] } | '') || null;
+    const load = ordersLoad();
+    void load.reload();
+    fake().service.reply(ORDERS, ok([order(1)]));
+    await Promise.resolve();
+    await flushPromises();
+    // Shown at once, kept a little later: the long JSON text is not made before the cards.
+    expect(seen(load).ids).toEqual([1]);
+    expect(stored()).toBeNull();
+    void load.reload();
+    await answer(ok([order(2), order(3)]));
+    await vi.runOnlyPendingTimersAsync();
+    expect(stored()?.data?.map((row) => row.id)).toEqual([2, 3]);
+
+    void load.reload();
+    await answer(ok([order(4)]));
+    signIn({ id: 8, token: 'tok-8' });
+    await vi.runOnlyPendingTimersAsync();
+    expect(stored()?.data?.map((row) => row.id)).toEqual([2, 3]);
   });
 
   it('the phone’s network coming back refreshes at once', async () => {

@@ -63,7 +63,35 @@ export function cacheKey(key: string): string {
   return `${CACHE_PREFIX}${key}`;
 }
 
+// Writing a copy waits until the main thread is idle: a hall of 200 cards is a long JSON
+// text, and turning it into one and storing it took as long as a fifth of drawing the
+// cards, in the same task, before the driver saw them. Only the newest answer for a key is
+// written; anything that reads a copy, and the app going to the background, writes what
+// waits first, so the copy is never older than it would have been.
+const COPY_WAIT_MS = 2000;
+const waitingCopies = new Map<string, () => void>();
+let hideWatched = false;
+
+function writeWaitingCopies(): void {
+  const writes = [...waitingCopies.values()];
+  waitingCopies.clear();
+  for (const write of writes) write();
+}
+
+function scheduleCopies(): void {
+  if (!hideWatched && typeof document !== 'undefined') {
+    hideWatched = true;
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden') writeWaitingCopies();
+    });
+  }
+  // One call per answer; a call that finds nothing waiting does nothing.
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(writeWaitingCopies, { timeout: COPY_WAIT_MS });
+  else setTimeout(writeWaitingCopies, 0);
+}
+
 function readCopy<T>(keep: Keep<T>): { data: T; at: number } | null {
+  writeWaitingCopies();
   const user = readUser();
   const stored = platform.storage.get(cacheKey(keep.key()));
   if (!user || !isRecord(stored) || num(stored.uid, -1) !== user.id) return null;
@@ -74,8 +102,16 @@ function readCopy<T>(keep: Keep<T>): { data: T; at: number } | null {
 function writeCopy<T>(keep: Keep<T>, data: T, at: number): void {
   const user = readUser();
   if (!user) return;
-  // A full storage must not cost the screen its answer.
-  platform.storage.set(cacheKey(keep.key()), { uid: user.id, at, data }).catch(() => undefined);
+  const key = cacheKey(keep.key());
+  // The copy belongs to the storage of the platform that answered (a test's is replaced).
+  const { storage } = platform;
+  waitingCopies.set(key, () => {
+    // Signed out (or another driver signed in) meanwhile: the answer is no longer his to keep.
+    if (readUser()?.id !== user.id) return;
+    // A full storage must not cost the screen its answer.
+    storage.set(key, { uid: user.id, at, data }).catch(() => undefined);
+  });
+  scheduleCopies();
 }
 
 export function useLoad<T>(options: LoadOptions<T>): Load<T> {
