@@ -115,6 +115,18 @@ describe('order cards: what a card shows', () => {
     expect(wrapper.findAll('.order-card__button')[1]!.element).toBe(button);
   });
 
+  it('follows a refresh that reorders, drops and adds cards, keeping the kept cards as they are', async () => {
+    const wrapper = await hall([{ id: 1, des: '一' }, { id: 2, des: '二' }, { id: 3, des: '三' }]);
+    const [first, , third] = wrapper.findAll('.order-card').map((item) => item.element);
+    (wrapper.vm as unknown as CellList).reload([makeOrder({ id: 3, des: '三' }), makeOrder({ id: 4, des: '四' }), makeOrder({ id: 1, des: '一' })]);
+    await flushPromises();
+    const shown = wrapper.findAll('.order-card');
+    expect(shown.map((item) => item.find('.order-card__remark').text())).toEqual(['备注:三', '备注:四', '备注:一']);
+    expect(shown[0]!.element).toBe(third);
+    expect(shown[2]!.element).toBe(first);
+    expect(shown.map((item) => item.findAll('.order-card__button').length)).toEqual([1, 1, 1]);
+  });
+
   it('shows what a record says as text, never as markup', async () => {
     const wrapper = await hall([{ des: '<img src=x onerror="alert(1)">&amp;', f_name: '<b>东</b>', pinpai: '"宝马\'' }]);
     expect(wrapper.find('img').exists()).toBe(false);
@@ -151,6 +163,14 @@ describe('order cards: what a tap raises', () => {
     await flushPromises();
     expect(wrapper.emitted('GrabOrder')).toEqual([[expect.objectContaining({ id: 41 })]]);
     expect(wrapper.emitted()).not.toHaveProperty('gotomapdetail');
+  });
+
+  it('raises gotomapdetail, and asks nothing, for a tap on a hall card outside its button', async () => {
+    const wrapper = await hall([{ id: 41 }, { id: 43 }]);
+    await wrapper.findAll('.order-card__place')[2]!.trigger('click');
+    await flushPromises();
+    expect(wrapper.emitted('gotomapdetail')).toEqual([[expect.objectContaining({ id: 43 })]]);
+    expect(fake().recorded.modals).toEqual([]);
   });
 
   it('names the deposit in the grab question of an order that asks for one', async () => {
