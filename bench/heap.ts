@@ -7,8 +7,9 @@
 // The start is taken after one cycle, not before: the first opening of a screen loads its
 // code and fills the caches that stay for the app's life, which is not a leak. The engine
 // goes on compiling the code the cycle runs for many cycles more, and compiled code is in
-// the heap figure too; so the same two moments are also weighed by a heap snapshot without
-// compiled code and the browser's own objects: what is left is what the app's objects take.
+// the heap figure too; so the same moments are also weighed by a heap snapshot: the objects
+// the page holds, without compiled code and what only it keeps, the engine's own caches and
+// the browser's objects (`heap-snapshot.ts` says why each is left out).
 //
 // The orders are real ones on the bench's service, handed to a driver registered for the
 // run: one with its deposit due, one to pick up, one picked up with its photos.
@@ -18,6 +19,7 @@ import type { Browser, CDPSession, Locator, Page } from '@playwright/test';
 import { DEFAULT_SIGN_SUFFIX } from '../src/shared/defaults';
 import { signFields } from '../src/shared/signing';
 import { PASSWORD, signIn, signedInContext, type BenchService, type SessionRecord } from './browser';
+import { ownObjectsKb } from './heap-snapshot';
 import { kb, ratioRow, type Row } from './table';
 
 /** The heap is read after these many cycles: the budget is on the first, growth on the second. */
@@ -25,8 +27,6 @@ const CYCLES = 50;
 const LONG_CYCLES = 150;
 /** What "no growth" allows between the two: a heap snapshot is not exact to the byte. */
 const NO_GROWTH = 1.01;
-/** Heap snapshot node types that are not the page's own objects. */
-const NOT_OBJECTS = new Set(['code', 'native', 'synthetic', 'hidden']);
 const PHOTO = 'e2e/fixtures/car.png';
 const INSPECTION_FIELDS = [
   'youbiao', 'gongli', 'jiaoqiang', 'jiyou', 'fangdongye', 'zuoqian', 'youqian', 'zuohou', 'youhou', 'zhengqian',
@@ -198,12 +198,7 @@ async function heapAfterCollection(cdp: CDPSession): Promise<number> {
   return usedSize / 1024;
 }
 
-interface Snapshot {
-  snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };
-  nodes: number[];
-}
-
-/** The self sizes in a heap snapshot of everything but compiled code and the browser's own objects. */
+/** The page's own objects in a heap snapshot taken after a collection (see `heap-snapshot.ts`). */
 async function objectsKb(cdp: CDPSession): Promise<number> {
   await heapAfterCollection(cdp);
   const chunks: string[] = [];
@@ -213,15 +208,7 @@ async function objectsKb(cdp: CDPSession): Promise<number> {
   cdp.on('HeapProfiler.addHeapSnapshotChunk', take);
   await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
   cdp.off('HeapProfiler.addHeapSnapshotChunk', take);
-  const { snapshot, nodes } = JSON.parse(chunks.join('')) as Snapshot;
-  const fields = snapshot.meta.node_fields;
-  const types = snapshot.meta.node_types[0];
-  const [typeAt, sizeAt] = [fields.indexOf('type'), fields.indexOf('self_size')];
-  let bytes = 0;
-  for (let at = 0; at < nodes.length; at += fields.length) {
-    if (!NOT_OBJECTS.has(types[nodes[at + typeAt]!] ?? '')) bytes += nodes[at + sizeAt]!;
-  }
-  return bytes / 1024;
+  return ownObjectsKb(chunks.join(''));
 }
 
 export async function runHeapBench(service: BenchService, browser: Browser): Promise<Row[]> {
@@ -255,7 +242,7 @@ export async function runHeapBench(service: BenchService, browser: Browser): Pro
     return [
       ratioRow(`JS heap after ${CYCLES} cycles of ${SCREENS.length} screens (${screens}); ref: after the first cycle`, end, start, kb, {}),
       ratioRow(`JS heap after ${LONG_CYCLES} cycles; ref: after ${CYCLES}`, long, end, kb, {}),
-      ratioRow(`the page's own objects (heap snapshot without compiled code and browser objects) after ${CYCLES} cycles; ref: after the first`, endObjects, startObjects, kb, {
+      ratioRow(`the page's own objects (heap snapshot without compiled code, its feedback, the engine's caches and browser objects) after ${CYCLES} cycles; ref: after the first`, endObjects, startObjects, kb, {
         atMost: 1.05,
       }),
       {
