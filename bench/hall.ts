@@ -14,6 +14,7 @@ const DRAW_ROUNDS = 10;
 const BIG_HALL = 200;
 const LIST = 'Rider.Orders.GetList';
 const CPU_SLOWDOWN = 4;
+const SETTLE_MS = 500;
 
 type Watched = Window & { cardSeenAt?: number; listReplyAt?: number; drawnAt?: number };
 
@@ -77,9 +78,12 @@ const noteListReplies = (service: string): void => {
   window.fetch = async (...args: Parameters<typeof fetch>) => {
     const response = await original(...args);
     if (!String(args[0]).includes(service)) return response;
-    const text = await response.text();
+    // The page reads a copy of the body to the end; the app then reads the reply itself.
+    // (Rebuilt from its text instead, the reply was encoded once more on the app's side of
+    // the timing point: 3–10 ms at 4× of the bench's own work.)
+    await response.clone().text();
     seen.listReplyAt = performance.now();
-    return new Response(text, { status: response.status, statusText: response.statusText, headers: response.headers });
+    return response;
   };
 };
 
@@ -109,6 +113,7 @@ async function drawBigHall(browser: Browser, service: BenchService): Promise<{ a
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
     const app: number[] = [];
+    const plain: number[] = [];
     for (let run = 0; run < DRAW_ROUNDS; run += 1) {
       const marker = `第${round + 1}轮-0`;
       const elapsed = await page.evaluate(async (text) => {
@@ -130,23 +135,32 @@ async function drawBigHall(browser: Browser, service: BenchService): Promise<{ a
       if (elapsed < 0) throw new Error('bench: the hall drew without its list reply being seen');
       if ((await page.locator('.order-card').count()) !== BIG_HALL) throw new Error('bench: the hall did not show 200 cards');
       app.push(elapsed);
-    }
 
-    // The same 200 cards as the app drew them, set as plain HTML into the same list: what the
-    // browser itself needs to parse, lay out and paint them.
-    const plain = await page.evaluate(async (rounds) => {
-      const list = document.querySelector('.hall__list') as HTMLElement;
-      const html = list.innerHTML;
-      const times: number[] = [];
-      for (let run = 0; run < rounds; run += 1) {
-        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-        const start = performance.now();
-        list.innerHTML = html;
-        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-        times.push(performance.now() - start);
-      }
-      return times;
-    }, DRAW_ROUNDS);
+      // The same 200 cards as the app drew them, set as plain HTML into the same list: what
+      // the browser itself needs to parse, lay out and paint them. Timed after each refresh,
+      // so that both sides run under the same load of a shared machine (ten of one and then
+      // ten of the other saw load bursts land on one side only), once what the app does
+      // after its paint is done (the loading toast hides 400 ms after the reply, the phone's
+      // copy is written when the page is idle), so that none of it lands in the reference;
+      // the app's own elements are put back afterwards for its next refresh.
+      plain.push(
+        await page.evaluate(async (settleMs) => {
+          await new Promise((resolve) => setTimeout(resolve, settleMs));
+          await new Promise((resolve) => requestIdleCallback(resolve, { timeout: 2000 }));
+          const list = document.querySelector('.hall__list') as HTMLElement;
+          const html = list.innerHTML;
+          const own = Array.from(list.childNodes);
+          await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+          const start = performance.now();
+          list.innerHTML = html;
+          await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+          const time = performance.now() - start;
+          list.replaceChildren(...own);
+          await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+          return time;
+        }, SETTLE_MS),
+      );
+    }
     return { app, plain };
   } finally {
     await context.close();
