@@ -6,7 +6,7 @@
 // the page's. Two kinds were found by following their retainers:
 // - literal boilerplates: after an object or array literal has run a few times, V8 keeps a
 //   model object for it (and its shape) in the function's feedback, reached only through
-//   compiled code; the same path keeps the sources of scripts, the test driver's 330 KB among them;
+//   compiled code; the same path keeps the sources of scripts, the test driver's 340 KB among them;
 // - the isolate's root caches: the number-to-text cache starts at 1 KB and is replaced once
 //   by its full 64 KB the first time two numbers meet in it, and stays so for the isolate's life.
 // So the count is of what is reached from the snapshot's roots along strong references
