@@ -73,6 +73,21 @@ export async function channelConnections(mobile: string): Promise<number> {
 }
 
 /**
+ * Waits until the worker has filled its cache and answers the app's page loads. Chromium
+ * may report it activated a moment before it takes page loads, so the page is loaded
+ * again until one of them goes through it.
+ */
+export async function offlineReady(page: Page): Promise<void> {
+  await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated');
+  await expect
+    .poll(async () => {
+      await page.reload();
+      return page.evaluate(() => Boolean(navigator.serviceWorker.controller));
+    })
+    .toBe(true);
+}
+
+/**
  * Opens the app in a phone-sized page, optionally with one screen over the hall (a link
  * that names it, `?open=pages/chedui/index`), at the shared service or at `baseUrl`.
  */

@@ -6,7 +6,7 @@
 // and has a service of its own.
 
 import { expect, test, type Page } from '@playwright/test';
-import { DEMO, openSignedIn } from './helpers';
+import { DEMO, offlineReady, openSignedIn } from './helpers';
 import { INSPECTION_TILES, choosePhoto, inspection, inspectionTile } from './photos';
 import { ServiceProcess } from './service-process';
 
@@ -25,17 +25,6 @@ test.afterAll(async () => {
   await service.dispose();
 });
 
-/** Until the worker answers the app's page loads, so that the app starts without a network. */
-async function installed(page: Page): Promise<void> {
-  await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated');
-  await expect
-    .poll(async () => {
-      await page.reload();
-      return page.evaluate(() => Boolean(navigator.serviceWorker.controller));
-    })
-    .toBe(true);
-}
-
 const card = (page: Page, remark: string) => page.locator('.order-card').filter({ hasText: remark }).filter({ visible: true });
 
 test('an inspection done without a network survives a restart and goes through by itself once the network is back', async ({ context }) => {
@@ -46,7 +35,7 @@ test('an inspection done without a network survives a restart and goes through b
 
   const first = await context.newPage();
   await openSignedIn(first, DEMO.verified, '', service.baseUrl);
-  await installed(first);
+  await offlineReady(first);
   await first.getByRole('button', { name: '我的订单' }).click();
   await expect(card(first, remark)).toBeVisible();
 

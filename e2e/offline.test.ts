@@ -9,6 +9,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { precompress } from '../scripts/build/precompress';
+import { offlineReady } from './helpers';
 import { BASE_URL, E2E_PORT } from './settings';
 
 const OWN_PORT = E2E_PORT + 1000;
@@ -58,21 +59,6 @@ function releaseAgain(dir: string): void {
   writeFileSync(worker, changed);
   // The service sends the compressed copies beside the files, as a new build writes them.
   precompress(dir);
-}
-
-/**
- * Waits until the worker has filled its cache and answers the app's page loads. Chromium
- * may report it activated a moment before it takes page loads, so the page is loaded
- * again until one of them goes through it.
- */
-async function offlineReady(page: Page): Promise<void> {
-  await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated');
-  await expect
-    .poll(async () => {
-      await page.reload();
-      return page.evaluate(() => Boolean(navigator.serviceWorker.controller));
-    })
-    .toBe(true);
 }
 
 /** The release mark of the page; 'reloading' while the app starts over into a new release. */
