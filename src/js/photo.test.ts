@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope, reactive } from 'vue';
 import { flushPromises } from '@vue/test-utils';
 import { globalData } from '@/app/global';
@@ -225,9 +225,12 @@ describe('order photos', () => {
     ...photo(name),
     takenAt: minutesAgo === null ? null : NOW.getTime() - minutesAgo * 60_000,
   });
+  // "Taken now" means now by the test's clock: the ten-minute rule reads the date.
+  beforeEach(() => {
+    vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
+  });
 
   it('come from the camera alone, stamped with time, order, name and place, which also travel beside the file', async () => {
-    vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
     signIn({ id: 7, token: 'tok-7' });
     fake().answers.location = { kind: 'fixed', latitude: 31.2304216, longitude: 121.4737021, accuracy: 12 };
     fake().answers.photos.push([taken('a', 2)]);
@@ -266,7 +269,6 @@ describe('order photos', () => {
   });
 
   it('refuse a photo taken more than ten minutes ago, leaving the slot as it was', async () => {
-    vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
     fake().answers.photos.push([taken('old', 11)]);
     const slot = emptySlot('http://svc/upload/0.jpg');
     expect(await fillSlot(slot, { order, placeholder: 'loading.gif', showUploaded: true })).toBe('refused');
@@ -331,7 +333,6 @@ describe('order photos', () => {
   });
 
   it('in a list: a stale one leaves no pending tile, a fresh one waits as one while it is made ready', async () => {
-    vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
     const list: string[] = [];
     const pending = reactive<PhotoSlot[]>([]);
     fake().answers.photos.push([taken('old', 30)], [taken('new', 1)]);
