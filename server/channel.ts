@@ -13,9 +13,10 @@ import { EXPIRED } from './registry';
 
 export type Notice =
   | { action: 'orders_new'; orderid: number }
-  | { action: 'orders_dispatch'; orderid: number }
+  | { action: 'orders_dispatch'; orderid: number; orderno: string }
   | { action: 'orders_trans'; type: 1 | 3; orderid: number }
-  | { action: 'orders_refund'; orderid: number };
+  | { action: 'orders_refund'; orderid: number }
+  | { action: 'driver_rest'; isrest: 0 | 1 };
 
 /** Connections reached, or "published" when other instances deliver too and nobody counts them all. */
 export type Reach = number | 'published';

@@ -53,7 +53,7 @@ export async function dispatchOrder(app: FastifyInstance, orderId: number, drive
   const now = seconds(app);
   const row = await order(app, orderId);
   if (!(await takeOrder(app.db, row.id, driver.id, now, now + DEPOSIT_WINDOW_S))) throw new OpsError(409, '只能派发待抢的订单');
-  return { notified: await app.channel.notify(driver.id, { action: 'orders_dispatch', orderid: orderId }) };
+  return { notified: await app.channel.notify(driver.id, { action: 'orders_dispatch', orderid: orderId, orderno: row.orderno }) };
 }
 
 const NOT_TRANSFERABLE = '只能转派待取车的订单';
@@ -85,7 +85,7 @@ export async function transferOrder(
       }
     });
     notified = to
-      ? await app.channel.notify(to.id, { action: 'orders_dispatch', orderid: row.id })
+      ? await app.channel.notify(to.id, { action: 'orders_dispatch', orderid: row.id, orderno: row.orderno })
       : await app.channel.broadcastNew(row.id);
   }
   return { notified: addReach(notified, await app.channel.notify(from, { action: 'orders_trans', type: result, orderid: row.id })) };
@@ -116,6 +116,8 @@ export async function setDriverState(
     const isrest = Number(state.isrest);
     if (isrest !== 0 && isrest !== 1) throw new OpsError(400, 'isrest 只能是 0 或 1');
     await updateDriver(app.db, driver.id, { isrest });
+    // The driver's screens learn it now, not at his next tab switch.
+    await app.channel.notify(driver.id, { action: 'driver_rest', isrest: isrest === 1 ? 1 : 0 });
   }
   if (state.user_status !== undefined) {
     const status = Number(state.user_status);

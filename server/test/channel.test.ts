@@ -72,7 +72,9 @@ describe('notifications reach the drivers concerned', () => {
     await other.next('orders_new');
 
     expect((await service.ops(`orders/${id}/dispatch`, { driver: '13800000001' })).body.notified).toBe(service.reach(1));
-    expect(await mine.next('orders_dispatch')).toMatchObject({ orderid: id });
+    // The driver is told the order's number, which his notice shows.
+    const number = (await service.app.db.selectFrom('orders').select('orderno').where('id', '=', id).executeTakeFirstOrThrow()).orderno;
+    expect(await mine.next('orders_dispatch')).toEqual({ action: 'orders_dispatch', orderid: id, orderno: number });
 
     await service.ops(`orders/${id}/transfer`, { result: 3 });
     expect(await mine.next('orders_trans')).toEqual({ action: 'orders_trans', type: 3, orderid: id });
@@ -86,6 +88,17 @@ describe('notifications reach the drivers concerned', () => {
     expect(await other.next('orders_refund')).toMatchObject({ orderid: id });
     await settle();
     expect(mine.messages.filter((m) => m.action === 'orders_refund' || m.action === 'orders_dispatch')).toEqual([]);
+  });
+
+  it('tells the driver at once when the console sets him resting or back at work', async () => {
+    const mine = await joined(await service.sessionFor(1));
+    const other = await joined(await service.sessionFor(5));
+    await service.ops('drivers/1', { isrest: 1 });
+    expect(await mine.next('driver_rest')).toEqual({ action: 'driver_rest', isrest: 1 });
+    await service.ops('drivers/1', { isrest: 0 });
+    expect(await mine.next('driver_rest')).toEqual({ action: 'driver_rest', isrest: 0 });
+    await settle();
+    expect(other.messages.filter((m) => m.action === 'driver_rest')).toEqual([]);
   });
 
   it('lets the console drop a driver\'s connections', async () => {
