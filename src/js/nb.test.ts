@@ -61,6 +61,24 @@ describe('NB.sendRequest', () => {
     }
   });
 
+  it('leaves up the spinner of a call begun within the 400 ms, until that call has its own answer', async () => {
+    vi.useFakeTimers();
+    fake().service.on('Home.GetConfig', ok());
+    fake().platform.ui.showLoading();
+    await NB.sendRequest('Home.GetConfig', {});
+    vi.advanceTimersByTime(200);
+    fake().platform.ui.showLoading({ title: '提交中' });
+    const next = NB.sendRequest('Rider.Balance.GetInfo', {});
+    vi.advanceTimersByTime(300);
+    expect(fake().recorded.loading).toMatchObject({ shown: true, title: '提交中' });
+    fake().service.reply('Rider.Balance.GetInfo', ok());
+    await next;
+    vi.advanceTimersByTime(399);
+    expect(fake().recorded.loading.shown).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(fake().recorded.loading.shown).toBe(false);
+  });
+
   it('sends only source and the caller fields without a session record, as a POST', async () => {
     fake().service.on('Rider.Orders.GetList', ok());
     await NB.sendRequest('Rider.Orders.GetList', { type: 1, p: 1 });

@@ -91,8 +91,15 @@ function toast(message: string): void {
   if (message) platform.ui.toast({ title: message, icon: 'none' });
 }
 
+/** Calls begun so far: a delayed hide is owed to the calls before it, never to one begun since. */
+let callsBegun = 0;
+
 function hideLoadingSoon(): void {
-  setTimeout(() => platform.ui.hideLoading(), LOADING_HIDE_DELAY_MS);
+  const begun = callsBegun;
+  // A screen that shows its spinner for its next call within the delay keeps it until that call ends.
+  setTimeout(() => {
+    if (callsBegun === begun) platform.ui.hideLoading();
+  }, LOADING_HIDE_DELAY_MS);
 }
 
 async function post(service: string, fields: FormFields): Promise<TransportResult> {
@@ -121,6 +128,7 @@ async function sendRequest<S extends ServiceName>(
   const { showMessage = false, showTopMessage = false } =
     typeof options === 'boolean' ? { showMessage: options } : options;
   const form = { ...addedFields(readUser()), ...toForm(fields as Record<string, FieldValue>) };
+  callsBegun += 1;
   const result = await post(service, form);
   if (result.kind === 'failure') {
     platform.ui.hideLoading();
