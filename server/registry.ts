@@ -9,7 +9,8 @@ import { CODES, readFields, Refusal, type RawFields, type Schema } from './field
 export interface Envelope {
   ret: number;
   msg: string;
-  data: { code: number; msg: string; info: unknown };
+  /** `count`: how many records the whole list holds, where a list service tells it. */
+  data: { code: number; msg: string; count?: number; info: unknown };
 }
 
 /** A list payload whose items are JSON already, as UTF-8: sent without parsing or encoding them again. */
@@ -27,7 +28,7 @@ export function replyBytes(reply: Envelope): Buffer {
   // `info` is the last field of `data`, itself the last of the envelope: the placeholder
   // 0 ends the text, and the list takes its place. The records are copied, never re-encoded:
   // encoding a 6 KB list of Chinese text was most of what answering a poll cost.
-  const head = JSON.stringify({ ret: reply.ret, msg: reply.msg, data: { code: reply.data.code, msg: reply.data.msg, info: 0 } });
+  const head = JSON.stringify({ ret: reply.ret, msg: reply.msg, data: { ...reply.data, info: 0 } });
   const parts: Buffer[] = [Buffer.from(`${head.slice(0, -3)}[`)];
   info.items.forEach((item, i) => {
     if (i > 0) parts.push(COMMA);
@@ -37,8 +38,9 @@ export function replyBytes(reply: Envelope): Buffer {
   return Buffer.concat(parts);
 }
 
-export function envelope(code: number, msg: string, info: unknown = [], ret = 200, retMsg = ''): Envelope {
-  return { ret, msg: retMsg, data: { code, msg, info } };
+export function envelope(code: number, msg: string, info: unknown = [], ret = 200, retMsg = '', count?: number): Envelope {
+  // `info` stays the last field: `replyBytes` puts a list in its place.
+  return { ret, msg: retMsg, data: count === undefined ? { code, msg, info } : { code, msg, count, info } };
 }
 
 /** A handler's answer; `code` defaults to 0. Refusals are thrown as `Refusal`. */
@@ -46,6 +48,8 @@ export interface Reply {
   code?: number;
   msg?: string;
   info?: unknown;
+  /** A paged list's whole length, beside its page in `info`; apps that do not know it ignore it. */
+  count?: number;
 }
 
 export interface UploadedFile {
@@ -108,7 +112,7 @@ export class Registry {
     }
     try {
       const reply = await entry(raw, env);
-      return envelope(reply.code ?? CODES.ok, reply.msg ?? '', reply.info ?? []);
+      return envelope(reply.code ?? CODES.ok, reply.msg ?? '', reply.info ?? [], 200, '', reply.count);
     } catch (error) {
       if (error instanceof Refusal) return envelope(error.code, error.message);
       env.app.log.error({ err: error, service: name }, 'service failed');

@@ -5,7 +5,12 @@ import { sql, type Insertable, type Updateable } from 'kysely';
 import { changed, compiledOnce, type Q } from './engine';
 import type { OrderRow, OrdersTable } from './schema';
 
-export const PAGE_SIZE = 20;
+/**
+ * Records in one page of every order list. A driver needs every order he has in reach on
+ * the first page (the most urgent pick-ups are the oldest), and the fleet screen shows the
+ * newest 100 too; the app asks for later pages of its own orders only.
+ */
+export const PAGE_SIZE = 100;
 
 export interface OrderRef {
   id: number;
@@ -44,6 +49,17 @@ export async function ownOrders(db: Q, driverId: number, statuses: readonly numb
     .limit(PAGE_SIZE)
     .offset((page - 1) * PAGE_SIZE)
     .execute();
+}
+
+/** How many orders one of the driver's own lists holds, whatever page is shown. */
+export async function ownOrderCount(db: Q, driverId: number, statuses: readonly number[]): Promise<number> {
+  const row = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('driver_id', '=', driverId)
+    .where('status', 'in', statuses)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 export type OrderValues = Omit<Insertable<OrdersTable>, 'orderno'>;

@@ -3,7 +3,7 @@
 import { PHOTO_LABELS } from '../../src/shared/photo-fields';
 import type { Q } from '../data/engine';
 import { credit, returnDeposit } from '../data/money';
-import { completeOrder, confirmPickup, countWrongCode, findOrder, openOrders, ownOrders, takeOrder } from '../data/orders';
+import { completeOrder, confirmPickup, countWrongCode, findOrder, openOrders, ownOrderCount, ownOrders, takeOrder } from '../data/orders';
 import type { DriverRow, OrderRow } from '../data/schema';
 import { id, int, list, readFields, refuse, text, type Field, type Schema } from '../fields';
 import { depositDue, expectedIncomeFen, INSPECTION_PHOTOS, orderRecord, OWN_LISTS, recordJson } from '../orders';
@@ -69,7 +69,12 @@ export function orderServices(registry: Registry): void {
         return { info: new JsonList(await recordJson(app.db, refs, base)) };
       }
       const statuses = OWN_LISTS[fields.type] ?? [];
-      return { info: new JsonList(await recordJson(app.db, await ownOrders(app.db, driver.id, statuses, fields.p), base)) };
+      // The stage's whole count rides beside the page, so the app's badge need not load every page.
+      const [refs, count] = await Promise.all([
+        ownOrders(app.db, driver.id, statuses, fields.p),
+        ownOrderCount(app.db, driver.id, statuses),
+      ]);
+      return { info: new JsonList(await recordJson(app.db, refs, base)), count };
     },
   );
 

@@ -87,6 +87,26 @@ describe('the order hall', () => {
   });
 });
 
+describe('long lists', () => {
+  it('gives 100 records on page 1 of the hall and of a stage, the rest on page 2, and the stage\'s whole count on each', async () => {
+    const ids: number[] = [];
+    for (let i = 0; i < 130; i += 1) ids.push(await newOrder());
+    expect(await list(1)).toHaveLength(100);
+    const waiting = ids.slice(0, 105);
+    await service.sql(`UPDATE orders SET status = 3, driver_id = 1, grab_at = 1000 + id WHERE id IN (${waiting.join(',')})`);
+    const [{ n } = { n: 0 }] = await service.sql<{ n: number }>('SELECT COUNT(*) AS n FROM orders WHERE driver_id = 1 AND status = 3');
+    const pages = await Promise.all([1, 2, 3].map((p) => service.call('Rider.Orders.GetList', { type: 2, p }, driver)));
+    const rows = pages.map((reply) => reply.data.info as Order[]);
+    expect(rows.map((page) => page.length)).toEqual([100, Number(n) - 100, 0]);
+    expect(pages.map((reply) => reply.data.count)).toEqual([Number(n), Number(n), Number(n)]);
+    const seen = rows.flat().map((o) => o.id);
+    expect(new Set(seen).size).toBe(Number(n));
+    expect(seen).toEqual(expect.arrayContaining(waiting));
+    // The hall has no paging and needs no count: its reply stays as it was.
+    expect((await service.call('Rider.Orders.GetList', { type: 1, p: 1 }, driver)).data).not.toHaveProperty('count');
+  });
+});
+
 describe("an order's road 2 → 3 → 4 → 6", () => {
   it('walks the road with the refusals that guard each step', async () => {
     const id = await newOrder({ yajin: 200 });
