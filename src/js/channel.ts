@@ -2,6 +2,8 @@
 // signed in. Each notification plays its announcement and refreshes the lists of the
 // screen that opened the channel last. Every confirmed join (the first and each rejoin)
 // refreshes them too: what was announced while the connection was down is not sent again.
+// A dispatch also raises its notice, which opens the order; the console's change of the
+// rest state refreshes the screen without a sound.
 // A lost connection comes back after 3 s and a random part of 3 s more, so that phones a
 // service restart dropped together do not all return in the same second.
 //
@@ -19,6 +21,7 @@ import { STORAGE_KEYS } from '@/app/storage-keys';
 import { platform, type SocketConnection } from '@/platform';
 import { NB } from './nb';
 import { askReach } from './connectivity';
+import { showDispatch } from './dispatch-notice';
 import { isRecord, num, text } from './read';
 
 export const RECONNECT_DELAY_MS = 3000;
@@ -96,8 +99,17 @@ function onMessage(raw: string): void {
     refresh?.();
     return;
   }
+  // The console set the driver resting or back at work: silent, but the screen reads it now.
+  if (isRecord(message) && message.action === 'driver_rest') {
+    refresh?.();
+    return;
+  }
   const sound = soundOf(message);
   if (sound !== null) onPlayAudio(sound);
+  if (sound === 2 && isRecord(message)) {
+    const orderId = num(message.orderid);
+    if (orderId > 0) showDispatch({ orderId, orderNo: text(message.orderno) || String(orderId) });
+  }
 }
 
 function cancelRetry(): void {

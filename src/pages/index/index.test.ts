@@ -260,12 +260,15 @@ describe('order hall: grabbing', () => {
     expect(dialogText()).toContain('3 抢单中');
   });
 
-  it('a resting driver sees the orders under the rest banner; a driver at work sees no banner', async () => {
+  it('a resting driver sees the orders under the rest banner with what to do, the grab buttons greyed; a driver at work sees neither', async () => {
     const resting = await openHall({ base: { isrest: 1, user_status: 1 } });
-    expect(resting.get('.hall__rest').text()).toBe('当前为休息状态,暂不能接单');
+    expect(resting.get('.hall__rest').text()).toBe('当前为休息状态，暂不能接单请联系调度恢复接单');
     expect(cards(resting)).toHaveLength(1);
+    expect(resting.find('.taskcell--resting').exists()).toBe(true);
     resting.unmount();
-    expect((await openHall()).find('.hall__rest').exists()).toBe(false);
+    const working = await openHall();
+    expect(working.find('.hall__rest').exists()).toBe(false);
+    expect(working.find('.taskcell--resting').exists()).toBe(false);
   });
 
   it('a won grab with a deposit due offers "去支付", which opens my orders for that order', async () => {
@@ -300,11 +303,11 @@ describe('order hall: grabbing', () => {
     expect(takeDepositAsk()).toBeNull();
   });
 
-  it('a resting driver is asked first, then told "休息中", and nothing is sent', async () => {
+  it('a resting driver is told "休息中" at once, without the question, and nothing is sent', async () => {
     vi.useFakeTimers();
     const wrapper = await openHall({ base: { isrest: 1, user_status: 1 } });
     await tapGrab(wrapper);
-    expect(fake().recorded.modals).toHaveLength(1);
+    expect(fake().recorded.modals).toHaveLength(0);
     expect(fake().recorded.toasts).toEqual([{ title: '休息中', icon: 'none', duration: 1500 }]);
     expect(dialog()).toBeNull();
     await after(5000);
@@ -370,5 +373,57 @@ describe('order hall: the service goes away while it is shown', () => {
     await flushPromises();
     expect(wrapper.text()).toContain('网络不可用，显示的是上次更新的内容');
     expect(cards(wrapper)).toHaveLength(1);
+  });
+});
+
+describe('order hall: what the console changes shows at once', () => {
+  const base = (isrest: number) => ok([{ isrest, user_status: 1 }]);
+
+  it.each([
+    ['the channel says the rest was lifted', () => fake().lastSocket()!.message({ action: 'driver_rest', isrest: 0 })],
+    ['the driver taps 刷新列表', (wrapper: VueWrapper) => wrapper.find('.hall__refresh').trigger('click')],
+    ['another notification comes', () => fake().lastSocket()!.message({ action: 'orders_new', orderid: 9 })],
+  ])('rest lifted on the console: the banner goes and a grab is sent when %s', async (_when, refresh) => {
+    vi.useFakeTimers();
+    const wrapper = await openHall({ base: { isrest: 1, user_status: 1 } });
+    fake().lastSocket()!.open();
+    await flushPromises();
+    expect(wrapper.find('.hall__rest').exists()).toBe(true);
+    fake().service.on('Rider.User.GetBaseInfo', base(0));
+    await refresh(wrapper);
+    await flushPromises();
+    expect(wrapper.find('.hall__rest').exists()).toBe(false);
+    expect(wrapper.find('.taskcell--resting').exists()).toBe(false);
+    fake().service.on('Rider.Orders.Grap', ok([], '抢单成功'));
+    await tapGrab(wrapper);
+    expect(fake().recorded.modals).toHaveLength(1);
+    await after(3000);
+    expect(fake().service.sent('Rider.Orders.Grap')).toHaveLength(1);
+  });
+
+  it('the rest notice plays nothing; set resting on the console, the banner comes back', async () => {
+    const wrapper = await openHall();
+    fake().lastSocket()!.open();
+    fake().service.on('Rider.User.GetBaseInfo', base(1));
+    fake().lastSocket()!.message({ action: 'driver_rest', isrest: 1 });
+    await flushPromises();
+    expect(wrapper.get('.hall__rest').text()).toContain('请联系调度恢复接单');
+    expect(fake().recorded.plays).toEqual([]);
+  });
+
+  it('cards an answer brings anew stand out for 5 s; the first answer\'s and the kept ones do not', async () => {
+    vi.useFakeTimers();
+    const wrapper = await openHall({ orders: [rawOrder({ id: 41 })] });
+    expect(wrapper.findAll('.order-card--new')).toHaveLength(0);
+    fake().lastSocket()!.open();
+    fake().service.on('Rider.Orders.GetList', ok([rawOrder({ id: 52 }), rawOrder({ id: 41 })]));
+    fake().lastSocket()!.message({ action: 'orders_new', orderid: 52 });
+    await flushPromises();
+    const shown = () => cards(wrapper).map((card) => card.classes().includes('order-card--new'));
+    expect(shown()).toEqual([true, false]);
+    await after(4900);
+    expect(shown()).toEqual([true, false]);
+    await after(100);
+    expect(shown()).toEqual([false, false]);
   });
 });
