@@ -26,6 +26,8 @@ export interface Postgres {
   /** The maintenance database, for making and dropping the tests' own. */
   adminUrl: string;
   stop(): Promise<void>;
+  /** A fast restart on the same port and data, as an operator's `pg_ctl -m fast restart`. */
+  restart(): void;
 }
 
 async function waitForExit(pid: number, withinMs: number): Promise<void> {
@@ -54,9 +56,14 @@ export async function startPostgres(): Promise<Postgres> {
   // A test database needs no durability: nothing is kept after the run.
   const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`;
   pgTool('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', 'start']);
-  const pid = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+  const postmaster = (): number => Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+  let pid = postmaster();
   return {
     adminUrl: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    restart() {
+      pgTool('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'log'), '-m', 'fast', '-w', 'restart']);
+      pid = postmaster();
+    },
     async stop() {
       // SIGINT is PostgreSQL's fast shutdown: sessions end, nothing is waited for.
       if (pid > 0 && existsSync(data)) process.kill(pid, 'SIGINT');
