@@ -28,6 +28,8 @@ export const ROUTES: readonly RouteDef[] = [
 
 export const ENTRY_ROUTE = ROUTES[0]!.path;
 export const LOGIN_ROUTE = 'pages/login/login';
+/** The login screen with a number filled in: where registration, recovery and a phone change end. */
+export const loginWith = (mobile: string): string => `${LOGIN_ROUTE}?mobile=${encodeURIComponent(mobile)}`;
 export const MY_ORDERS_ROUTE = 'pages/Orderstatistics/index';
 
 export interface TabDef {

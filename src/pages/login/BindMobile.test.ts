@@ -135,6 +135,7 @@ describe('number change and password reset: submitting', () => {
     expect(fake().service.sent('Rider.User.UpMobile')).toHaveLength(1);
     vi.advanceTimersByTime(500);
     expect(where()).toBe(LOGIN_ROUTE);
+    expect(fake().nav.visible()?.query).toEqual({ mobile: '13900000009' });
     expect(fake().nav.canGoBack()).toBe(false);
     expect(fake().storage.get(STORAGE_KEYS.userinfo)).toMatchObject({ mobile: '13800000001' });
     expect(fake().lastSocket()?.closed).toBe(true);

@@ -60,11 +60,14 @@ describe('login screen', () => {
     expect(box.html()).not.toContain('<script');
   });
 
-  it('can only clear the tick box by tapping it; accepting goes through the box', async () => {
+  it('ticks and clears the circle on a tap; accepting in the box ticks it too', async () => {
     const wrapper = await open();
     await tick(wrapper).trigger('click');
+    expect(ticked(wrapper)).toBe(true);
+    expect(tick(wrapper).attributes('aria-checked')).toBe('true');
+    expect(fake().recorded.toasts).toEqual([]);
+    await tick(wrapper).trigger('click');
     expect(ticked(wrapper)).toBe(false);
-    expect(fake().recorded.toasts.at(-1)).toMatchObject({ title: '请打开《司机服务协议》并点击须知底部同意按钮', icon: 'none' });
 
     await openBox(wrapper);
     await button(wrapper, '关闭').trigger('click');
@@ -81,6 +84,16 @@ describe('login screen', () => {
 
     await tick(wrapper).trigger('click');
     expect(ticked(wrapper)).toBe(false);
+  });
+
+  it.each([
+    ['a number it was sent with', 'pages/login/login?mobile=13900000002', '13900000002'],
+    ['no number', 'pages/login/login', ''],
+    ['something that is not a number', 'pages/login/login?mobile=abc', ''],
+  ])('starts with %s in the phone field', async (_case, url, shown) => {
+    fake().service.on('Home.Getpage', ok({ id: 4, post_content: '<p>协议</p>' }));
+    const { wrapper } = await mountPage(Login, url);
+    expect(wrapper.get<HTMLInputElement>('input[type="tel"]').element.value).toBe(shown);
   });
 
   it('sends nothing before the agreement is accepted', async () => {

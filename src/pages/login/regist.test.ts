@@ -142,15 +142,15 @@ describe('registration and password recovery screen', () => {
   });
 
   it.each([
-    ['2', 'Rider.Login.Reg', '注册'],
-    ['3', 'Rider.Login.Forget', '登录'],
-  ] as const)('type %s: "注册成功,请登录", then the login screen 2 s later and only once', async (type, service, label) => {
+    ['2', 'Rider.Login.Reg', '注册', '注册成功,请登录'],
+    ['3', 'Rider.Login.Forget', '登录', '密码已重置,请登录'],
+  ] as const)('type %s: %j, then the login screen with the number filled in 2 s later and only once', async (type, service, label, done) => {
     vi.useFakeTimers();
     fake().service.on(service, ok([], '成功'));
     const { wrapper } = await open(type);
     await fill(wrapper, FULL, type === '2' ? '请输入密码' : '请输入重置密码');
     await submit(wrapper, label);
-    expect(fake().recorded.toasts.at(-1)).toEqual({ title: '注册成功,请登录', icon: 'none', duration: 2000 });
+    expect(fake().recorded.toasts.at(-1)).toEqual({ title: done, icon: 'none', duration: 2000 });
     await submit(wrapper, label);
     expect(fake().service.sent(service)).toHaveLength(1);
 
@@ -158,6 +158,7 @@ describe('registration and password recovery screen', () => {
     expect(fake().nav.visible()?.route.path).toBe('pages/login/regist');
     await vi.advanceTimersByTimeAsync(1);
     expect(fake().nav.visible()?.route.path).toBe('pages/login/login');
+    expect(fake().nav.visible()?.query).toEqual({ mobile: FULL.phone });
     expect(fake().nav.canGoBack()).toBe(false);
   });
 
