@@ -7,7 +7,7 @@ import { DEMO, createOrder, newDriver, openSignedIn, ops } from './helpers';
 let serial = 0;
 const remarkFor = (label: string): string => `${label}${Date.now() % 1_000_000}-${(serial += 1)}`;
 const cardOf = (page: Page, remark: string) => page.locator('.order-card', { hasText: `备注:${remark}` });
-const REST_BANNER = '当前为休息状态,暂不能接单';
+const REST_BANNER = '当前为休息状态，暂不能接单';
 
 test('a deposit is told on the card and in the grab question, and "去支付" opens its sheet on my orders', async ({ page }) => {
   const remark = remarkFor('押金单');
@@ -46,7 +46,6 @@ test('a resting driver sees the open orders under the rest banner, and his grab 
   await openSignedIn(page, DEMO.resting);
   await expect(page.getByText(REST_BANNER)).toBeVisible();
   await cardOf(page, remark).getByRole('button', { name: '抢单' }).click();
-  await page.getByRole('button', { name: '确定' }).click();
   await expect(page.getByText('休息中', { exact: true })).toBeVisible();
   await expect(cardOf(page, remark)).toBeVisible();
 

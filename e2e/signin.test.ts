@@ -58,6 +58,7 @@ async function register(page: Page, mobile: string, password: string): Promise<v
   await tapButton(page, '注册');
   await expect(toast(page, '注册成功,请登录')).toBeVisible();
   await page.waitForURL(/pages\/login\/login/);
+  await expect(field(page, '请输入手机号')).toHaveValue(mobile);
 }
 
 test('a demo driver signs in, lands on the order hall and cannot go back to the login screen', async ({ page }) => {
@@ -82,13 +83,16 @@ test('a wrong password shows the service message and keeps the entries', async (
 
 test('signing in is refused until the agreement is accepted', async ({ page }) => {
   await openLogin(page);
-  await page.getByRole('checkbox').click();
-  await expect(toast(page, '请打开《司机服务协议》并点击须知底部同意按钮')).toBeVisible();
   await field(page, '请输入手机号').fill(DEMO.verified);
   await field(page, '请输入密码').fill(DEMO.password);
   await tapButton(page, '登录');
   await expect(toast(page, '请阅读并同意相关协议')).toBeVisible();
   expect(page.url()).toMatch(/pages\/login\/login/);
+  // The circle is the driver's own tick.
+  await page.getByRole('checkbox').click();
+  await expect(page.getByRole('checkbox')).toHaveAttribute('aria-checked', 'true');
+  await tapButton(page, '登录');
+  await expectOrderHall(page);
 });
 
 test('the agreement text is shown without running what it carries', async ({ page }) => {
@@ -143,8 +147,9 @@ test('a driver who forgot the password sets a new one and signs in with it', asy
   await field(page, '请输入重置密码').fill('newpass2');
   await field(page, '请再次确认密码').fill('newpass2');
   await tapButton(page, '登录');
-  await expect(toast(page, '注册成功,请登录')).toBeVisible();
+  await expect(toast(page, '密码已重置,请登录')).toBeVisible();
   await page.waitForURL(/pages\/login\/login/);
+  await expect(field(page, '请输入手机号')).toHaveValue(mobile);
 
   await signInThroughForm(page, mobile, 'oldpass1');
   await expect(toast(page, '账号或密码错误')).toBeVisible();

@@ -111,8 +111,10 @@ describe('order hall: loading and showing', () => {
     expect(wrapper.find('.hall__title').text()).toBe('抢单大厅');
     expect(cards(wrapper)).toHaveLength(0);
     expect(wrapper.find('.hall__notice').text()).toBe(
-      '对不起，完成实名认证后才可接单哦！请前往个人中心点击实名认证上传资料等待审核',
+      '对不起，完成实名认证后才可接单哦！请前往会员中心点击实名认证上传资料等待审核去认证',
     );
+    await wrapper.get('.hall__verify').trigger('click');
+    expect(fake().nav.visible()?.route.path).toBe('pages/shiming/index');
   });
 
   it('shows only its title for user_status 0, and its title over the loading state before the base information', async () => {

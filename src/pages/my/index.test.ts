@@ -67,7 +67,7 @@ describe('member center: header and menu', () => {
   ])('isrest %i shows the rest banner: %s', async (isrest, shown) => {
     const wrapper = await open({ isrest });
     expect(wrapper.find('.my__rest').exists()).toBe(shown);
-    if (shown) expect(wrapper.get('.my__rest').text()).toBe('当前为休息状态,暂不能接单');
+    if (shown) expect(wrapper.get('.my__rest').text()).toBe('当前为休息状态，暂不能接单');
   });
 
   it('a captain gets "我的车队" first; the fee line shows for baoxian above 0', async () => {
