@@ -4,7 +4,7 @@
 import Database from 'better-sqlite3';
 import { rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { PHOTO_FIELDS } from '../../src/shared/photo-fields';
-import { PNG, type ProbeService } from './service';
+import { PNG, type ProbeService, type StackKind } from './service';
 
 export interface Finding {
   door: string;
@@ -132,7 +132,9 @@ const channel: Door = async (service) => {
   const open = many.filter(({ ws }) => ws.readyState === ws.OPEN).length;
   for (const { ws } of [...many, ...big]) ws.close();
   return [
-    { door: '20 MB frames before sign-in', held: codes.every((c) => c === 1009), seen: `closed ${codes.join(',')}; ${before.toFixed(0)} → ${after.toFixed(0)} MB` },
+    // 1009 is the refusal; 1006 is the same refusal when the socket was torn down before
+    // the close frame got out. What must not happen is the frame being taken in.
+    { door: '20 MB frames before sign-in', held: codes.every((c) => c === 1009 || c === 1006) && !(after - before > 60), seen: `closed ${codes.join(',')}; ${before.toFixed(0)} → ${after.toFixed(0)} MB` },
     { door: 'junk before the join', held: junkCode !== 0, seen: junkCode ? `closed ${junkCode}` : 'kept open' },
     { door: 'sockets per session', held: open <= 4, seen: `${open} of 6 kept` },
   ];
@@ -188,13 +190,15 @@ const smallDoors: Door = async (service) => {
   ];
 };
 
-export const DOORS: readonly [string, Door][] = [
+/** Each door with the stacks it is tried on (all when none are named). */
+export const DOORS: readonly [string, Door, StackKind[]?][] = [
   ['console', consoleSpellings],
   ['codes', codeGuessing],
   ['passwords', passwordGuessing],
   ['sessions', sessions],
   ['channel', channel],
   ['photos', photos],
-  ['storage', storage],
-  ['smaller doors', smallDoors],
+  // An upload folder and a database file the probe can reach into are the embedded stack's.
+  ['storage', storage, ['sqlite']],
+  ['smaller doors', smallDoors, ['sqlite']],
 ];

@@ -9,7 +9,9 @@ import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { DEFAULT_SIGN_SUFFIX } from '../../src/shared/defaults';
 import { signFields } from '../../src/shared/signing';
+import { CreateBucketCommand, S3Client } from '@aws-sdk/client-s3';
 import { freePort, rawRequest, type RawOptions, type RawReply } from '../../server/test/net';
+import { S3RVER_KEYS, startObjectStore, startPostgres, startRedis, type ObjectStore, type Postgres, type RedisServer } from '../../server/test/stack';
 
 export const OPS_TOKEN = 'probe-console-token-0123456789';
 
@@ -21,40 +23,94 @@ export interface Envelope {
 export type Raw = RawReply;
 
 
+export type StackKind = 'sqlite' | 'shared';
+
+/**
+ * The probe's service: on `sqlite` one process on a file, as `npm start` runs it; on
+ * `shared` two processes over a PostgreSQL, a Redis and an s3rver of the probe's own, as
+ * several instances behind a balancer run. `base` is the first instance, `bases` all.
+ */
 export class ProbeService {
   readonly folder = mkdtempSync(join(tmpdir(), 'luanda-probe-'));
   readonly db = join(this.folder, 'probe.db');
   readonly uploads = join(this.folder, 'uploads');
-  base = '';
-  private child: ChildProcess | null = null;
+  bases: string[] = [];
+  postgres: Postgres | null = null;
+  redis: RedisServer | null = null;
+  private objects: ObjectStore | null = null;
+  private children: ChildProcess[] = [];
+  private env: NodeJS.ProcessEnv = {};
+
+  constructor(readonly kind: StackKind = 'sqlite') {}
+
+  get base(): string {
+    return this.bases[0] ?? '';
+  }
+
+  /** The same calls, made to instance `index`. */
+  on(index: number): ProbeService {
+    const view = Object.create(this) as ProbeService;
+    Object.defineProperty(view, 'bases', { value: [this.bases[index % this.bases.length]!, ...this.bases] });
+    return view;
+  }
 
   async start(): Promise<void> {
-    const port = Number(process.env.PROBE_PORT ?? (await freePort()));
-    this.base = `http://127.0.0.1:${port}/`;
-    this.child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DB: this.db,
-        UPLOAD_DIR: this.uploads,
-        OPS_TOKEN,
-        TRUST_PROXY: '127.0.0.1',
-        LOG_LEVEL: 'silent',
-      },
+    const common: NodeJS.ProcessEnv = { HOST: '127.0.0.1', OPS_TOKEN, TRUST_PROXY: '127.0.0.1', LOG_LEVEL: 'silent' };
+    if (this.kind === 'sqlite') {
+      this.env = { ...common, DB: this.db, UPLOAD_DIR: this.uploads };
+    } else {
+      this.postgres = await startPostgres();
+      this.redis = await startRedis();
+      this.objects = await startObjectStore();
+      const client = new S3Client({ endpoint: this.objects.endpoint, region: 'us-east-1', forcePathStyle: true, credentials: S3RVER_KEYS });
+      await client.send(new CreateBucketCommand({ Bucket: 'probe' }));
+      client.destroy();
+      this.env = {
+        ...common,
+        DATABASE_URL: this.postgres.adminUrl,
+        REDIS_URL: this.redis.url,
+        S3_ENDPOINT: this.objects.endpoint,
+        S3_BUCKET: 'probe',
+        S3_ACCESS_KEY_ID: S3RVER_KEYS.accessKeyId,
+        S3_SECRET_ACCESS_KEY: S3RVER_KEYS.secretAccessKey,
+      };
+    }
+    const count = this.kind === 'sqlite' ? 1 : 2;
+    const fixed = process.env.PROBE_PORT ? Number(process.env.PROBE_PORT) : null;
+    for (let i = 0; i < count; i += 1) {
+      const port = fixed !== null ? fixed + i : await freePort();
+      this.bases.push(`http://127.0.0.1:${port}/`);
+      this.children.push(this.spawnInstance(port));
+      // One after the other: the first start makes the schema under the migrator's lock.
+      await this.waitHealthy(this.bases[i]!);
+    }
+  }
+
+  private spawnInstance(port: number): ChildProcess {
+    return spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      env: { ...process.env, ...this.env, PORT: String(port) },
       stdio: ['ignore', 'ignore', 'inherit'],
     });
-    for (let i = 0; i < 100; i += 1) {
-      if (await fetch(`${this.base}healthz`).then((res) => res.ok, () => false)) return;
+  }
+
+  async waitHealthy(base: string, withinMs = 20_000): Promise<boolean> {
+    const end = Date.now() + withinMs;
+    while (Date.now() < end) {
+      if (await fetch(`${base}healthz`).then((res) => res.ok, () => false)) return true;
       await new Promise((done) => setTimeout(done, 200));
     }
-    throw new Error('the service did not start');
+    throw new Error(`the service at ${base} did not start`);
+  }
+
+  /** Whether every instance process is still running. */
+  alive(): boolean {
+    return this.children.every((child) => child.exitCode === null && child.signalCode === null);
   }
 
   /** The service process's resident memory in MB (Linux), or NaN elsewhere. */
   rssMb(): number {
     try {
-      const status = readFileSync(`/proc/${this.child?.pid}/status`, 'utf8');
+      const status = readFileSync(`/proc/${this.children[0]?.pid}/status`, 'utf8');
       return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1]) / 1024;
     } catch {
       return Number.NaN;
@@ -62,13 +118,19 @@ export class ProbeService {
   }
 
   async stop(): Promise<void> {
-    const child = this.child;
-    this.child = null;
-    if (child && child.exitCode === null) {
-      const exited = new Promise((done) => child.once('exit', done));
-      child.kill('SIGTERM');
-      await exited;
-    }
+    const children = this.children;
+    this.children = [];
+    await Promise.all(
+      children.map(async (child) => {
+        if (child.exitCode !== null || child.signalCode !== null) return;
+        const exited = new Promise((done) => child.once('exit', done));
+        child.kill('SIGTERM');
+        await exited;
+      }),
+    );
+    await this.objects?.stop();
+    await this.redis?.stop();
+    await this.postgres?.stop();
     rmSync(this.folder, { recursive: true, force: true });
   }
 
