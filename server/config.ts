@@ -50,6 +50,10 @@ export interface Settings {
   trustProxy: false | number | string[];
   /** How many numbers one client may ask text-message codes for within an hour. */
   codeClientLimit: number;
+  /** How many numbers one client may try to sign in to within an hour. */
+  signInClientLimit: number;
+  /** How many sign-ins of one client an instance takes on at once; the rest are turned away. */
+  signInClientShare: number;
   /** Milliseconds since the epoch; replaced by tests that need time to pass. */
   now: () => number;
 }
@@ -81,6 +85,8 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     demoPassword: '123456',
     trustProxy: false,
     codeClientLimit: 10,
+    signInClientLimit: 20,
+    signInClientShare: 10,
     now: Date.now,
     ...overrides,
     db,
@@ -161,6 +167,16 @@ export function readSettings(env: NodeJS.ProcessEnv): { settings: Settings | nul
     const limit = Number(env.CODE_CLIENT_LIMIT);
     if (!Number.isInteger(limit) || limit < 1) problems.push('CODE_CLIENT_LIMIT must be a whole number of at least 1');
     else overrides.codeClientLimit = limit;
+  }
+  for (const [name, key] of [
+    ['SIGNIN_CLIENT_LIMIT', 'signInClientLimit'],
+    ['SIGNIN_CLIENT_SHARE', 'signInClientShare'],
+  ] as const) {
+    const given = env[name];
+    if (given === undefined) continue;
+    const value = Number(given);
+    if (!Number.isInteger(value) || value < 1) problems.push(`${name} must be a whole number of at least 1`);
+    else overrides[key] = value;
   }
   return problems.length ? { settings: null, problems } : { settings: defaultSettings(overrides), problems };
 }

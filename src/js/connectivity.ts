@@ -9,11 +9,20 @@ import { platform, type Platform } from '@/platform';
 
 export const PROBE_INTERVAL_MS = 5000;
 
-/** The one text for an action that needs the service while it cannot be reached. */
+/** The one text for an action that needs the service while the phone has no network. */
 export const OFFLINE_ACTION_TEXT = '网络不可用，请在有信号时操作';
 
 /** The completion needs the service to check the receiver's code; its entries stay meanwhile. */
 export const OFFLINE_COMPLETION_TEXT = '网络不可用，请在有信号时提交';
+
+/** A fetch that got nothing while the phone has no network. */
+export const OFFLINE_LOAD_TEXT = '网络不可用，请在有信号时重试';
+
+/**
+ * The phone has a network but the service does not answer (stopped, or failing): telling
+ * the driver to look for a signal would send him walking for nothing.
+ */
+export const SERVICE_DOWN_TEXT = '服务暂时不可用，请稍后重试';
 
 interface Bound {
   platform: Platform;
@@ -23,6 +32,8 @@ interface Bound {
   timer: ReturnType<typeof setTimeout> | null;
   stopNetwork: () => void;
   notifiedAt: number;
+  /** The phone's own network event said it has none (and none said it is back since). */
+  noNetwork: boolean;
 }
 
 let bound: Bound | null = null;
@@ -40,10 +51,12 @@ function current(): Bound {
     timer: null,
     stopNetwork: () => undefined,
     notifiedAt: -Infinity,
+    noNetwork: false,
   };
   bound = next;
   next.stopNetwork = platform.system.onNetworkChange((connected) => {
     if (bound !== next) return;
+    next.noNetwork = !connected;
     if (!connected) return lost(next);
     // The phone says the network is back; the service decides. A probe that gets through
     // tells everybody, even if no call had failed meanwhile.
@@ -103,6 +116,28 @@ export function reportReach(answered: boolean): void {
 /** False from a call that found no network or no service until one gets through again. */
 export function isReachable(): boolean {
   return current().reachable;
+}
+
+/** The phone itself has no network: its own word now where it can give it, else its last event. */
+export function hasNoNetwork(): boolean {
+  const state = current();
+  const online = platform.system.online?.();
+  return online === undefined ? state.noNetwork : !online;
+}
+
+/** Why nothing came: no network on the phone, or a service that does not answer. */
+export function unreachableText(): string {
+  return hasNoNetwork() ? OFFLINE_LOAD_TEXT : SERVICE_DOWN_TEXT;
+}
+
+/** What an action that needs the service says while it cannot be reached. */
+export function offlineActionText(): string {
+  return hasNoNetwork() ? OFFLINE_ACTION_TEXT : SERVICE_DOWN_TEXT;
+}
+
+/** The same for the completion, whose entries stay for a later try. */
+export function offlineCompletionText(): string {
+  return hasNoNetwork() ? OFFLINE_COMPLETION_TEXT : SERVICE_DOWN_TEXT;
 }
 
 /** Runs `listener` each time the service can be reached again; returns the unsubscribe. */

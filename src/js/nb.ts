@@ -20,6 +20,8 @@ export interface ReplyData<I> {
   code: number;
   msg: string;
   info: I;
+  /** A paged list's whole length, where the service tells it beside the page. */
+  count?: number;
 }
 
 /**
@@ -116,7 +118,12 @@ async function post(service: string, fields: FormFields): Promise<TransportResul
 function decide<S extends ServiceName>(service: S, data: Rec): Outcome<InfoOf<S>> {
   const code = num(data.code, -1);
   const msg = text(data.msg);
-  if (code === 0) return { kind: 'success', data: { code, msg, info: INFO_READERS[service](data.info) } };
+  if (code === 0) {
+    const info = INFO_READERS[service](data.info);
+    // Added by newer services only: absent, or anything but a count, is no count.
+    const count = num(data.count, -1);
+    return { kind: 'success', data: Number.isInteger(count) && count >= 0 ? { code, msg, info, count } : { code, msg, info } };
+  }
   return { kind: 'failure', data: { code, msg, info: data.info } };
 }
 

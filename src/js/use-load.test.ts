@@ -4,8 +4,8 @@ import { flushPromises } from '@vue/test-utils';
 import { fake } from '@/testing/setup';
 import { networkDown, ok, refuse, type Answer } from '@/testing/fake-service';
 import { signIn } from '@/testing/signed-in';
-import { PROBE_INTERVAL_MS } from './connectivity';
-import { NB, NO_ANSWER_TEXT } from './nb';
+import { OFFLINE_LOAD_TEXT, PROBE_INTERVAL_MS, SERVICE_DOWN_TEXT } from './connectivity';
+import { NB } from './nb';
 import { cacheKey, keptAs, noRows, useLoad } from './use-load';
 
 const ORDERS = 'Rider.Orders.GetList';
@@ -39,15 +39,40 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
+describe('a screen shown again', () => {
+  it('keeps what it shows marked until the next answer settles it, whatever that answer is', async () => {
+    const load = ordersLoad();
+    load.markRefreshing();
+    // Nothing shown yet: the loading state says it already.
+    expect(load.refreshing.value).toBe(false);
+    void load.reload();
+    await answer(ok([order(1)]));
+    for (const reply of [ok([order(2)]), networkDown, refuse('订单不存在')]) {
+      load.markRefreshing();
+      let fresh = false;
+      void load.whenFresh().then(() => (fresh = true));
+      void load.reload();
+      await flushPromises();
+      expect({ marked: load.refreshing.value, fresh }).toEqual({ marked: true, fresh: false });
+      await answer(reply);
+      expect({ marked: load.refreshing.value, fresh }).toEqual({ marked: false, fresh: true });
+    }
+    expect(seen(load)).toMatchObject({ state: 'shown', ids: [2], stale: true });
+  });
+});
+
 describe('the four states of a fetch', () => {
   it.each([
     { name: 'pending', replies: [] as Answer[], want: { state: 'loading', ids: null, stale: false, failedText: '' } },
     { name: 'answered empty', replies: [ok([])], want: { state: 'empty', ids: [], stale: false, failedText: '' } },
     { name: 'answered with rows', replies: [ok([order(1), order(2)])], want: { state: 'shown', ids: [1, 2], stale: false, failedText: '' } },
     { name: 'refused', replies: [refuse('订单不存在')], want: { state: 'failed', ids: null, stale: false, failedText: '订单不存在' } },
-    { name: 'no answer, nothing kept', replies: [networkDown], want: { state: 'failed', ids: null, stale: false, failedText: NO_ANSWER_TEXT } },
-    { name: 'an answer without a list', replies: [{ ret: 200, data: { code: 0 } }], want: { state: 'failed', ids: null, stale: false, failedText: NO_ANSWER_TEXT } },
-  ])('$name', async ({ replies, want }) => {
+    // The phone has its network: it is the service that does not answer.
+    { name: 'no answer, nothing kept', replies: [networkDown], want: { state: 'failed', ids: null, stale: false, failedText: SERVICE_DOWN_TEXT } },
+    { name: 'no answer with the phone offline', offline: true, replies: [networkDown], want: { state: 'failed', ids: null, stale: false, failedText: OFFLINE_LOAD_TEXT } },
+    { name: 'an answer without a list', replies: [{ ret: 200, data: { code: 0 } }], want: { state: 'failed', ids: null, stale: false, failedText: SERVICE_DOWN_TEXT } },
+  ])('$name', async ({ replies, want, offline }) => {
+    if (offline) fake().network(false);
     const load = ordersLoad();
     void load.reload();
     for (const reply of replies) await answer(reply);
@@ -111,7 +136,7 @@ describe('the phone’s copy', () => {
     const other = ordersLoad();
     void other.reload();
     await answer(networkDown);
-    expect(seen(other)).toEqual({ state: 'failed', ids: null, stale: false, failedText: NO_ANSWER_TEXT });
+    expect(seen(other)).toEqual({ state: 'failed', ids: null, stale: false, failedText: SERVICE_DOWN_TEXT });
   });
 
   it('back online: fetches again by itself once the service answers', async () => {

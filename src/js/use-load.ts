@@ -6,13 +6,17 @@
 // be reached, that copy is shown, marked with the time it was fetched (`staleAt`), rather
 // than a failure. Once the service answers again, a screen on display fetches afresh by
 // itself; one that is not on display does so when it is shown next.
+//
+// A screen shown again (the driver came back to it) keeps what it showed, marked as being
+// brought up to date (`refreshing`), until the fetch it then starts answers: what it shows
+// is then the present, not what it was when he left it.
 
 import { getCurrentScope, onScopeDispose, ref, shallowRef, type Ref } from 'vue';
 import { readUser } from '@/app/session';
 import { platform } from '@/platform';
 import { currentPage } from '@/platform/page';
-import { onReachable } from './connectivity';
-import { NO_ANSWER_TEXT, type Outcome } from './nb';
+import { SERVICE_DOWN_TEXT, onReachable, unreachableText } from './connectivity';
+import type { Outcome } from './nb';
 import { isRecord, num } from './read';
 import { INFO_READERS, type InfoOf, type ServiceName } from './services';
 
@@ -27,6 +31,8 @@ export interface LoadView {
   failedText: Readonly<Ref<string>>;
   /** Fetches again; true when a fresh answer is now shown. */
   reload: () => Promise<boolean>;
+  /** What is shown is from before the screen was shown again; its fresh fetch is on its way. */
+  refreshing?: Readonly<Ref<boolean>>;
 }
 
 export interface Load<T> extends LoadView {
@@ -34,6 +40,11 @@ export interface Load<T> extends LoadView {
   data: Readonly<Ref<T | null>>;
   /** Forgets what is shown (it belongs to something no longer on screen): loading again. */
   clear: () => void;
+  refreshing: Readonly<Ref<boolean>>;
+  /** The screen is shown again: what it shows is marked until the next fetch settles. */
+  markRefreshing: () => void;
+  /** Resolves once what is shown is no longer marked (at once when it is not). */
+  whenFresh: () => Promise<void>;
 }
 
 export interface Keep<T> {
@@ -55,6 +66,8 @@ export interface LoadOptions<T> {
   refreshOnReach?: boolean;
   /** What fetching again means, when it is more than this one fetch (a paged list starts over). */
   refresh?: () => Promise<unknown>;
+  /** Fetch again, marked, each time the screen is shown again (for screens without a check of their own). */
+  refreshOnShow?: boolean;
 }
 
 const CACHE_PREFIX = 'cache:';
@@ -120,7 +133,9 @@ export function useLoad<T>(options: LoadOptions<T>): Load<T> {
   const data = shallowRef<T | null>(null);
   const state = ref<LoadState>('loading');
   const staleAt = ref<number | null>(null);
-  const failedText = ref(NO_ANSWER_TEXT);
+  const failedText = ref(SERVICE_DOWN_TEXT);
+  const refreshing = ref(false);
+  let freshWaiters: (() => void)[] = [];
   let fetchedAt = 0;
   let generation = 0;
   let missedReach = false;
@@ -134,8 +149,25 @@ export function useLoad<T>(options: LoadOptions<T>): Load<T> {
   }
 
   function fail(text: string): void {
-    failedText.value = text || NO_ANSWER_TEXT;
+    failedText.value = text || SERVICE_DOWN_TEXT;
     if (data.value === null) state.value = 'failed';
+  }
+
+  function settled(): void {
+    refreshing.value = false;
+    const waiters = freshWaiters;
+    freshWaiters = [];
+    for (const resolve of waiters) resolve();
+  }
+
+  function markRefreshing(): void {
+    // Nothing shown yet: the loading state says it already.
+    if (data.value !== null) refreshing.value = true;
+  }
+
+  function whenFresh(): Promise<void> {
+    if (!refreshing.value) return Promise.resolve();
+    return new Promise((resolve) => freshWaiters.push(resolve));
   }
 
   function clear(): void {
@@ -143,6 +175,7 @@ export function useLoad<T>(options: LoadOptions<T>): Load<T> {
     data.value = null;
     staleAt.value = null;
     state.value = 'loading';
+    settled();
   }
 
   async function reload(): Promise<boolean> {
@@ -154,6 +187,8 @@ export function useLoad<T>(options: LoadOptions<T>): Load<T> {
       inFlight -= 1;
     });
     if (mine !== generation || !isOpen()) return false;
+    // Whatever the answer, what is shown now is as fresh as it can be had.
+    settled();
     if (outcome.kind === 'success' && outcome.data.info !== null && outcome.data.info !== undefined) {
       const at = Date.now();
       show(outcome.data.info, at, false);
@@ -173,11 +208,24 @@ export function useLoad<T>(options: LoadOptions<T>): Load<T> {
       }
     }
     // An unreadable answer leaves what is shown as it was.
-    fail(NO_ANSWER_TEXT);
+    fail(outcome.kind === 'none' && outcome.reason === 'network' ? unreachableText() : SERVICE_DOWN_TEXT);
     return false;
   }
 
   const page = currentPage();
+  if (options.refreshOnShow && page) {
+    // The first showing is the screen's opening, which fetches by itself.
+    let shownBefore = false;
+    page.onShow(() => {
+      if (!shownBefore) {
+        shownBefore = true;
+        return;
+      }
+      if (!isOpen()) return;
+      markRefreshing();
+      void refresh();
+    });
+  }
   if (refreshOnReach) {
     const stop = onReachable(() => {
       // A fetch on its way (perhaps the very answer that showed the service is back) will do.
@@ -192,7 +240,7 @@ export function useLoad<T>(options: LoadOptions<T>): Load<T> {
     if (getCurrentScope()) onScopeDispose(stop);
   }
 
-  return { data, state, staleAt, failedText, reload, clear };
+  return { data, state, staleAt, failedText, reload, clear, refreshing, markRefreshing, whenFresh };
 }
 
 /** Reads a kept list back: a list stays a list, anything else is no copy. */

@@ -4,13 +4,17 @@ import { usePages } from './use-pages';
 
 /** A fetcher whose calls wait until the test answers them (null: no answer), in any order. */
 function scripted() {
-  const calls: { page: number; answer: (rows: string[] | null) => void }[] = [];
+  const calls: { page: number; answer: (rows: string[] | null, count?: number) => void }[] = [];
   const fetchPage = (page: number) =>
     new Promise<Outcome<string[] | null>>((resolve) => {
       calls.push({
         page,
-        answer: (rows) =>
-          resolve(rows ? { kind: 'success', data: { code: 0, msg: '', info: rows } } : { kind: 'none', reason: 'unreadable', shown: false }),
+        answer: (rows, count) =>
+          resolve(
+            rows
+              ? { kind: 'success', data: { code: 0, msg: '', info: rows, ...(count === undefined ? {} : { count }) } }
+              : { kind: 'none', reason: 'unreadable', shown: false },
+          ),
       });
     });
   return { calls, fetchPage };
@@ -83,6 +87,46 @@ describe('a paged list', () => {
     calls[2]!.answer(['a']);
     await settle();
     expect(pages.rows.value).toEqual(['a']);
+  });
+
+  it('knows its end from the count the service gives, asks for nothing past it, and follows a newer count', async () => {
+    const { calls, fetchPage } = scripted();
+    const pages = usePages(fetchPage);
+    void pages.restart();
+    calls[0]!.answer(['a', 'b'], 4);
+    await settle();
+    expect({ count: pages.count.value, ended: pages.ended.value }).toEqual({ count: 4, ended: false });
+    void pages.more();
+    // Two more came meanwhile: the page's own count is the newer one.
+    calls[1]!.answer(['c', 'd'], 5);
+    await settle();
+    expect({ count: pages.count.value, ended: pages.ended.value }).toEqual({ count: 5, ended: false });
+    void pages.more();
+    calls[2]!.answer(['e'], 5);
+    await settle();
+    expect({ rows: pages.rows.value.length, ended: pages.ended.value }).toEqual({ rows: 5, ended: true });
+    await pages.more();
+    expect(calls).toHaveLength(3);
+    // A fresh start takes page 1's count again.
+    void pages.restart();
+    calls[3]!.answer(['x'], 1);
+    await settle();
+    expect({ rows: pages.rows.value, count: pages.count.value, ended: pages.ended.value }).toEqual({ rows: ['x'], count: 1, ended: true });
+  });
+
+  it('without a count, ends where a page comes back empty and still asks again', async () => {
+    const { calls, fetchPage } = scripted();
+    const pages = usePages(fetchPage);
+    void pages.restart();
+    calls[0]!.answer(['a']);
+    await settle();
+    expect({ count: pages.count.value, ended: pages.ended.value }).toEqual({ count: null, ended: false });
+    void pages.more();
+    calls[1]!.answer([]);
+    await settle();
+    expect(pages.ended.value).toBe(true);
+    void pages.more();
+    expect(calls).toHaveLength(3);
   });
 
   it('asks for no next page before the first start', async () => {

@@ -101,6 +101,8 @@ export interface System {
   info(): SystemInfo;
   /** Calls back with true when the network comes back, false when it goes; returns the unsubscribe. */
   onNetworkChange(handler: (connected: boolean) => void): () => void;
+  /** Whether the phone has a network now, where the platform can tell at once. */
+  online?(): boolean;
   /** Calls back when the app comes back to the foreground; returns the unsubscribe. */
   onForeground(handler: () => void): () => void;
 }

@@ -111,6 +111,8 @@ export function createFakePlatform() {
   const storage = new FakeStorage();
   const nav = new Navigator(ROUTES);
   const networkHandlers = new Set<(connected: boolean) => void>();
+  /** What the phone says of its network: the last `network()` of the test. */
+  let connected = true;
   const foregroundHandlers = new Set<() => void>();
   const info: SystemInfo = {
     platform: 'android',
@@ -174,6 +176,7 @@ export function createFakePlatform() {
     storage,
     system: {
       info: () => info,
+      online: () => connected,
       onNetworkChange(handler) {
         networkHandlers.add(handler);
         return () => networkHandlers.delete(handler);
@@ -288,8 +291,9 @@ export function createFakePlatform() {
     answers,
     /** Texts of the toasts shown so far. */
     toastTexts: (): string[] => recorded.toasts.map((toast) => toast.title),
-    network(connected: boolean): void {
-      for (const handler of [...networkHandlers]) handler(connected);
+    network(now: boolean): void {
+      connected = now;
+      for (const handler of [...networkHandlers]) handler(now);
     },
     foreground(): void {
       for (const handler of [...foregroundHandlers]) handler();

@@ -27,6 +27,8 @@ export async function nativeSystem(
   };
   return {
     info: () => ({ ...info, safeArea: { ...info.safeArea } }),
+    // The web view follows the phone's own network state.
+    online: () => navigator.onLine,
     onNetworkChange(handler) {
       return listen(network.addListener('networkStatusChange', (status) => handler(status.connected)));
     },

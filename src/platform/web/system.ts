@@ -31,6 +31,7 @@ export const webSystem: System = {
       safeArea: { top: inset.top, bottom: height - inset.bottom },
     };
   },
+  online: () => navigator.onLine,
   onNetworkChange(handler) {
     const online = (): void => handler(true);
     const offline = (): void => handler(false);
