@@ -75,17 +75,19 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const data = await openData({
     file: settings.db,
     databaseUrl: settings.databaseUrl,
-    onIdleError: (error) => app.log.warn({ err: error }, 'database connection lost'),
+    onConnectionError: (error) => app.log.warn({ err: error }, 'database connection lost'),
+    connectTimeoutMs: settings.dbConnectTimeoutMs,
+    queryTimeoutMs: settings.dbQueryTimeoutMs,
     seed: seed ? (db, engine) => seedDemo(db, engine, settings.demoPassword, settings.now()) : null,
   });
-  const bus = settings.redisUrl ? await redisBus(settings.redisUrl, settings.redisPrefix, app.log) : null;
+  const bus = settings.redisUrl ? await redisBus(settings.redisUrl, settings.redisPrefix, app.log, settings.redisCommandTimeoutMs) : null;
   app.decorate('settings', settings);
   app.decorate('db', data.db);
   app.decorate('engine', data.engine);
   app.decorate('codes', new CodeBook(data.db, settings.now));
   app.decorate('channel', new Channel(data.db, bus, app.log, settings.now));
   app.decorate('registry', buildRegistry());
-  app.decorate('store', settings.s3 ? s3Store(settings.s3, app.log) : localStore(settings.uploadDir, app.log));
+  app.decorate('store', settings.s3 ? s3Store(settings.s3, app.log, { connectMs: settings.s3ConnectTimeoutMs, requestMs: settings.s3RequestTimeoutMs }) : localStore(settings.uploadDir, app.log));
   const sweep = setInterval(() => void tidy(app), SWEEP_MS);
   sweep.unref();
   app.addHook('onClose', async () => {

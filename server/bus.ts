@@ -5,7 +5,7 @@
 
 import { Redis } from 'ioredis';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Notice } from './channel';
+import { readNotice, type Notice } from './channel';
 
 /** A notice for one driver, a new order for all who may take it, or a driver whose sessions ended. */
 export type Delivery = { to: number; notice: Notice } | { orderNew: number } | { ended: number };
@@ -18,29 +18,53 @@ export interface Bus {
   close(): Promise<void>;
 }
 
-function readDelivery(text: string): Delivery | null {
+/** A positive whole number, as every id on the bus is. */
+const isId = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) > 0;
+
+/**
+ * What came over the bus, read as strictly as a request: whatever else shares the Redis
+ * (another program, an older instance) may publish on the topic, so only the shapes we
+ * send are taken, and only their own fields travel on to the phones.
+ */
+export function readDelivery(text: string): Delivery | null {
+  let value: unknown;
   try {
-    const value = JSON.parse(text) as Record<string, unknown>;
-    if (typeof value.orderNew === 'number') return { orderNew: value.orderNew };
-    if (typeof value.ended === 'number') return { ended: value.ended };
-    if (typeof value.to === 'number' && typeof value.notice === 'object' && value.notice !== null) {
-      return { to: value.to, notice: value.notice as Notice };
-    }
+    value = JSON.parse(text);
   } catch {
-    // Not ours: ignored below.
+    return null;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const fields = value as Record<string, unknown>;
+  const keys = Object.keys(fields);
+  if (keys.length === 1 && isId(fields.orderNew)) return { orderNew: fields.orderNew };
+  if (keys.length === 1 && isId(fields.ended)) return { ended: fields.ended };
+  if (keys.length === 2 && isId(fields.to)) {
+    const notice = readNotice(fields.notice);
+    if (notice) return { to: fields.to, notice };
   }
   return null;
 }
 
+/** The largest notice read off the bus: ours are under 200 bytes. */
+const DELIVERY_MAX_CHARS = 4096;
+
 /** How long a start waits for Redis before it gives up with a clear error. */
 const CONNECT_WAIT_MS = 10_000;
 
-export async function redisBus(url: string, prefix: string, log: FastifyBaseLogger): Promise<Bus> {
+export async function redisBus(url: string, prefix: string, log: FastifyBaseLogger, commandTimeoutMs: number): Promise<Bus> {
   const topic = `${prefix}:channel`;
   const retryStrategy = (times: number): number => Math.min(times * 200, 2000);
   // Two connections: one that subscribes can send nothing else. A notice published while
-  // Redis is away fails at once rather than holding the request that sent it.
-  const publisher = new Redis(url, { retryStrategy, maxRetriesPerRequest: 1, enableOfflineQueue: false, lazyConnect: true });
+  // Redis is away fails at once (no queue while offline) rather than holding the request
+  // that sent it; one sent to a Redis that is there but does not answer (stopped, or a
+  // network that drops everything) fails after `commandTimeoutMs`.
+  const publisher = new Redis(url, {
+    retryStrategy,
+    maxRetriesPerRequest: 1,
+    enableOfflineQueue: false,
+    commandTimeout: commandTimeoutMs,
+    lazyConnect: true,
+  });
   const subscriber = new Redis(url, { retryStrategy, maxRetriesPerRequest: null, lazyConnect: true });
   const handlers: ((delivery: Delivery) => void)[] = [];
   const restored: (() => void)[] = [];
@@ -48,7 +72,7 @@ export async function redisBus(url: string, prefix: string, log: FastifyBaseLogg
     connection.on('error', (error: Error) => log.warn({ err: error }, 'redis connection error'));
   }
   subscriber.on('message', (_topic: string, text: string) => {
-    const delivery = readDelivery(text);
+    const delivery = text.length <= DELIVERY_MAX_CHARS ? readDelivery(text) : null;
     if (delivery) for (const handler of handlers) handler(delivery);
     else log.warn('unreadable channel notice on the bus');
   });

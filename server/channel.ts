@@ -18,6 +18,29 @@ export type Notice =
   | { action: 'orders_refund'; orderid: number }
   | { action: 'driver_rest'; isrest: 0 | 1 };
 
+const isId = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) > 0;
+
+type NoticeOf<A extends Notice['action']> = Extract<Notice, { action: A }>;
+
+/** One reader for each kind of notice: a new kind does not compile until it has its own. */
+const NOTICE_READERS: { [A in Notice['action']]: (fields: Record<string, unknown>) => NoticeOf<A> | null } = {
+  orders_new: ({ orderid }) => (isId(orderid) ? { action: 'orders_new', orderid } : null),
+  orders_dispatch: ({ orderid, orderno }) =>
+    isId(orderid) && typeof orderno === 'string' && orderno.length <= 64 ? { action: 'orders_dispatch', orderid, orderno } : null,
+  orders_trans: ({ orderid, type }) => (isId(orderid) && (type === 1 || type === 3) ? { action: 'orders_trans', type, orderid } : null),
+  orders_refund: ({ orderid }) => (isId(orderid) ? { action: 'orders_refund', orderid } : null),
+  driver_rest: ({ isrest }) => (isrest === 0 || isrest === 1 ? { action: 'driver_rest', isrest } : null),
+};
+
+/** A notice as this service sends it, rebuilt from its own fields, or null for anything else. */
+export function readNotice(value: unknown): Notice | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const fields = value as Record<string, unknown>;
+  const { action } = fields;
+  if (typeof action !== 'string' || !Object.hasOwn(NOTICE_READERS, action)) return null;
+  return NOTICE_READERS[action as Notice['action']](fields);
+}
+
 /** Connections reached, or "published" when other instances deliver too and nobody counts them all. */
 export type Reach = number | 'published';
 
@@ -159,10 +182,21 @@ export class Channel {
     return closed;
   }
 
-  /** A driver's sessions ended: every instance closes the sockets it holds of them. */
+  /**
+   * A driver's sessions ended: every instance closes the sockets it holds of them. The
+   * sessions are ended already, so a bus that cannot take the notice fails nothing: this
+   * instance closes its own sockets at once, the others at their next sweep.
+   */
   async sessionsEnded(driverId: number): Promise<void> {
-    if (this.bus) await this.bus.publish({ ended: driverId });
-    else await this.closeEnded(driverId);
+    if (this.bus) {
+      try {
+        await this.bus.publish({ ended: driverId });
+        return;
+      } catch (error) {
+        this.log.warn({ err: error }, 'ended sessions not published');
+      }
+    }
+    await this.closeEnded(driverId).catch((error: unknown) => this.log.error({ err: error }, 'closing ended sessions failed'));
   }
 
   /** Sends to every connection of one driver. */

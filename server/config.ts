@@ -50,10 +50,16 @@ export interface Settings {
   trustProxy: false | number | string[];
   /** How many numbers one client may ask text-message codes for within an hour. */
   codeClientLimit: number;
-  /** How many numbers one client may try to sign in to within an hour. */
-  signInClientLimit: number;
-  /** How many sign-ins of one client an instance takes on at once; the rest are turned away. */
-  signInClientShare: number;
+  /** Longest wait for a PostgreSQL connection (a free one from the pool, or a new one). */
+  dbConnectTimeoutMs: number;
+  /** Longest a PostgreSQL statement may take: a database that never answers fails the request. */
+  dbQueryTimeoutMs: number;
+  /** Longest a Redis command may take: a frozen Redis fails the notice, not the request. */
+  redisCommandTimeoutMs: number;
+  /** Longest wait for a connection to the object store. */
+  s3ConnectTimeoutMs: number;
+  /** Longest wait for the object store's answer, and for the next bytes of an object. */
+  s3RequestTimeoutMs: number;
   /** Milliseconds since the epoch; replaced by tests that need time to pass. */
   now: () => number;
 }
@@ -85,8 +91,11 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     demoPassword: '123456',
     trustProxy: false,
     codeClientLimit: 10,
-    signInClientLimit: 20,
-    signInClientShare: 10,
+    dbConnectTimeoutMs: 10_000,
+    dbQueryTimeoutMs: 15_000,
+    redisCommandTimeoutMs: 2000,
+    s3ConnectTimeoutMs: 3000,
+    s3RequestTimeoutMs: 15_000,
     now: Date.now,
     ...overrides,
     db,
@@ -168,15 +177,19 @@ export function readSettings(env: NodeJS.ProcessEnv): { settings: Settings | nul
     if (!Number.isInteger(limit) || limit < 1) problems.push('CODE_CLIENT_LIMIT must be a whole number of at least 1');
     else overrides.codeClientLimit = limit;
   }
-  for (const [name, key] of [
-    ['SIGNIN_CLIENT_LIMIT', 'signInClientLimit'],
-    ['SIGNIN_CLIENT_SHARE', 'signInClientShare'],
-  ] as const) {
-    const given = env[name];
-    if (given === undefined) continue;
-    const value = Number(given);
-    if (!Number.isInteger(value) || value < 1) problems.push(`${name} must be a whole number of at least 1`);
-    else overrides[key] = value;
+  const timeouts = [
+    ['DB_CONNECT_TIMEOUT_MS', 'dbConnectTimeoutMs'],
+    ['DB_QUERY_TIMEOUT_MS', 'dbQueryTimeoutMs'],
+    ['REDIS_COMMAND_TIMEOUT_MS', 'redisCommandTimeoutMs'],
+    ['S3_CONNECT_TIMEOUT_MS', 's3ConnectTimeoutMs'],
+    ['S3_REQUEST_TIMEOUT_MS', 's3RequestTimeoutMs'],
+  ] as const;
+  for (const [variable, setting] of timeouts) {
+    const given = env[variable];
+    if (given === undefined || given === '') continue;
+    const ms = Number(given);
+    if (!Number.isInteger(ms) || ms < 100 || ms > 600_000) problems.push(`${variable} must be a number of milliseconds from 100 to 600000`);
+    else overrides[setting] = ms;
   }
   return problems.length ? { settings: null, problems } : { settings: defaultSettings(overrides), problems };
 }

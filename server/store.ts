@@ -91,7 +91,13 @@ const missing = (error: unknown): boolean => {
   return name === 'NoSuchKey' || name === 'NotFound' || $metadata?.httpStatusCode === 404;
 };
 
-export function s3Store(settings: S3Settings, log: FastifyBaseLogger): Store {
+/** How long the object store may take to accept a connection, and then to answer. */
+export interface StoreTimeouts {
+  connectMs: number;
+  requestMs: number;
+}
+
+export function s3Store(settings: S3Settings, log: FastifyBaseLogger, timeouts: StoreTimeouts): Store {
   const client = new S3Client({
     region: settings.region,
     ...(settings.endpoint ? { endpoint: settings.endpoint } : {}),
@@ -102,6 +108,15 @@ export function s3Store(settings: S3Settings, log: FastifyBaseLogger): Store {
     // the ones newer SDKs send by default.
     requestChecksumCalculation: 'WHEN_REQUIRED',
     responseChecksumValidation: 'WHEN_REQUIRED',
+    // A store that takes the connection and never answers would hold the upload (and the
+    // driver's spinner) for ever: the answer must start within the request timeout, and an
+    // object being read must not stall longer than that between its bytes.
+    requestHandler: {
+      connectionTimeout: timeouts.connectMs,
+      requestTimeout: timeouts.requestMs,
+      throwOnRequestTimeout: true,
+      socketTimeout: timeouts.requestMs,
+    },
   });
   const Bucket = settings.bucket;
   const failed = (error: unknown, what: string): Error => {

@@ -2,7 +2,20 @@
 // or PostgreSQL when DATABASE_URL names one, for several instances sharing it.
 
 import Database from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect, type Compilable, type CompiledQuery, type Dialect } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  sql,
+  SqliteDialect,
+  type Compilable,
+  type CompiledQuery,
+  type Dialect,
+  type PostgresCursor,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type PostgresQueryResult,
+} from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import pg from 'pg';
@@ -22,8 +35,15 @@ export interface DataOptions {
   /** SQLite file or ":memory:"; not read when `databaseUrl` is set. */
   file: string;
   databaseUrl: string | null;
-  /** Told of a pooled PostgreSQL connection that broke while idle; the pool makes a new one. */
-  onIdleError?: (error: Error) => void;
+  /**
+   * Told of a PostgreSQL connection that broke, idle or carrying a request: only what it
+   * carried fails, and the pool makes a new one for what comes next.
+   */
+  onConnectionError?: (error: Error) => void;
+  /** Longest wait for a PostgreSQL connection, a free one from the pool or a new one. */
+  connectTimeoutMs?: number;
+  /** Longest a PostgreSQL statement may run, and then wait for its answer. */
+  queryTimeoutMs?: number;
   /** Writes the demo data into a new database; runs once in its life. */
   seed?: ((db: Q, engine: Engine) => Promise<void>) | null;
 }
@@ -78,12 +98,85 @@ function sqliteDatabase(file: string) {
   };
 }
 
+/** A statement waits this much longer than the server's own limit, so its cancel usually comes first. */
+const ANSWER_GRACE_MS = 1000;
+
+/** pg's own words when a statement's answer did not come within `query_timeout`. */
+const unanswered = (error: unknown): boolean => error instanceof Error && error.message === 'Query read timeout';
+
+/**
+ * A pooled client as Kysely takes it. A statement left unanswered leaves its connection in
+ * an unknown place of the protocol (and a server that went quiet may never speak again):
+ * that connection goes back destroyed rather than waiting behind the lost answer.
+ */
+class Watched implements PostgresPoolClient {
+  private lost = false;
+
+  constructor(private readonly client: pg.PoolClient) {}
+
+  query<R>(text: string, parameters: readonly unknown[]): Promise<PostgresQueryResult<R>>;
+  query<R>(cursor: PostgresCursor<R>): PostgresCursor<R>;
+  query<R>(what: string | PostgresCursor<R>, parameters: readonly unknown[] = []): Promise<PostgresQueryResult<R>> | PostgresCursor<R> {
+    if (typeof what !== 'string') throw new Error('cursors are not used by this service');
+    return this.client.query(what, [...parameters]).then(
+      (result) => result as unknown as PostgresQueryResult<R>,
+      (error: unknown) => {
+        if (unanswered(error)) this.lost = true;
+        throw error;
+      },
+    );
+  }
+
+  release(destroy?: boolean): void {
+    this.client.release(destroy || this.lost);
+    this.lost = false;
+  }
+}
+
+function watchedPool(pool: pg.Pool): PostgresPool {
+  const watched = new WeakMap<pg.PoolClient, Watched>();
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let facade = watched.get(client);
+      if (!facade) {
+        facade = new Watched(client);
+        watched.set(client, facade);
+      }
+      return facade;
+    },
+    end: () => pool.end(),
+  };
+}
+
+function postgresPool(url: string, options: DataOptions): pg.Pool {
+  const queryTimeoutMs = options.queryTimeoutMs ?? 15_000;
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    connectionTimeoutMillis: options.connectTimeoutMs ?? 10_000,
+    // The server stops a statement that runs too long; a server that does not answer at
+    // all is given up by the client a little later.
+    statement_timeout: queryTimeoutMs,
+    query_timeout: queryTimeoutMs + ANSWER_GRACE_MS,
+    keepAlive: true,
+  });
+  // The pool listens to a connection only while it is idle: a connection carrying a
+  // request that breaks (a server restart, an ended backend) would otherwise end the
+  // process with an unheard 'error'. This listener stays for the connection's life; its
+  // queries fail on their own, and the pool drops it when it comes back.
+  pool.on('connect', (client) => {
+    client.on('error', (error) => options.onConnectionError?.(error));
+  });
+  // Already told by the connection's own listener above; without one here the pool's
+  // event would be unheard.
+  pool.on('error', () => undefined);
+  return pool;
+}
+
 function dialect(options: DataOptions): { engine: Engine; dialect: Dialect; direct?: Direct } {
   if (options.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
-    // Without a listener a server restart would end the process through an idle connection.
-    pool.on('error', (error) => options.onIdleError?.(error));
-    return { engine: 'postgres', dialect: new PostgresDialect({ pool }) };
+    return { engine: 'postgres', dialect: new PostgresDialect({ pool: watchedPool(postgresPool(options.databaseUrl, options)) }) };
   }
   const database = sqliteDatabase(options.file);
   return { engine: 'sqlite', dialect: new SqliteDialect({ database }), direct: database };

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startService, type Service } from './helper';
 
-type Fault = 'none' | 'full' | 'read-only' | 'rename';
+type Fault = 'none' | 'full' | 'read-only' | 'rename' | 'sync';
 const disk = vi.hoisted(() => ({ fault: 'none' as Fault }));
 
 vi.mock('node:fs/promises', async (original) => {
@@ -22,6 +22,12 @@ vi.mock('node:fs/promises', async (original) => {
         throw failure('ENOSPC');
       }
       return real.writeFile(path, bytes, options);
+    },
+    // A disk that takes the bytes but cannot make them last: the file is not kept either.
+    async open(...args: Parameters<typeof real.open>) {
+      const handle = await real.open(...args);
+      if (disk.fault === 'sync') handle.sync = () => Promise.reject(failure('EIO'));
+      return handle;
     },
     async rename(from: string, to: string) {
       if (disk.fault === 'rename') throw failure('EIO');
@@ -50,6 +56,7 @@ describe.each([
   ['full', 4],
   ['read-only', 5],
   ['rename', 6],
+  ['sync', 3],
 ] as const)('a disk that fails (%s)', (fault, driverId) => {
   it('refuses an upload with "存储空间不足" and leaves no file', async () => {
     const before = stored();
