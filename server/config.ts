@@ -60,6 +60,10 @@ export interface Settings {
   s3ConnectTimeoutMs: number;
   /** Longest wait for the object store's answer, and for the next bytes of an object. */
   s3RequestTimeoutMs: number;
+  /** How many numbers one client may try to sign in to within an hour. */
+  signInClientLimit: number;
+  /** How many sign-ins of one client an instance takes on at once; the rest are turned away. */
+  signInClientShare: number;
   /** Milliseconds since the epoch; replaced by tests that need time to pass. */
   now: () => number;
 }
@@ -91,6 +95,8 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     demoPassword: '123456',
     trustProxy: false,
     codeClientLimit: 10,
+    signInClientLimit: 20,
+    signInClientShare: 10,
     dbConnectTimeoutMs: 10_000,
     dbQueryTimeoutMs: 15_000,
     redisCommandTimeoutMs: 2000,
@@ -176,6 +182,16 @@ export function readSettings(env: NodeJS.ProcessEnv): { settings: Settings | nul
     const limit = Number(env.CODE_CLIENT_LIMIT);
     if (!Number.isInteger(limit) || limit < 1) problems.push('CODE_CLIENT_LIMIT must be a whole number of at least 1');
     else overrides.codeClientLimit = limit;
+  }
+  for (const [name, key] of [
+    ['SIGNIN_CLIENT_LIMIT', 'signInClientLimit'],
+    ['SIGNIN_CLIENT_SHARE', 'signInClientShare'],
+  ] as const) {
+    const given = env[name];
+    if (given === undefined) continue;
+    const value = Number(given);
+    if (!Number.isInteger(value) || value < 1) problems.push(`${name} must be a whole number of at least 1`);
+    else overrides[key] = value;
   }
   const timeouts = [
     ['DB_CONNECT_TIMEOUT_MS', 'dbConnectTimeoutMs'],
