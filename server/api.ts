@@ -3,6 +3,7 @@
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { webBase } from './addresses';
+import { clientKey } from './clients';
 import { compressedBody } from './compress';
 import { callFields, CODES, type RawFields } from './fields';
 import { envelope, replyBytes, type Envelope, type UploadedFile } from './registry';
@@ -52,7 +53,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
       }
     }
     const { query, fields } = callFields(req.query, bodyFields);
-    return app.registry.call(serviceName(query, fields), fields, { app, base: webBase(req, app.settings), client: req.ip, file });
+    return app.registry.call(serviceName(query, fields), fields, { app, base: webBase(req, app.settings), client: clientKey(req.ip), file });
   };
 
   app.route({

@@ -5,7 +5,7 @@ import { createHash, hash, randomBytes, scrypt, timingSafeEqual, type ScryptOpti
 import { deleteSession, deleteSessions, insertSession, pruneSessions as pruneOld, sessionDriver, sessionUsedAt, touchSession } from './data/drivers';
 import type { Q } from './data/engine';
 import type { DriverRow } from './data/schema';
-import { refuse } from './fields';
+import { CODES, Refusal } from './fields';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 } as const;
 
@@ -17,11 +17,19 @@ const HASHES_AT_ONCE = 2;
 /** Beyond this many waiting, a sign-in is turned away at once rather than queued. */
 const HASH_QUEUE_LIMIT = 200;
 let running = 0;
+
+/** The hash queue is full: nothing was checked. */
+export class HashesBusy extends Refusal {
+  constructor() {
+    super(CODES.refused, '服务器繁忙，请稍后再试');
+  }
+}
+
 const waiting: (() => void)[] = [];
 
 async function inTurn<T>(work: () => Promise<T>): Promise<T> {
   if (running >= HASHES_AT_ONCE) {
-    if (waiting.length >= HASH_QUEUE_LIMIT) throw refuse('服务器繁忙，请稍后再试');
+    if (waiting.length >= HASH_QUEUE_LIMIT) throw new HashesBusy();
     await new Promise<void>((start) => waiting.push(start));
   } else {
     running += 1;
@@ -34,6 +42,28 @@ async function inTurn<T>(work: () => Promise<T>): Promise<T> {
     if (next) next();
     else running -= 1;
   }
+}
+
+/** Sign-ins in flight per client in this process, from the try's gate to its hash's end. */
+const held = new Map<string, number>();
+
+/**
+ * Holds a place for one sign-in of this client, or null when it has `share` in flight
+ * already: one client's flood is turned away at its share, so the hash queue keeps room
+ * for every other driver. The returned release may be called more than once.
+ */
+export function holdSignIn(client: string, share: number): (() => void) | null {
+  const now = held.get(client) ?? 0;
+  if (now >= share) return null;
+  held.set(client, now + 1);
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    const left = (held.get(client) ?? 1) - 1;
+    if (left > 0) held.set(client, left);
+    else held.delete(client);
+  };
 }
 
 /** Hashes running and waiting in this process, for the probe and the tests. */

@@ -3,7 +3,8 @@
 // tries. Kept in the database, so every instance of the service sees the same tries.
 
 import { CODE_PURPOSE } from '../src/shared/contract';
-import { countCodeFail, deleteCode, findCode, noteRequest, otherRequests, pruneCodes, spendCode, storeCode, type CodeRow } from './data/codes';
+import { bumpCounter } from './data/counters';
+import { deleteCode, findCode, noteRequest, otherRequests, pruneCodes, storeCode, tryCode, type CodeRow } from './data/codes';
 import type { Q } from './data/engine';
 import { digits } from './format';
 
@@ -45,6 +46,9 @@ export class CodeBook {
   async ask(client: string, mobile: string, limit: number): Promise<boolean> {
     const now = this.now();
     return this.db.transaction().execute(async (trx) => {
+      // The client's own row, written first, holds its other asks back until this one is
+      // done: each then counts the numbers the one before it noted.
+      await bumpCounter(trx, `codes:${client}`, CLIENT_WINDOW_MS, now);
       if ((await otherRequests(trx, client, mobile, now - CLIENT_WINDOW_MS)) >= limit) return false;
       await noteRequest(trx, client, mobile, now);
       return true;
@@ -62,17 +66,14 @@ export class CodeBook {
   async use(mobile: string, purpose: CodePurpose, given: string): Promise<CheckResult> {
     const now = this.now();
     // The row stays, so the 60-second limit still holds after the code is used.
-    if (await spendCode(this.db, mobile, purpose, given, now - VALID_MS, CODE_TRIES)) return 'ok';
+    const tried = await tryCode(this.db, mobile, purpose, given, now - VALID_MS, CODE_TRIES);
+    if (tried === 'ok') return 'ok';
+    if (tried !== null) return tried >= CODE_TRIES ? 'exhausted' : 'wrong';
+    // No try left to take: say why.
     const entry = await findCode(this.db, mobile);
     if (!entry || entry.used) return 'wrong';
     if (now - entry.sent_ms > VALID_MS) return 'expired';
-    if (entry.fails >= CODE_TRIES) return 'exhausted';
-    // Counted on the row as it is now: wrong tries arriving together all count.
-    const fails = await countCodeFail(this.db, mobile, entry.sent_ms, CODE_TRIES);
-    if (fails !== null) return fails >= CODE_TRIES ? 'exhausted' : 'wrong';
-    // Used, renewed or run out meanwhile by another request.
-    const after = await findCode(this.db, mobile);
-    return after && !after.used && after.sent_ms === entry.sent_ms && after.fails >= CODE_TRIES ? 'exhausted' : 'wrong';
+    return entry.fails >= CODE_TRIES ? 'exhausted' : 'wrong';
   }
 
   /** Forgets a number's code, so a new one may be sent at once (the console's "resend"). */

@@ -1,8 +1,9 @@
 // Text-message codes, one row per number, and the numbers each client asked codes for;
-// shared by every instance. Sending, using and counting a wrong try are each one guarded
-// statement, so two instances can neither both send within the wait, nor both accept the
-// one code, nor lose a wrong try.
+// shared by every instance. Sending and trying a code are each one guarded statement, so
+// two instances can neither both send within the wait, nor both accept the one code, nor
+// weigh a try past the last one.
 
+import { sql } from 'kysely';
 import { changed, type Q } from './engine';
 
 export interface CodeRow {
@@ -41,33 +42,25 @@ export async function storeCode(db: Q, row: Omit<CodeRow, 'used' | 'fails'>, sen
   return stored !== undefined;
 }
 
-/** Uses up a right, live code; gives whether this call did. */
-export async function spendCode(db: Q, mobile: string, purpose: number, code: string, sentAfter: number, tries: number): Promise<boolean> {
-  const result = await db
+/**
+ * Takes one try at a live code: counted and compared in one statement, so of tries arriving
+ * together only the first `tries` are weighed at all. A right one uses the code up, a wrong
+ * one counts against it. Gives which it was, or null when the code took no more tries
+ * (used, run out, expired, renewed or never sent).
+ */
+export async function tryCode(db: Q, mobile: string, purpose: number, code: string, sentAfter: number, tries: number): Promise<'ok' | number | null> {
+  const right = sql<boolean>`(code = ${code} AND purpose = ${purpose})`;
+  const row = await db
     .updateTable('codes')
-    .set({ used: 1 })
+    .set({ used: sql`CASE WHEN ${right} THEN 1 ELSE 0 END`, fails: sql`fails + CASE WHEN ${right} THEN 0 ELSE 1 END` })
     .where('mobile', '=', mobile)
-    .where('purpose', '=', purpose)
-    .where('code', '=', code)
     .where('used', '=', 0)
     .where('fails', '<', tries)
     .where('sent_ms', '>=', sentAfter)
+    .returning(['used', 'fails'])
     .executeTakeFirst();
-  return changed(result) === 1;
-}
-
-/** Counts a wrong try against the code sent at `sentMs`; gives the tries now, or null when it changed meanwhile. */
-export async function countCodeFail(db: Q, mobile: string, sentMs: number, tries: number): Promise<number | null> {
-  const row = await db
-    .updateTable('codes')
-    .set((eb) => ({ fails: eb('fails', '+', 1) }))
-    .where('mobile', '=', mobile)
-    .where('sent_ms', '=', sentMs)
-    .where('used', '=', 0)
-    .where('fails', '<', tries)
-    .returning('fails')
-    .executeTakeFirst();
-  return row ? row.fails : null;
+  if (!row) return null;
+  return row.used === 1 ? 'ok' : row.fails;
 }
 
 export async function deleteCode(db: Q, mobile: string): Promise<boolean> {

@@ -38,6 +38,40 @@ export async function bumpCounter(db: Q, key: string, windowMs: number, now: num
   return row.count;
 }
 
+/**
+ * Takes one try of a counter that allows `limit` within its window: counted and compared in
+ * one statement, so of tries arriving together (on any instance) exactly the ones the
+ * limit leaves room for get a number. Gives the try's count, or null when none was left.
+ * The try that reaches the limit keeps the counter `lockMs` from then.
+ */
+export async function takeCounter(db: Q, key: string, limit: number, windowMs: number, now: number, lockMs = windowMs): Promise<number | null> {
+  const ended = sql<boolean>`counters.expires_ms <= ${now}`;
+  const reaches = sql<boolean>`counters.count + 1 >= ${limit}`;
+  const until = now + lockMs;
+  const lockedUntil = sql`CASE WHEN counters.expires_ms > ${until} THEN counters.expires_ms ELSE CAST(${until} AS bigint) END`;
+  const row = await db
+    .insertInto('counters')
+    .values({ key, count: 1, expires_ms: now + (limit <= 1 ? lockMs : windowMs), next_ms: 0 })
+    .onConflict((oc) =>
+      oc
+        .column('key')
+        .doUpdateSet({
+          count: sql`CASE WHEN ${ended} THEN 1 ELSE counters.count + 1 END`,
+          next_ms: sql`CASE WHEN ${ended} THEN 0 ELSE counters.next_ms END`,
+          expires_ms: sql`CASE WHEN ${ended} THEN excluded.expires_ms WHEN ${reaches} THEN ${lockedUntil} ELSE counters.expires_ms END`,
+        })
+        .where(sql<boolean>`${ended} OR counters.count < ${limit}`),
+    )
+    .returning('count')
+    .executeTakeFirst();
+  return row ? row.count : null;
+}
+
+/** Gives back a try taken with `takeCounter` or `bumpCounter` that turned out not to count. */
+export async function dropCount(db: Q, key: string): Promise<void> {
+  await db.updateTable('counters').set({ count: sql`count - 1` }).where('key', '=', key).where('count', '>', 0).execute();
+}
+
 export async function extendCounter(db: Q, key: string, until: number): Promise<void> {
   await db.updateTable('counters').set({ expires_ms: later('expires_ms', until) }).where('key', '=', key).execute();
 }
@@ -52,6 +86,28 @@ export async function reserveSlot(db: Q, key: string, now: number, stepMs: numbe
     .returning('next_ms')
     .executeTakeFirst();
   return row ? Number(row.next_ms) - stepMs : null;
+}
+
+/** Notes a key for the window; true when it was not noted (or its note had run out), so this call counts it. */
+export async function markOnce(db: Q, key: string, windowMs: number, now: number): Promise<boolean> {
+  const row = await db
+    .insertInto('counters')
+    .values({ key, count: 1, expires_ms: now + windowMs, next_ms: 0 })
+    .onConflict((oc) =>
+      oc
+        .column('key')
+        .doUpdateSet((eb) => ({ count: 1, expires_ms: eb.ref('excluded.expires_ms') }))
+        .where('counters.expires_ms', '<=', now),
+    )
+    .returning('key')
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Every counter whose key starts so; the prefix is our own text, never a pattern from outside. */
+export async function deleteCounters(db: Q, prefix: string): Promise<void> {
+  if (/[%_\\]/.test(prefix)) throw new Error('counter prefix with a pattern character');
+  await db.deleteFrom('counters').where('key', 'like', `${prefix}%`).execute();
 }
 
 export async function deleteCounter(db: Q, key: string): Promise<void> {

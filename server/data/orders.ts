@@ -64,11 +64,18 @@ export async function ownOrderCount(db: Q, driverId: number, statuses: readonly 
 
 export type OrderValues = Omit<Insertable<OrdersTable>, 'orderno'>;
 
-/** Stores an order and gives its id; `orderno` is made from the id it got. */
+/** Runs `work` in a transaction of its own, or in the caller's when it has one. */
+function atomically<T>(db: Q, work: (trx: Q) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work);
+}
+
+/** Stores an order and gives its id; `orderno` is made from the id it got. Nobody sees the provisional number. */
 export async function insertOrder(db: Q, values: OrderValues, orderno: (id: number) => string, provisional: string): Promise<number> {
-  const { id } = await db.insertInto('orders').values({ ...values, orderno: provisional }).returning('id').executeTakeFirstOrThrow();
-  await db.updateTable('orders').set({ orderno: orderno(id) }).where('id', '=', id).execute();
-  return id;
+  return atomically(db, async (trx) => {
+    const { id } = await trx.insertInto('orders').values({ ...values, orderno: provisional }).returning('id').executeTakeFirstOrThrow();
+    await trx.updateTable('orders').set({ orderno: orderno(id) }).where('id', '=', id).execute();
+    return id;
+  });
 }
 
 /** Demo data only: an order put straight into a later state, its income from its fees when asked. */
@@ -153,21 +160,41 @@ export async function completeOrder(
 
 /** The customer's refund cancels an order not yet delivered; gives its driver, or false. */
 export async function cancelOrder(db: Q, id: number, now: number): Promise<{ driver_id: number | null } | false> {
+  return atomically(db, async (trx) => {
+    const row = await trx
+      .updateTable('orders')
+      .set({ status: 8, isdel: 1, del_at: now })
+      .where('id', '=', id)
+      .where('status', 'in', [2, 3, 4])
+      .returning('driver_id')
+      .executeTakeFirst();
+    if (!row) return false;
+    await trx
+      .updateTable('payments')
+      .set({ status: 'cancelled', settled_at: now })
+      .where('order_id', '=', id)
+      .where('status', '=', 'pending')
+      .execute();
+    return row;
+  });
+}
+
+/**
+ * Holds a waiting order of this driver for the rest of the caller's transaction (a write
+ * that changes nothing takes the row): a deposit payment in flight has either settled
+ * before, and is seen, or waits and then finds the order gone from its driver. Gives the
+ * deposit state as it is then, or null when the order is not this driver's waiting one.
+ */
+export async function holdWaitingOrder(db: Q, id: number, driverId: number): Promise<{ yajin_paid_fen: number; yajin_returned: number } | null> {
   const row = await db
     .updateTable('orders')
-    .set({ status: 8, isdel: 1, del_at: now })
+    .set({ driver_id: sql`driver_id` })
     .where('id', '=', id)
-    .where('status', 'in', [2, 3, 4])
-    .returning('driver_id')
+    .where('status', '=', 3)
+    .where('driver_id', '=', driverId)
+    .returning(['yajin_paid_fen', 'yajin_returned'])
     .executeTakeFirst();
-  if (!row) return false;
-  await db
-    .updateTable('payments')
-    .set({ status: 'cancelled', settled_at: now })
-    .where('order_id', '=', id)
-    .where('status', '=', 'pending')
-    .execute();
-  return row;
+  return row ?? null;
 }
 
 /** A transfer's success: from this driver to another, or back to the hall (`to` null). */
@@ -189,12 +216,13 @@ export async function reassignOrder(db: Q, id: number, from: number, to: number 
   return changed(result) === 1;
 }
 
-/** The deposit paid from the balance; false when it was paid meanwhile or the order moved on. */
-export async function markDepositPaid(db: Q, id: number): Promise<boolean> {
+/** The deposit paid from this driver's balance; false when it was paid meanwhile or the order moved on (or away from him). */
+export async function markDepositPaid(db: Q, id: number, driverId: number): Promise<boolean> {
   const result = await db
     .updateTable('orders')
     .set({ yajin_paid_fen: sql`yajin_fen` })
     .where('id', '=', id)
+    .where('driver_id', '=', driverId)
     .where('status', '=', 3)
     .where(sql<boolean>`yajin_paid_fen < yajin_fen`)
     .executeTakeFirst();

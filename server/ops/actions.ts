@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { addReach, type Reach } from '../channel';
 import { driverById, driverByMobile, updateDriver } from '../data/drivers';
 import { returnDeposit } from '../data/money';
-import { cancelOrder, findOrder, reassignOrder, takeOrder } from '../data/orders';
+import { cancelOrder, findOrder, holdWaitingOrder, reassignOrder, takeOrder } from '../data/orders';
 import type { DriverRow, OrderRow } from '../data/schema';
 import { demoOrder } from '../demo-orders';
 import { MOBILE } from '../fields';
@@ -77,8 +77,10 @@ export async function transferOrder(
     if (to && (to.id === from || to.user_status !== 1)) throw new OpsError(409, '接收司机不可用');
     const now = seconds(app);
     await app.db.transaction().execute(async (trx) => {
-      // The deposit was the first driver's; a new driver pays his own. Handing the order
-      // on is guarded by its driver, so a second transfer meanwhile undoes this return.
+      // Held first: a deposit payment of the first driver in flight has then either
+      // settled, and is returned below, or finds the order handed on and takes nothing.
+      if (!(await holdWaitingOrder(trx, row.id, from))) throw new OpsError(409, NOT_TRANSFERABLE);
+      // The deposit was the first driver's; a new driver pays his own.
       await returnDeposit(trx, row.id, now);
       if (!(await reassignOrder(trx, row.id, from, to?.id ?? null, now, now + DEPOSIT_WINDOW_S))) {
         throw new OpsError(409, NOT_TRANSFERABLE);

@@ -39,6 +39,9 @@ export function yuanToFen(value: string): number | null {
   return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
 }
 
+/** Rolls a debit back: the driver filed his applications for this minute already. */
+class TooOften extends Error {}
+
 export function balanceServices(registry: Registry): void {
   registry.guarded('Rider.Balance.GetInfo', {}, async ({ app, driver }) => ({
     info: [
@@ -89,13 +92,21 @@ export function balanceServices(registry: Registry): void {
       if (!CASH_METHODS[method]) throw refuse('请选择提现方式');
       if (fields.account === '') throw refuse('请填写提现账号');
       const now = Math.floor(app.settings.now() / 1000);
-      const filed = await app.db.transaction().execute(async (trx): Promise<boolean | 'often'> => {
-        if ((await withdrawalsSince(trx, driver.id, now - WITHDRAWAL_WINDOW_S)) >= WITHDRAWALS_PER_WINDOW) return 'often';
-        const move = { driverId: driver.id, fen, action: `提现(${CASH_METHODS[method]})`, orderId: null, at: now };
-        if (!(await debit(trx, move))) return false;
-        await insertWithdrawal(trx, { driver_id: driver.id, method, name: fields.name, account: fields.account, amount_fen: fen, created_at: now });
-        return true;
-      });
+      const filed = await app.db
+        .transaction()
+        .execute(async (trx): Promise<boolean> => {
+          const move = { driverId: driver.id, fen, action: `提现(${CASH_METHODS[method]})`, orderId: null, at: now };
+          if (!(await debit(trx, move))) return false;
+          // Counted under the driver's row, which the debit holds until this is done: an
+          // application arriving with this one waits, then counts this one too.
+          if ((await withdrawalsSince(trx, driver.id, now - WITHDRAWAL_WINDOW_S)) >= WITHDRAWALS_PER_WINDOW) throw new TooOften();
+          await insertWithdrawal(trx, { driver_id: driver.id, method, name: fields.name, account: fields.account, amount_fen: fen, created_at: now });
+          return true;
+        })
+        .catch((error: unknown) => {
+          if (error instanceof TooOften) return 'often' as const;
+          throw error;
+        });
       if (filed === 'often') throw refuse('提现申请过于频繁，请1分钟后再试');
       if (!filed) throw refuse('提现金额不能超过账户余额');
       return { msg: '提现申请成功,请等待管理员审核!' };

@@ -3,8 +3,8 @@
 import { randomBytes } from 'node:crypto';
 import { signFields } from '../../src/shared/signing';
 import type { FastifyInstance } from 'fastify';
-import { passwordFailed, passwordGate, passwordSucceeded } from '../attempts';
-import { checkSignIn, createSession, driverBySession, endSession, endSessions, hashPassword, sameSecret } from '../auth';
+import { passwordReset, passwordSucceeded, passwordUntried, takePasswordTry } from '../attempts';
+import { checkSignIn, createSession, driverBySession, endSession, endSessions, hashPassword, HashesBusy, holdSignIn, sameSecret } from '../auth';
 import type { CodeBook, CodePurpose } from '../codes';
 import { driverByMobile, driverByTgcode, insertDriver, isCancelled as cancelled, tgcodeTaken, updateDriver } from '../data/drivers';
 import type { Q } from '../data/engine';
@@ -58,6 +58,7 @@ export async function endDriverSessions(app: FastifyInstance, driverId: number, 
 const sleep = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));
 
 export const CANCELLED = '该账号已申请注销，无法登录';
+const TOO_OFTEN = '登录尝试过于频繁，请稍后再试';
 
 export function loginServices(registry: Registry): void {
   registry.open(
@@ -90,16 +91,25 @@ export function loginServices(registry: Registry): void {
     'Rider.Login.LoginByPass',
     { username: mobile, pass: password, code: text('验证码'), pushid: text('推送编号') },
     async ({ app, fields, base, client }) => {
-      const gate = await passwordGate(app.db, fields.username, client, app.settings.now());
-      if (gate.kind === 'refused') throw refuse('密码错误次数过多,请15分钟后再试');
-      if (gate.kind === 'busy') throw refuse('登录尝试过于频繁，请稍后再试');
-      if (gate.waitMs > 0) await sleep(gate.waitMs);
-      // Unknown numbers count and cost the same as known ones: neither tells who is registered.
-      const driver = await byMobile(app.db, fields.username);
-      const valid = await checkSignIn(fields.pass, driver?.pass_hash ?? null);
-      if (!driver || !valid) {
-        await passwordFailed(app.db, fields.username, client, app.settings.now());
-        throw refuse('账号或密码错误');
+      // One client's flood waits in no queue: past its share it is turned away at once.
+      const release = holdSignIn(client, app.settings.signInClientShare);
+      if (!release) throw refuse(TOO_OFTEN);
+      let driver: DriverRow | null;
+      try {
+        const gate = await takePasswordTry(app.db, fields.username, client, app.settings.now(), app.settings.signInClientLimit);
+        if (gate.kind === 'refused') throw refuse('密码错误次数过多,请15分钟后再试');
+        if (gate.kind === 'numbers') throw refuse('本机登录的号码过多，请1小时后再试');
+        if (gate.kind === 'busy') throw refuse(TOO_OFTEN);
+        if (gate.waitMs > 0) await sleep(gate.waitMs);
+        // Unknown numbers count and cost the same as known ones: neither tells who is registered.
+        driver = await byMobile(app.db, fields.username);
+        const valid = await checkSignIn(fields.pass, driver?.pass_hash ?? null).catch(async (error: unknown) => {
+          if (error instanceof HashesBusy) await passwordUntried(app.db, fields.username, client);
+          throw error;
+        });
+        if (!driver || !valid) throw refuse('账号或密码错误');
+      } finally {
+        release();
       }
       await passwordSucceeded(app.db, fields.username, client);
       if (await isCancelled(app.db, driver.id)) throw refuse(CANCELLED);
@@ -152,6 +162,8 @@ export function loginServices(registry: Registry): void {
     if (!driver) throw refuse('该手机号未注册');
     await useCode(app.codes, fields.mobile, 3, fields.code);
     await updateDriver(app.db, driver.id, { pass_hash: await hashPassword(fields.pass) });
+    // The code proved the number is his: wrong passwords before (his or anyone's) lock him out no more.
+    await passwordReset(app.db, fields.mobile);
     const caller = await driverBySession(app.db, raw.uid, raw.token, app.settings.now());
     const resetting = caller?.id === driver.id && typeof raw.token === 'string';
     await endDriverSessions(app, driver.id, resetting ? String(raw.token) : undefined);

@@ -11,6 +11,7 @@ import { depositDue } from '../orders';
 import type { Registry } from '../registry';
 
 class AlreadyPaid extends Error {}
+class Short extends Error {}
 
 export const METHODS = { balance: 0, alipay: 1, wxpay: 2 } as const;
 
@@ -45,19 +46,22 @@ export function paymentServices(registry: Registry): void {
       const amount = order.yajin_fen;
       if (fields.payid === METHODS.balance) {
         const move = { driverId: driver.id, fen: amount, action: '支付押金', orderId: order.id, at: now };
-        const outcome = (): Promise<'paid' | 'short'> =>
-          app.db.transaction().execute(async (trx) => {
-            if (!(await debit(trx, move))) return 'short';
-            // Paid meanwhile by another way: the debit must not stand.
-            if (!(await markDepositPaid(trx, order.id))) throw new AlreadyPaid();
-            return 'paid';
-          });
         try {
-          const result = await outcome();
-          return result === 'paid' ? inner(0, '支付成功') : inner(1, '余额不足，请选择其他支付方式');
+          // The order's row first, then the balance, as a transfer or a refund takes them:
+          // two actions never wait on each other's row. Paid meanwhile by another way, or
+          // handed to another driver, the mark fails and nothing is taken.
+          await app.db.transaction().execute(async (trx) => {
+            if (!(await markDepositPaid(trx, order.id, driver.id))) throw new AlreadyPaid();
+            if (!(await debit(trx, move))) throw new Short();
+          });
+          return inner(0, '支付成功');
         } catch (error) {
-          if (error instanceof AlreadyPaid) return inner(1, '押金已支付');
-          throw error;
+          if (error instanceof Short) return inner(1, '余额不足，请选择其他支付方式');
+          if (!(error instanceof AlreadyPaid)) throw error;
+          const current = await findOrder(app.db, order.id);
+          if (!current || current.driver_id !== driver.id) return inner(1, '订单不存在');
+          if (current.status !== 3) return inner(1, '订单当前状态无需支付押金');
+          return inner(1, '押金已支付');
         }
       }
       const sandboxId = `SBX${randomBytes(12).toString('hex')}`;
