@@ -14,6 +14,7 @@
 // The orders are real ones on the bench's service, handed to a driver registered for the
 // run: one with its deposit due, one to pick up, one picked up with its photos.
 
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { Browser, CDPSession, Locator, Page } from '@playwright/test';
 import { DEFAULT_SIGN_SUFFIX } from '../src/shared/defaults';
@@ -160,11 +161,13 @@ async function registerDriver(service: BenchService): Promise<string> {
   return mobile;
 }
 
-async function uploadPhoto(service: BenchService, session: SessionRecord): Promise<string> {
+/** A photo of the order, a picture of its own: the service takes a photo for one order only. */
+async function uploadPhoto(service: BenchService, session: SessionRecord, orderId: number): Promise<string> {
   const form = new FormData();
   form.append('uid', String(session.id));
   form.append('token', session.token);
-  form.append('file', new Blob([readFileSync(PHOTO)], { type: 'image/png' }), 'car.png');
+  form.append('oid', String(orderId));
+  form.append('file', new Blob([Buffer.concat([readFileSync(PHOTO), randomBytes(8)])], { type: 'image/png' }), 'car.png');
   const res = await fetch(`${service.base}api/?s=Rider.Upload.Upload`, { method: 'POST', body: form });
   const reply = (await res.json()) as { data: { code: number; msg: string; info: { url_all: string }[] } };
   const address = reply.data.info[0]?.url_all;
@@ -184,8 +187,8 @@ async function setScene(service: BenchService, mobile: string, session: SessionR
   await dispatched(scene.toPickUp, 0);
   const picked = await dispatched(scene.pickedUp, 0);
   const fields: Record<string, string> = { uid: String(session.id), token: session.token, id: String(picked), qigongli: '35120' };
-  for (const field of INSPECTION_FIELDS) fields[field] = await uploadPhoto(service, session);
-  fields['xiaci[0]'] = await uploadPhoto(service, session);
+  for (const field of INSPECTION_FIELDS) fields[field] = await uploadPhoto(service, session, picked);
+  fields['xiaci[0]'] = await uploadPhoto(service, session, picked);
   await service.call('Rider.Orders.upload', fields);
   return scene;
 }

@@ -4,6 +4,7 @@
 // nor others lean on one another's data.
 
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { DEMO, createOrder, openSignedIn, ops, readCode, receiverCode, setDriver } from './helpers';
 import { PHOTO, choosePhoto } from './photos';
@@ -50,12 +51,13 @@ async function driverSession(): Promise<Session> {
   return { uid: String(record!.id), token: record!.token };
 }
 
-/** Uploads the fixture photo as the driver's phone would; gives its address. */
-async function uploadPhoto(session: Session): Promise<string> {
+/** Uploads the fixture photo as the driver's phone would, a picture of its own for this order; gives its address. */
+async function uploadPhoto(session: Session, orderId: number): Promise<string> {
   const form = new FormData();
   form.append('uid', session.uid);
   form.append('token', session.token);
-  form.append('file', new Blob([readFileSync(PHOTO)], { type: 'image/png' }), 'car.png');
+  form.append('oid', String(orderId));
+  form.append('file', new Blob([Buffer.concat([readFileSync(PHOTO), randomBytes(8)])], { type: 'image/png' }), 'car.png');
   const data = await call('Rider.Upload.Upload', form);
   return (data.info as { url_all: string }[])[0]!.url_all;
 }
@@ -70,16 +72,16 @@ async function orderInStage(stage: 'deposit due' | 'to pick up' | 'picked up' | 
     const session = await driverSession();
     const fields = new URLSearchParams({ ...session, id: String(id), qigongli: '35120' });
     for (const field of INSPECTION_FIELDS) {
-      const address = await uploadPhoto(session);
+      const address = await uploadPhoto(session, id);
       photos.push(address);
       fields.set(field, address);
     }
-    const defects = [await uploadPhoto(session), await uploadPhoto(session)];
+    const defects = [await uploadPhoto(session, id), await uploadPhoto(session, id)];
     defects.forEach((address, index) => fields.set(`xiaci[${index}]`, address));
     photos.push(...defects);
     await call('Rider.Orders.upload', fields);
     if (stage === 'completed') {
-      const address = await uploadPhoto(session);
+      const address = await uploadPhoto(session, id);
       await call('Rider.Orders.Complete', new URLSearchParams({
         ...session, oid: String(id), code: await receiverCode(id), lichengjiaoimg: address, heyingimg: address, endgongli: '35200',
       }));

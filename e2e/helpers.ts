@@ -4,6 +4,7 @@
 import { expect, type Page } from '@playwright/test';
 import { DEFAULT_SIGN_SUFFIX } from '../src/shared/defaults';
 import { signFields } from '../src/shared/signing';
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { PHOTO } from './photos';
 import { BASE_URL, OPS_TOKEN } from './settings';
@@ -160,12 +161,17 @@ export async function sessionOf(mobile: string): Promise<{ uid: string; token: s
   return { uid: String(info[0]!.id), token: info[0]!.token };
 }
 
-/** Uploads the fixture photo as this driver; gives the address the service handed out. */
-export async function uploadPhoto(session: { uid: string; token: string }): Promise<string> {
+/**
+ * Uploads the fixture photo as this driver's photo of the order, made a picture of its own
+ * (bytes after a PNG's end are not read): a photo proves one order only.
+ */
+export async function uploadPhoto(session: { uid: string; token: string }, orderId: number): Promise<string> {
   const body = new FormData();
   body.append('uid', session.uid);
   body.append('token', session.token);
-  body.append('file', new Blob([new Uint8Array(readFileSync(PHOTO))], { type: 'image/png' }), 'car.png');
+  body.append('oid', String(orderId));
+  const bytes = Buffer.concat([readFileSync(PHOTO), randomBytes(8)]);
+  body.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), 'car.png');
   const res = await fetch(`${BASE_URL}api/?s=Rider.Upload.Upload`, { method: 'POST', body });
   const reply = (await res.json()) as { data: { code: number; msg: string; info: { url_all: string }[] } };
   expect(reply.data.code, reply.data.msg).toBe(0);
@@ -178,8 +184,8 @@ export async function pickedUpOrder(mobile: string): Promise<{ id: number; remar
   const id = await createOrder({ des: remark });
   await ops(`orders/${id}/dispatch`, { driver: mobile });
   const session = await sessionOf(mobile);
-  // The service takes only photos this driver uploaded; one upload may stand for them all.
-  const photo = await uploadPhoto(session);
+  // The service takes only photos this driver uploaded for the order; one upload may stand for them all.
+  const photo = await uploadPhoto(session, id);
   const fields: Record<string, string> = { ...session, id: String(id), qigongli: '1000', 'xiaci[0]': photo };
   for (const field of INSPECTION_FIELDS) fields[field] = photo;
   await serviceCall('Rider.Orders.upload', fields);
@@ -191,7 +197,7 @@ export async function pickedUpOrder(mobile: string): Promise<{ id: number; remar
 export async function earn(mobile: string): Promise<string> {
   const order = await pickedUpOrder(mobile);
   const session = await sessionOf(mobile);
-  const photo = await uploadPhoto(session);
+  const photo = await uploadPhoto(session, order.id);
   await serviceCall('Rider.Orders.Complete', {
     ...session,
     oid: String(order.id),

@@ -4,7 +4,7 @@
 // Its statements are in data/photos.ts.
 
 import type { Q } from './data/engine';
-import { deletePhoto, insertPhoto, photoOrder, photosOf, type PhotoRow } from './data/photos';
+import { deletePhoto, insertPhoto, photoOwners, photosOf, type PhotoRow } from './data/photos';
 import { uploadPath } from './services/upload';
 
 /** Where the app says the photo was taken: a fix, or why it has none. */
@@ -77,20 +77,25 @@ export function forgetPhoto(db: Q, name: string): Promise<void> {
   return deletePhoto(db, name);
 }
 
-/** The order an uploaded address was recorded for; null for an address without a record. */
-export async function recordedOrder(db: Q, address: string): Promise<number | null> {
-  const path = uploadPath(address);
-  return path ? photoOrder(db, path.slice('/upload/'.length)) : null;
-}
-
-/** The addresses among these whose record names another order. */
-export async function foreignPhotos(db: Q, orderId: number, addresses: readonly string[]): Promise<string[]> {
-  const foreign: string[] = [];
-  for (const address of addresses) {
-    const recorded = await recordedOrder(db, address);
-    if (recorded !== null && recorded !== orderId) foreign.push(address);
-  }
-  return foreign;
+/**
+ * What each address is worth as evidence of this order: "own" when this driver uploaded it
+ * for this order, "foreign" when it was recorded for another, "unrecorded" otherwise (sent
+ * without naming its order, by somebody else, or no upload of ours at all).
+ */
+export async function photoStanding(
+  db: Q,
+  orderId: number,
+  driverId: number,
+  addresses: readonly string[],
+): Promise<('own' | 'foreign' | 'unrecorded')[]> {
+  const names = addresses.map((address) => uploadPath(address)?.slice('/upload/'.length) ?? null);
+  const owners = await photoOwners(db, names.filter((name): name is string => name !== null));
+  return names.map((name) => {
+    const owner = name === null ? undefined : owners.get(name);
+    if (!owner) return 'unrecorded';
+    if (owner.order_id !== orderId) return 'foreign';
+    return owner.driver_id === driverId ? 'own' : 'unrecorded';
+  });
 }
 
 function fromRow(row: Row): PhotoRecord {

@@ -59,8 +59,11 @@ export async function deletePhoto(db: Q, name: string): Promise<void> {
   await db.deleteFrom('photo_records').where('name', '=', name).execute();
 }
 
-export async function photoOrder(db: Q, name: string): Promise<number | null> {
-  return (await db.selectFrom('photo_records').select('order_id').where('name', '=', name).executeTakeFirst())?.order_id ?? null;
+/** Whose each of these photos is and for which order it came; an upload without a record is absent. */
+export async function photoOwners(db: Q, names: readonly string[]): Promise<Map<string, { order_id: number; driver_id: number }>> {
+  if (names.length === 0) return new Map();
+  const rows = await db.selectFrom('photo_records').select(['name', 'order_id', 'driver_id']).where('name', 'in', [...names]).execute();
+  return new Map(rows.map((row) => [row.name, { order_id: row.order_id, driver_id: row.driver_id }]));
 }
 
 /** Every photo received for the order, in the order they arrived. */

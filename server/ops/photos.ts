@@ -57,12 +57,14 @@ export function photoOpsRoutes(app: FastifyInstance, orderId: (req: FastifyReque
       size: photo.size,
       place: placeLine(photo.place),
       late: photo.takenAt !== null && Math.abs(photo.receivedAt - photo.takenAt) > LATE_AFTER_S,
+      // A picture that says nothing of when it was taken (chosen from files, say) is taken, and marked.
+      no_capture_time: photo.takenAt === null,
     }));
     // Photos the record holds without a record of their own came from an app that sent none.
     const recorded = new Set(received.map((photo) => photo.url));
     const unrecorded = held
       .filter(([, address]) => address.startsWith('/upload/') && !recorded.has(address))
-      .map(([label, url]) => ({ label, url, used: true, taken_at: '', received_at: '', sha256: '', hash: '', size: 0, place: '', late: false }));
+      .map(([label, url]) => ({ label, url, used: true, taken_at: '', received_at: '', sha256: '', hash: '', size: 0, place: '', late: false, no_capture_time: false }));
     return { ok: true, orderno: order.orderno, photos: [...received, ...unrecorded] };
   });
 }
@@ -73,7 +75,7 @@ export const PHOTOS_SECTION = `<div id="order-photos" style="display:none"><h2 i
 export const PHOTOS_STYLE = `.photo-grid{display:grid;grid-template-columns:repeat(auto-fill,minmax(220px,1fr));gap:10px}
 .photo-card{background:#fff;border:1px solid #e3e5e8;padding:6px;font-size:12px;line-height:1.5}
 .photo-card img{width:100%;height:160px;object-fit:contain;background:#222;display:block;margin-bottom:4px}
-.photo-card .late{color:#fff;background:#c0392b;padding:0 4px;border-radius:2px}.photo-card .unused{color:#888}
+.photo-card .late,.photo-card .no-time{color:#fff;background:#c0392b;padding:0 4px;border-radius:2px}.photo-card .no-time{background:#d68910}.photo-card .unused{color:#888}
 .photo-card code{font-size:12px}`;
 
 /**
@@ -98,11 +100,13 @@ async function showOrderPhotos(id) {
     }
     const line = (label, value, className) => { const div = document.createElement('div'); div.textContent = label + ': ' + value; if (className) div.className = className; card.append(div); return div; };
     const title = document.createElement('figcaption'); title.textContent = p.label + (p.used ? '' : ' (未提交)'); if (!p.used) title.className = 'unused'; card.prepend(title);
-    line('拍摄', p.taken_at || '未报');
+    line('拍摄', p.taken_at || (p.no_capture_time ? '无' : '未报'));
     line('收到', p.received_at || '无记录');
     line('位置', p.place || '无记录');
     if (p.hash) { const h = line('SHA-256', ''); const code = document.createElement('code'); code.textContent = p.hash; code.title = p.sha256; h.append(code); }
-    if (p.late) { const flag = document.createElement('div'); flag.className = 'late'; flag.textContent = '拍摄与收到相隔超过1小时'; card.append(flag); }
+    const flag = (className, text) => { const div = document.createElement('div'); div.className = className; div.textContent = text; card.append(div); };
+    if (p.no_capture_time) flag('no-time', '无拍摄时间');
+    if (p.late) flag('late', '拍摄与收到相隔超过1小时');
     grid.append(card);
   }
   document.getElementById('order-photos').scrollIntoView();

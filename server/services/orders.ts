@@ -7,7 +7,7 @@ import { completeOrder, confirmPickup, countWrongCode, findOrder, openOrders, ow
 import type { DriverRow, OrderRow } from '../data/schema';
 import { id, int, list, readFields, refuse, text, type Field, type Schema } from '../fields';
 import { depositDue, expectedIncomeFen, INSPECTION_PHOTOS, orderRecord, OWN_LISTS, recordJson } from '../orders';
-import { foreignPhotos } from '../photo-records';
+import { photoStanding } from '../photo-records';
 import { JsonList, type Registry } from '../registry';
 import { payReferralReward } from '../referrals';
 import { ownsUpload, uploadPath } from './upload';
@@ -46,11 +46,17 @@ async function ownPhoto(db: Q, driver: DriverRow, address: string, label: string
   return path;
 }
 
-/** A photo recorded for another order is no evidence of this one: the first such is refused by its name. */
-async function refuseForeign(db: Q, orderId: number, photos: readonly (readonly [label: string, address: string])[]): Promise<void> {
-  const foreign = new Set(await foreignPhotos(db, orderId, photos.map(([, address]) => address)));
-  const first = photos.find(([, address]) => foreign.has(address));
-  if (first) throw refuse(`${first[0]}照片重复使用`);
+/**
+ * A photo proves one order only: the driver's own upload for this very order. One recorded
+ * for another order is refused by its name first, then one without such a record (sent
+ * without naming its order, or somebody else's).
+ */
+async function refuseUnproven(db: Q, orderId: number, driverId: number, photos: readonly (readonly [label: string, address: string])[]): Promise<void> {
+  const standing = await photoStanding(db, orderId, driverId, photos.map(([, address]) => address));
+  const foreign = photos.find((_, i) => standing[i] === 'foreign');
+  if (foreign) throw refuse(`${foreign[0]}照片重复使用`);
+  const unrecorded = photos.find((_, i) => standing[i] === 'unrecorded');
+  if (unrecorded) throw refuse(`${unrecorded[0]}照片无效，请重新上传`);
 }
 
 const inspectionPhotos = Object.fromEntries(
@@ -98,13 +104,12 @@ export function orderServices(registry: Registry): void {
 
   /**
    * The moment the driver confirmed the pick-up on his phone (epoch ms), as seconds; null
-   * when absent or not a time that can be (before the order existed is for the console to
-   * judge, after its arrival is not).
+   * when absent or not a time that can be: before he had the order, or after its arrival.
    */
-  function pressedAt(value: unknown, now: number): number | null {
+  function pressedAt(value: unknown, grabAt: number | null, now: number): number | null {
     const ms = typeof value === 'string' && /^\d{10,13}$/.test(value) ? Number(value) : NaN;
     const seconds = Math.floor(ms / 1000);
-    return Number.isFinite(seconds) && seconds <= now ? seconds : null;
+    return Number.isFinite(seconds) && seconds <= now && seconds >= (grabAt ?? 0) ? seconds : null;
   }
 
   registry.guarded(
@@ -121,7 +126,7 @@ export function orderServices(registry: Registry): void {
       const order = await ownOrder(app.db, fields.id, driver);
       if (order.status !== 3) throw refuse('订单当前状态不能确认取车');
       if (depositDue(order)) throw refuse('请先支付押金');
-      await refuseForeign(app.db, order.id, [
+      await refuseUnproven(app.db, order.id, driver.id, [
         ...Object.entries(photos).map(([field, address]) => [PHOTO_LABELS[field as keyof typeof PHOTO_LABELS], address] as const),
         ...fields.xiaci.map((address) => ['瑕疵', address] as const),
       ]);
@@ -137,7 +142,7 @@ export function orderServices(registry: Registry): void {
         photos: JSON.stringify(stored),
         xiaci: JSON.stringify(scratches),
         pickup_at: now,
-        pickup_pressed_at: pressedAt(raw.pressed_at, now),
+        pickup_pressed_at: pressedAt(raw.pressed_at, order.grab_at, now),
       });
       if (!done) throw refuse('订单当前状态不能确认取车');
       return { msg: '取车成功' };
@@ -156,7 +161,7 @@ export function orderServices(registry: Registry): void {
     async ({ app, driver, fields }) => {
       const order = await ownOrder(app.db, fields.oid, driver);
       if (order.status !== 4) throw refuse('订单当前状态不能确认送达');
-      await refuseForeign(app.db, order.id, [
+      await refuseUnproven(app.db, order.id, driver.id, [
         [PHOTO_LABELS.lichengjiao, fields.lichengjiaoimg],
         [PHOTO_LABELS.heying, fields.heyingimg],
       ]);

@@ -1,6 +1,7 @@
 // Photo uploads: images only, under names nobody can guess or choose, served at /upload/.
 
 import { createHash, randomBytes } from 'node:crypto';
+import { MAX_PHOTO_AGE_MS, STALE_PHOTO_TEXT } from '../../src/shared/photo-fields';
 import type { Q } from '../data/engine';
 import { insertUpload, uploadOwner } from '../data/records';
 import type { DriverRow } from '../data/schema';
@@ -61,12 +62,28 @@ const orderPhotoFields = {
 };
 
 export const PHOTO_REUSED = '照片重复使用';
+/** A phone's clock may run a little ahead of ours; a capture time further ahead is made up. */
+export const PHOTO_CLOCK_AHEAD_S = 5 * 60;
+
+/**
+ * Whether a capture time (the app's word, epoch seconds) can be a photo of this order as
+ * the driver had it: not from the future, and not older than the ten-minute rule allows
+ * before he had the order. Measured from the grab, not from now: a photo taken in a garage
+ * without signal is kept on the phone and arrives late, as it should.
+ */
+export function takenInTime(takenAt: number, grabAt: number | null, now: number): boolean {
+  if (takenAt > now + PHOTO_CLOCK_AHEAD_S) return false;
+  return grabAt === null || takenAt >= grabAt - MAX_PHOTO_AGE_MS / 1000;
+}
 
 /** Records an order photo before its file is stored; refuses a picture another order already has. */
 async function recordOrderPhoto(db: Q, raw: RawFields, driver: DriverRow, name: string, bytes: Buffer, now: number): Promise<boolean> {
   const fields = readFields(orderPhotoFields, raw);
   if (fields.oid === 0) return false;
   const order = await ownOrder(db, fields.oid, driver);
+  // No capture time at all (a picture chosen from files) is taken, and the console says so.
+  const takenAt = fields.taken_at < 0 ? null : fields.taken_at;
+  if (takenAt !== null && !takenInTime(takenAt, order.grab_at, now)) throw new Refusal(CODES.photoRefused, STALE_PHOTO_TEXT);
   const recorded = await recordPhoto(db, {
     name,
     sha256: createHash('sha256').update(bytes).digest('hex'),
@@ -75,7 +92,7 @@ async function recordOrderPhoto(db: Q, raw: RawFields, driver: DriverRow, name: 
     driverId: driver.id,
     orderId: order.id,
     label: fields.photo_name,
-    takenAt: fields.taken_at < 0 ? null : fields.taken_at,
+    takenAt,
     place: readPlace(fields.place),
     receivedAt: now,
   });

@@ -194,7 +194,7 @@ describe('bills booked where money moves', () => {
     const code = String((detail.order as { recv_code: string }).recv_code);
     const done = await service.call(
       'Rider.Orders.Complete',
-      { oid: id, code, ...(await service.deliveryPhotos(driver)), endgongli: '200' },
+      { oid: id, code, ...(await service.deliveryPhotos(driver, id)), endgongli: '200' },
       driver,
     );
     expect(done.data.code, done.data.msg).toBe(0);

@@ -36,14 +36,17 @@ export interface Service {
   /** A statement of the test's own, with "?" for its values, on whichever engine runs. */
   sql<T = Record<string, unknown>>(text: string, ...values: unknown[]): Promise<T[]>;
   ops(path: string, body?: unknown): Promise<{ status: number; body: Record<string, unknown> }>;
-  /** Uploads the one-pixel PNG as this driver; gives the address the service handed out. */
-  uploadPhoto(session: Session): Promise<string>;
+  /**
+   * Uploads a one-pixel PNG of its own (a picture used nowhere else) as this driver, as a
+   * photo of this order when one is named; gives the address the service handed out.
+   */
+  uploadPhoto(session: Session, orderId?: number): Promise<string>;
   /** Asks a text-message code for a number as the app does; gives the code the console shows. */
   sendCode(account: string, type: number): Promise<string>;
   /** An order's pick-up fields as the pick-up screen sends them, every photo this driver's own upload. */
   inspection(session: Session, orderId: number, qigongli?: string): Promise<Fields>;
-  /** The two delivery photos, uploaded by this driver. */
-  deliveryPhotos(session: Session): Promise<{ lichengjiaoimg: string; heyingimg: string }>;
+  /** The two delivery photos of an order, uploaded by this driver. */
+  deliveryPhotos(session: Session, orderId: number): Promise<{ lichengjiaoimg: string; heyingimg: string }>;
   /** What the console's counts say for `n` connections: "published" when a bus spreads the notice. */
   reach(n: number): number | 'published';
   /** Moves the service's clock on. */
@@ -138,11 +141,14 @@ export async function startService(options: BuildOptions = {}): Promise<Service>
       });
       return { status: res.status, body: (await res.json()) as Record<string, unknown> };
     },
-    async uploadPhoto(session) {
+    async uploadPhoto(session, orderId) {
       const body = new FormData();
       body.append('uid', String(session.uid));
       body.append('token', session.token);
-      body.append('file', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'photo.png');
+      if (orderId !== undefined) body.append('oid', String(orderId));
+      // Bytes after the end of a PNG are not read: each upload is a picture of its own.
+      const bytes = Buffer.concat([PNG, randomBytes(8)]);
+      body.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), 'photo.png');
       const res = await fetch(`${base}api/?s=Rider.Upload.Upload`, { method: 'POST', body });
       const reply = (await res.json()) as { data: { code: number; msg: string; info: { url_all: string }[] } };
       const address = reply.data.info[0]?.url_all;
@@ -150,13 +156,13 @@ export async function startService(options: BuildOptions = {}): Promise<Service>
       return address;
     },
     async inspection(session, orderId, qigongli = '35120') {
-      const upload = (): Promise<string> => service.uploadPhoto(session);
+      const upload = (): Promise<string> => service.uploadPhoto(session, orderId);
       const fields: Fields = { id: orderId, qigongli, xiaci: [await upload(), await upload()] };
       for (const field of INSPECTION_PHOTOS) fields[field] = await upload();
       return fields;
     },
-    async deliveryPhotos(session) {
-      return { lichengjiaoimg: await service.uploadPhoto(session), heyingimg: await service.uploadPhoto(session) };
+    async deliveryPhotos(session, orderId) {
+      return { lichengjiaoimg: await service.uploadPhoto(session, orderId), heyingimg: await service.uploadPhoto(session, orderId) };
     },
     async sendCode(account, type) {
       const sign = signFields({ account, type }, DEFAULT_SIGN_SUFFIX);

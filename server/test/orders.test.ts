@@ -37,8 +37,9 @@ async function receiverCode(id: number): Promise<string> {
   return String((body.order as { recv_code: string }).recv_code);
 }
 
+// The photos are the order's driver's: another driver cannot upload any for it.
 const complete = async (id: number, code: string, session: Session = driver) =>
-  service.call('Rider.Orders.Complete', { oid: id, code, ...(await service.deliveryPhotos(session)), endgongli: '35210' }, session);
+  service.call('Rider.Orders.Complete', { oid: id, code, ...(await service.deliveryPhotos(driver, id)), endgongli: '35210' }, session);
 
 describe('the order hall', () => {
   it('lists the open orders with every field of the order record', async () => {
@@ -142,7 +143,7 @@ describe("an order's road 2 → 3 → 4 → 6", () => {
     expect((await complete(id, wrong)).data.msg).toBe('收车码错误，请向收车人核对');
     expect((await complete(id, code, rival)).data.msg).toBe('订单不存在');
     const before = (await service.call('Rider.User.GetBaseInfo', {}, driver)).data.info as { balance: string }[];
-    const photos = await service.deliveryPhotos(driver);
+    const photos = await service.deliveryPhotos(driver, id);
     const done = await service.call('Rider.Orders.Complete', { oid: id, code, ...photos, endgongli: '35210' }, driver);
     expect(done.data).toMatchObject({ code: 0, msg: '订单已完成' });
 
@@ -176,7 +177,7 @@ describe("an order's road 2 → 3 → 4 → 6", () => {
     await service.call('Rider.Orders.upload', await inspection(id), driver);
     const reply = await service.call(
       'Rider.Orders.Complete',
-      { oid: id, code: await receiverCode(id), ...(await service.deliveryPhotos(driver)), endgongli: '100' },
+      { oid: id, code: await receiverCode(id), ...(await service.deliveryPhotos(driver, id)), endgongli: '100' },
       driver,
     );
     expect(reply.data.msg).toBe('交车公里数不能小于起始公里数');
@@ -214,7 +215,7 @@ describe('pick-up and delivery photos', () => {
     expect((await service.call('Rider.Orders.upload', { ...fields, xiaci: [given] }, driver)).data.msg).toMatch(/^瑕疵照片无效/);
     expect((await detail(id)).status).toBe(3);
     expect((await service.call('Rider.Orders.upload', fields, driver)).data.code).toBe(0);
-    const photos = await service.deliveryPhotos(driver);
+    const photos = await service.deliveryPhotos(driver, id);
     const code = await receiverCode(id);
     const reply = await service.call('Rider.Orders.Complete', { oid: id, code, ...photos, heyingimg: given, endgongli: '35210' }, driver);
     expect(reply.data.msg).toMatch(/^与收车人合影照片无效/);
@@ -239,11 +240,14 @@ describe('a pick-up confirmed on the phone before it reached the service', () =>
     ['a press time from before', (now: number) => String(now - 3_600_000), (now: number) => Math.floor((now - 3_600_000) / 1000)],
     ['none', () => undefined, () => null],
     ['one from the future', (now: number) => String(now + 3_600_000), () => null],
+    ['one from before the grab, as nothing', (now: number) => String(now - 3 * 3_600_000), () => null],
     ['no time at all', () => 'gestern', () => null],
   ])('stores its receive time and, beside it, %s as the press time; the console shows both', async (_what, sent, stored) => {
     const id = await newOrder();
     await service.call('Rider.Orders.Grap', { oid: id }, driver);
-    const now = Date.now();
+    // Grabbed two hours before the pick-up reaches the service.
+    service.advance(2 * 3_600_000);
+    const now = service.app.settings.now();
     const pressed = sent(now);
     const fields = { ...(await inspection(id)), ...(pressed === undefined ? {} : { pressed_at: pressed }) };
     expect((await service.call('Rider.Orders.upload', fields, driver)).data.code).toBe(0);

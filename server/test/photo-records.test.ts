@@ -30,8 +30,11 @@ async function upload(bytes: Buffer, fields: Record<string, string | number>, se
   return (await res.json()) as Reply;
 }
 
+/** The service's clock, in epoch seconds. */
+const nowS = (): number => Math.floor(service.app.settings.now() / 1000);
+
 async function orderPhoto(bytes: Buffer, oid: number, name = '左前', extra: Record<string, string | number> = {}): Promise<string> {
-  const reply = await upload(bytes, { oid, photo_name: name, taken_at: Math.floor(Date.now() / 1000) - 60, place: '31.2304216,121.4737021', ...extra });
+  const reply = await upload(bytes, { oid, photo_name: name, taken_at: nowS() - 60, place: '31.2304216,121.4737021', ...extra });
   if (reply.data.code !== 0) throw new Error(reply.data.msg);
   return reply.data.info[0]!.url_all;
 }
@@ -54,6 +57,7 @@ interface Evidence {
   size: number;
   place: string;
   late: boolean;
+  no_capture_time: boolean;
 }
 
 async function evidence(id: number): Promise<Evidence[]> {
@@ -71,10 +75,12 @@ async function inspection(id: number, photo: (field: string) => Promise<string>)
 describe('order photos as the service records them', () => {
   it('keeps hash, size, order, capture time and place with the receive time, and shows them to the operator', async () => {
     const id = await grabbedOrder();
-    const taken = Math.floor(Date.now() / 1000) - 2 * 3600;
+    // Taken an hour after the grab, and kept on the phone for two more before it was sent.
+    service.advance(3 * 3600_000);
+    const taken = nowS() - 2 * 3600;
     const bytes = shot('left-front');
     await orderPhoto(bytes, id, '左前', { taken_at: taken });
-    await orderPhoto(shot('scratch'), id, '瑕疵1', { place: 'denied', taken_at: Math.floor(Date.now() / 1000) });
+    await orderPhoto(shot('scratch'), id, '瑕疵1', { place: 'denied', taken_at: nowS() });
     await orderPhoto(shot('no-fix'), id, '瑕疵2', { place: 'unavailable', taken_at: '' });
     const [left, scratch, noFix] = await evidence(id);
     const sha = createHash('sha256').update(bytes).digest('hex');
@@ -142,9 +148,11 @@ describe('order photos as the service records them', () => {
     const fields = await inspection(id, own);
     expect((await service.call('Rider.Orders.upload', { ...fields, zuoqian: borrowed }, driver)).data.msg).toBe('左前照片重复使用');
     expect((await service.call('Rider.Orders.upload', { ...fields, xiaci: [borrowed] }, driver)).data.msg).toBe('瑕疵照片重复使用');
-    // Photos sent without a record (an app before these records) are not refused for that.
+    // The driver's own upload that named no order, or another of his orders, proves nothing of this one.
     const unrecorded = await service.uploadPhoto(driver);
-    expect((await service.call('Rider.Orders.upload', { ...fields, youbiao: unrecorded }, driver)).data.code).toBe(0);
+    expect((await service.call('Rider.Orders.upload', { ...fields, youbiao: unrecorded }, driver)).data.msg).toBe('提车油表照片无效，请重新上传');
+    expect((await service.call('Rider.Orders.upload', { ...fields, xiaci: [unrecorded] }, driver)).data.msg).toBe('瑕疵照片无效，请重新上传');
+    expect((await service.call('Rider.Orders.upload', fields, driver)).data.code).toBe(0);
     expect((await evidence(id)).filter((photo) => photo.used)).toHaveLength(INSPECTION_PHOTOS.length + 1);
 
     const { body } = await service.ops(`orders/${id}`);
@@ -153,6 +161,51 @@ describe('order photos as the service records them', () => {
     const complete = (heyingimg: string) =>
       service.call('Rider.Orders.Complete', { oid: id, code, lichengjiaoimg: odometer, heyingimg, endgongli: '35210' }, driver);
     expect((await complete(borrowed)).data.msg).toBe('与收车人合影照片重复使用');
+    expect((await complete(unrecorded)).data.msg).toBe('与收车人合影照片无效，请重新上传');
     expect((await complete(await orderPhoto(shot('pair'), id, '与收车人合影'))).data.code).toBe(0);
+  });
+
+  it('refuses one upload without its order as every photo of two pick-ups at once', async () => {
+    const [first, second] = [await grabbedOrder(), await grabbedOrder()];
+    const loose = await service.uploadPhoto(driver);
+    const everyPhoto = (id: number): Fields => {
+      const fields: Fields = { id, qigongli: '35120', xiaci: [loose] };
+      for (const field of INSPECTION_PHOTOS) fields[field] = loose;
+      return fields;
+    };
+    const replies = await Promise.all([first, second].map((id) => service.call('Rider.Orders.upload', everyPhoto(id), driver)));
+    expect(replies.map((reply) => reply.data.msg)).toEqual(['提车油表照片无效，请重新上传', '提车油表照片无效，请重新上传']);
+    const states = await service.sql<{ status: number }>('SELECT status FROM orders WHERE id IN (?, ?)', first, second);
+    expect(states.map((row) => Number(row.status))).toEqual([3, 3]);
+  });
+});
+
+describe('the capture time an order photo claims', () => {
+  const AHEAD = 5 * 60;
+  const RULE = 10 * 60;
+  it.each([
+    ['an hour from now', (grab: number, now: number) => now + 3600, false],
+    ['just past what a phone clock may run ahead', (grab: number, now: number) => now + AHEAD + 30, false],
+    ['a little ahead', (grab: number, now: number) => now + AHEAD - 30, true],
+    ['older than the ten minutes before the grab', (grab: number) => grab - RULE - 30, false],
+    ['within the ten minutes before the grab', (grab: number) => grab - RULE + 30, true],
+    ['hours after the grab, sent hours later from the phone', (grab: number) => grab + 600, true],
+  ])('%s', async (_when, takenAt, taken) => {
+    const id = await grabbedOrder();
+    const grab = nowS();
+    service.advance(3 * 3600_000);
+    const reply = await upload(shot(`time-${grab}-${Math.random()}`), { oid: id, photo_name: '左前', taken_at: takenAt(grab, nowS()), place: 'denied' });
+    if (taken) expect(reply.data.code).toBe(0);
+    else expect(reply.data).toMatchObject({ code: 1003, msg: '请现场拍摄' });
+    expect(await evidence(id)).toHaveLength(taken ? 1 : 0);
+  });
+
+  it('takes a photo that gives none, and the console flags it', async () => {
+    const id = await grabbedOrder();
+    await orderPhoto(shot('from files'), id, '左前', { taken_at: '' });
+    await orderPhoto(shot('camera'), id, '右前');
+    const [fromFiles, camera] = await evidence(id);
+    expect(fromFiles).toMatchObject({ taken_at: '', no_capture_time: true });
+    expect(camera).toMatchObject({ no_capture_time: false });
   });
 });

@@ -41,14 +41,14 @@ async function register(mobile: string, tgcode: string): Promise<number> {
 async function deliverOrder(session: Session): Promise<void> {
   const { body } = await service.ops('orders', { yajin: 0 });
   const oid = Number(body.id);
-  const photos = await service.inspection(session, oid, '100');
   expect((await service.call('Rider.Orders.Grap', { oid }, session)).data.code).toBe(0);
+  const photos = await service.inspection(session, oid, '100');
   expect((await service.call('Rider.Orders.upload', photos, session)).data.code).toBe(0);
   const { body: order } = await service.ops(`orders/${oid}`);
   const code = String((order.order as Row).recv_code);
   const done = await service.call(
     'Rider.Orders.Complete',
-    { oid, code, ...(await service.deliveryPhotos(session)), endgongli: '200' },
+    { oid, code, ...(await service.deliveryPhotos(session, oid)), endgongli: '200' },
     session,
   );
   expect(done.data.code, done.data.msg).toBe(0);

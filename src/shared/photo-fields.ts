@@ -33,3 +33,12 @@ export const PHOTO_LABELS = {
 
 export type PhotoField = keyof typeof PHOTO_LABELS;
 export const PHOTO_FIELDS = Object.keys(PHOTO_LABELS) as PhotoField[];
+
+/**
+ * An order photo taken longer ago than this is no record of the car as it stands: the app
+ * refuses it when it is picked, the service when its capture time is older than this before
+ * the driver had the order.
+ */
+export const MAX_PHOTO_AGE_MS = 10 * 60_000;
+/** What an order photo refused for its capture time says. */
+export const STALE_PHOTO_TEXT = '请现场拍摄';
