@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { billTotals, fenText, toFen, walletDay, type BillRecord } from './bills';
 
-const bill = (type: number, total: string): BillRecord => ({ action_txt: '', type, total, add_time: '', balance: '' });
+const bill = (type: number, total: string, action_txt = ''): BillRecord => ({ action_txt, type, total, add_time: '', balance: '' });
 
 describe('sums of yuan amounts', () => {
   it.each([
@@ -21,6 +21,29 @@ describe('sums of yuan amounts', () => {
     expect(toFen(0.1) + toFen(0.2)).toBe(30);
     expect(toFen(Number.NaN)).toBe(0);
     expect(fenText(-5)).toBe('-0.05');
+  });
+});
+
+describe('what the history sums under which name', () => {
+  it('counts deposits and withdrawals apart from income and spending', () => {
+    const day = [
+      bill(1, '208.38', '订单收入'),
+      bill(1, '50.00', '推广奖励'),
+      bill(2, '300.00', '支付押金'),
+      bill(1, '300.00', '押金退还'),
+      bill(2, '100.00', '提现(支付宝)'),
+      bill(2, '20.00', '提现(银行卡)'),
+      bill(1, '20.00', '提现驳回'),
+      bill(2, '5.00', '罚款'),
+    ];
+    expect(billTotals(day)).toEqual({
+      income: '258.38',
+      expenditure: '5.00',
+      depositPaid: '300.00',
+      depositBack: '300.00',
+      withdrawn: '100.00',
+      counted: 8,
+    });
   });
 });
 

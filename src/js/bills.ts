@@ -57,17 +57,61 @@ export function fenText(fen: number): string {
 }
 
 export interface BillTotals {
+  /** What came in for work: every credit that is neither a deposit back nor a withdrawal undone. */
   income: string;
+  /** What went out other than deposits and withdrawals. */
   expenditure: string;
+  /** Deposits paid, and deposits returned: money held for an order, not spent nor earned. */
+  depositPaid: string;
+  depositBack: string;
+  /** Money taken out, less withdrawals turned down: the driver's own, moved, not spent. */
+  withdrawn: string;
+  /** How many bills the sums are over. */
+  counted: number;
 }
 
-/** Income is every bill of type 1; every other bill counts as spent. */
+type BillKind = 'deposit' | 'withdrawal' | 'plain';
+
+/** A bill's kind, read from its text: the service names deposits and withdrawals so. */
+export function billKind(bill: BillRecord): BillKind {
+  if (bill.action_txt.includes('押金')) return 'deposit';
+  if (bill.action_txt.startsWith('提现')) return 'withdrawal';
+  return 'plain';
+}
+
+/**
+ * The history's sums. Income is what the wallet's total income counts too (orders, rewards):
+ * a deposit coming back and a withdrawal turned down are the driver's own money returning,
+ * and a deposit paid or money taken out is not spending; each is summed under its own name.
+ */
 export function billTotals(bills: readonly BillRecord[]): BillTotals {
   let income = 0;
   let expenditure = 0;
+  let depositPaid = 0;
+  let depositBack = 0;
+  let withdrawn = 0;
   for (const bill of bills) {
-    if (bill.type === 1) income += toFen(bill.total);
-    else expenditure += toFen(bill.total);
+    const fen = toFen(bill.total);
+    const credit = bill.type === 1;
+    switch (billKind(bill)) {
+      case 'deposit':
+        if (credit) depositBack += fen;
+        else depositPaid += fen;
+        break;
+      case 'withdrawal':
+        withdrawn += credit ? -fen : fen;
+        break;
+      default:
+        if (credit) income += fen;
+        else expenditure += fen;
+    }
   }
-  return { income: fenText(income), expenditure: fenText(expenditure) };
+  return {
+    income: fenText(income),
+    expenditure: fenText(expenditure),
+    depositPaid: fenText(depositPaid),
+    depositBack: fenText(depositBack),
+    withdrawn: fenText(withdrawn),
+    counted: bills.length,
+  };
 }

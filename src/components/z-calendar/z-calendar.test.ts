@@ -145,3 +145,38 @@ describe('zCalendar', () => {
     expect(wrapper.findComponent(Swipe).props('touchable')).toBe(false);
   });
 });
+
+describe('zCalendar for a history of what was', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 24, 15, 30));
+  });
+
+  it('with noFuture: today can be picked, tomorrow and after cannot, and the arrows stop at this month', async () => {
+    const { wrapper, log } = open({ value: new Date(2026, 11, 10), noFuture: true });
+    expect(dayTexts(wrapper, '.is-future')).toEqual([
+      ...Array.from({ length: 7 }, (_, i) => `2026-12-${25 + i}`),
+      ...Array.from({ length: 10 }, (_, i) => `2027-01-${String(i + 1).padStart(2, '0')}`),
+    ]);
+    await tap(wrapper, '2026-12-25');
+    await tap(wrapper, '2026-12-24');
+    expect(log.filter(([event]) => event === 'on-selected')).toEqual([['on-selected', '2026-12-24']]);
+    for (const label of ['下个月', '下一年']) {
+      expect(wrapper.get(`[aria-label="${label}"]`).attributes('disabled')).toBeDefined();
+      await arrow(wrapper, label);
+    }
+    expect(title(wrapper)).toBe('2026年12月');
+    await arrow(wrapper, '上个月');
+    expect(title(wrapper)).toBe('2026年11月');
+    expect(dayTexts(wrapper, '.is-future').every((label) => label! >= '2026-12-25')).toBe(true);
+    await arrow(wrapper, '下个月');
+    expect(title(wrapper)).toBe('2026年12月');
+  });
+
+  it('with marked false shows no day as chosen, and marks the tapped one once marked again', async () => {
+    const { wrapper } = open({ value: new Date(2026, 11, 10), marked: false });
+    expect(wrapper.findAll('.is-selected')).toHaveLength(0);
+    await wrapper.setProps({ marked: true });
+    expect(dayTexts(wrapper, '.is-selected')).toEqual(['2026-12-10']);
+  });
+});

@@ -12,7 +12,12 @@ import History from './history.vue';
 vi.mock('@/components/z-calendar/z-calendar.vue', () => ({
   default: defineComponent({
     name: 'ZCalendar',
-    props: { value: { type: Date, default: undefined }, firstDayOfWeek: { type: Number, default: 1 } },
+    props: {
+      value: { type: Date, default: undefined },
+      firstDayOfWeek: { type: Number, default: 1 },
+      noFuture: { type: Boolean, default: false },
+      marked: { type: Boolean, default: true },
+    },
     emits: ['input', 'update:value', 'on-selected', 'month-change'],
     setup: (props) => () => h('div', { class: 'calendar-stub', 'data-first': props.firstDayOfWeek }),
   }),
@@ -33,7 +38,8 @@ const sent = () => fake().service.sent('Rider.Balance.GetRecord').map((call) => 
 const totals = (wrapper: VueWrapper) => wrapper.findAll('.history__total').map((total) => total.text());
 const rows = (wrapper: VueWrapper) => wrapper.findAll('.bill-list__row');
 
-const calendarProps = (calendar: VueWrapper) => calendar.props() as { value: Date; firstDayOfWeek: number };
+const calendarProps = (calendar: VueWrapper) =>
+  calendar.props() as { value: Date; firstDayOfWeek: number; noFuture: boolean; marked: boolean };
 
 async function openCalendar(wrapper: VueWrapper): Promise<VueWrapper> {
   await wrapper.find('.history__filter').trigger('click');
@@ -48,6 +54,34 @@ async function chooseDay(wrapper: VueWrapper, day: string): Promise<void> {
 }
 
 describe('bill history: totals', () => {
+  it('sums deposits and withdrawals under their own names, apart from 收入 and 支出, and says what it counted', async () => {
+    fake().service.on(
+      'Rider.Balance.GetRecord',
+      ok([bill(1, '208.38', '订单收入'), bill(2, '300.00', '支付押金'), bill(1, '300.00', '押金退还'), bill(2, '100.00', '提现(支付宝)')]),
+    );
+    const { wrapper } = await mountPage(History, HISTORY);
+    expect(totals(wrapper)).toEqual(['支出 ¥0.00', '收入 ¥208.38']);
+    expect(wrapper.get('.history__note').text()).toBe('押金 付¥300.00 退¥300.00，提现 ¥100.00，不计入收支；按已显示的4条统计');
+  });
+
+  it('names only what it counted when there is no deposit nor withdrawal', async () => {
+    fake().service.on('Rider.Balance.GetRecord', ok([bill(1, '8.00', '订单收入')]));
+    const { wrapper } = await mountPage(History, HISTORY);
+    expect(wrapper.get('.history__note').text()).toBe('按已显示的1条统计');
+  });
+
+  it('the calendar takes no future day, and marks no day while 全部日期 is the filter', async () => {
+    const { wrapper } = await mountPage(History, HISTORY);
+    let calendar = await openCalendar(wrapper);
+    expect(calendarProps(calendar)).toMatchObject({ noFuture: true, marked: false });
+    expect(wrapper.get('.history__all').classes()).toContain('history__all--on');
+    calendar.vm.$emit('on-selected', '2025-03-08');
+    await flushPromises();
+    calendar = await openCalendar(wrapper);
+    expect(calendarProps(calendar).marked).toBe(true);
+    expect(wrapper.get('.history__all').classes()).not.toContain('history__all--on');
+  });
+
   it('shows no totals until the first answer, then two decimals even with no bills', async () => {
     const { wrapper } = await mountPage(History, HISTORY);
     expect(sent()).toEqual([['', '1']]);
