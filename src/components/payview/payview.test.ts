@@ -39,13 +39,37 @@ describe('deposit payment sheet', () => {
     expect(marks()).toEqual([nor, nor, sel]);
   });
 
+  it.each([
+    ['the first method', METHODS, '12.50', 0],
+    ['the next method, not a balance below the amount', [METHODS[1]!, METHODS[0]!, METHODS[2]!], '12.51', 1],
+    ['the balance when it covers the amount', [METHODS[1]!, METHODS[0]!], '12.50', 0],
+    ['the balance when it is all there is', [METHODS[1]!], '300.00', 0],
+  ])('preselects %s', async (_case, methods, money, selected) => {
+    await open({ money, type: '2' }, ok(methods));
+    expect(marks().indexOf(staticUrl('static/item-sel.png'))).toBe(selected);
+  });
+
+  it('a balance below the amount says "余额不足" and keeps the sheet open for another method', async () => {
+    const wrapper = await open({ money: '200.00', type: '2' });
+    expect(rows()[1]!.querySelector('.payview__balance')!.textContent).toBe('余额: ¥12.50（不足）');
+    rows()[1]!.click();
+    await flushPromises();
+    part('.payview__pay').click();
+    expect(fake().toastTexts()).toEqual(['余额不足']);
+    expect(answers(wrapper)).toBeUndefined();
+    rows()[2]!.click();
+    await flushPromises();
+    part('.payview__pay').click();
+    expect(answers(wrapper)).toEqual([[METHODS[2]]]);
+  });
+
   it('sends type "0" when the host gives none', async () => {
     await open({ money: '1' });
     expect(fake().service.last('Rider.Orders.GetPayList')).toMatchObject({ type: '0' });
   });
 
   it('hands back the whole selected entry on "立即支付", once however often it is tapped', async () => {
-    const wrapper = await open({ money: '200.00', type: '2' });
+    const wrapper = await open({ money: '12.00', type: '2' });
     rows()[1]!.click();
     part('.payview__pay').click();
     part('.payview__pay').click();
