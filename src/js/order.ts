@@ -72,10 +72,33 @@ function positive(value: Scalar): boolean {
 export interface StageLine {
   text: string;
   warn: boolean;
+  /** The deadline the line names has passed. */
+  overdue?: boolean;
+}
+
+/** Beside a deadline that has passed. */
+export const OVERDUE_TEXT = '已超时';
+
+/** A time as the service writes it ("2025-03-08 14:30", China time) in ms; null when it is none. */
+export function serviceTime(value: Scalar): number | null {
+  const match = /^(\d{4}-\d\d-\d\d)[ T](\d\d:\d\d)(:\d\d)?$/.exec(String(value).trim());
+  if (!match) return null;
+  const at = Date.parse(`${match[1]}T${match[2]}${match[3] ?? ':00'}+08:00`);
+  return Number.isNaN(at) ? null : at;
+}
+
+/**
+ * An order still to be picked up whose deadline has passed: the deposit's while one is due,
+ * otherwise the pick-up's. `now` is the phone's clock (ms).
+ */
+export function pastDeadline(order: OrderRecord, now: number = Date.now()): boolean {
+  if (order.status !== 3) return false;
+  const deadline = serviceTime(order.isyajin === 1 ? order.yajinshixiao : order.quchetime);
+  return deadline !== null && deadline < now;
 }
 
 /** The line under the status on the detail screen; null where the status has none. */
-export function stageLine(order: OrderRecord): StageLine | null {
+export function stageLine(order: OrderRecord, now: number = Date.now()): StageLine | null {
   const plain = (line: string): StageLine => ({ text: line, warn: false });
   switch (order.status) {
     case 1:
@@ -84,8 +107,8 @@ export function stageLine(order: OrderRecord): StageLine | null {
       return plain(`预计送达 ${order.shijian}`);
     case 3:
       return order.isyajin === 1
-        ? { text: `请在 ${order.yajinshixiao} 前完成押金支付,否则接单将自动取消`, warn: true }
-        : plain(`请在 ${order.quchetime} 前完成取车`);
+        ? { text: `请在 ${order.yajinshixiao} 前完成押金支付,否则接单将自动取消`, warn: true, overdue: pastDeadline(order, now) }
+        : { ...plain(`请在 ${order.quchetime} 前完成取车`), overdue: pastDeadline(order, now) };
     case 6:
       return plain(`送达时间:${order.complete_time}`);
     case 7:
@@ -201,6 +224,17 @@ export interface Row {
   title: string;
   value: string;
 }
+
+/** What a delivery that went through says: with the order's income once the service has it. */
+export function deliveredText(order: OrderRecord | null | undefined): string {
+  return order && isCompleted(order) ? `交车成功，本单收入¥${order.rider_income}` : '交车成功';
+}
+
+/** Long enough to be read with the car keys still in hand. */
+export const DELIVERED_TOAST_MS = 3000;
+
+/** What a tap on an order whose stage moved on meanwhile says, instead of opening its screen. */
+export const STAGE_MOVED_TEXT = '订单状态已更新';
 
 export function incomeHeading(order: OrderRecord): string {
   return isCompleted(order) ? '收入' : '预计收入';

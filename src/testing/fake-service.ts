@@ -44,6 +44,12 @@ export class FakeService {
     return this;
   }
 
+  /** Later calls of the service wait for `reply` again. */
+  off(service: string): this {
+    this.responders.delete(service);
+    return this;
+  }
+
   /** Calls of one service, in the order they were sent. */
   sent(service: string): FormFields[] {
     return this.calls.filter((call) => call.service === service).map((call) => call.fields);

@@ -19,6 +19,8 @@ import {
   cardTags,
   cardTimeLine,
   depositTag,
+  OVERDUE_TEXT,
+  pastDeadline,
   statusLabel,
   type CardAction,
   type CardPlace,
@@ -36,12 +38,15 @@ export interface CardView {
   timeLine: string | null;
   remark: string | null;
   deadline: string | null;
+  /** The deadline has passed: "已超时" stands beside it. */
+  overdue: boolean;
 }
 
 export { CARD_ACTION_TEXT } from '@/js/order';
 
-/** What one card shows, from its record and the list it stands in. */
-export function cardView(order: OrderRecord, place: CardPlace): CardView {
+/** What one card shows, from its record, the list it stands in and the phone's clock (ms). */
+export function cardView(order: OrderRecord, place: CardPlace, now: number = Date.now()): CardView {
+  const deadline = cardDeadline(order, place);
   return {
     action: cardAction(order, place),
     status: place.kind === 'own' ? statusLabel(order) : '',
@@ -51,7 +56,8 @@ export function cardView(order: OrderRecord, place: CardPlace): CardView {
     deposit: depositTag(order),
     timeLine: cardTimeLine(order, place),
     remark: cardRemark(order),
-    deadline: cardDeadline(order, place),
+    deadline,
+    overdue: deadline !== null && pastDeadline(order, now),
     stops: [
       { kind: 'from', name: String(order.f_name) },
       { kind: 'to', name: String(order.t_name) },
@@ -65,8 +71,8 @@ export interface Card {
   html: string;
 }
 
-export function card(order: OrderRecord, place: CardPlace): Card {
-  const view = cardView(order, place);
+export function card(order: OrderRecord, place: CardPlace, now?: number): Card {
+  const view = cardView(order, place, now);
   return { order, action: view.action, html: cardHtml(view) };
 }
 
@@ -94,6 +100,8 @@ export function cardHtml(view: CardView): string {
     tags.length ? `<ul class="order-card__tags">${tags.join('')}</ul>` : '',
     line('order-card__line', view.timeLine),
     line('order-card__line order-card__remark', view.remark),
-    line('order-card__deadline', view.deadline),
+    view.deadline
+      ? `<p class="order-card__deadline">${escapeHtml(view.deadline)}${view.overdue ? `<span class="order-card__overdue">${OVERDUE_TEXT}</span>` : ''}</p>`
+      : '',
   ].join('');
 }

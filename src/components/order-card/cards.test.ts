@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import DefaultCell from '@/components/defaultcell/index.vue';
 import TaskCell from '@/components/taskcell/index.vue';
@@ -69,6 +69,25 @@ describe('order cards: what a card shows', () => {
     const shown = card(wrapper);
     expect(shown).toMatchObject({ income, deadline, button });
     expect(shown.lines).toEqual(timeLine ? [timeLine] : []);
+  });
+
+  describe('past its deadline', () => {
+    afterEach(() => vi.useRealTimers());
+    it.each([
+      // what the record says, whether "已超时" stands beside the deadline
+      ['a pick-up due a minute ago', { isyajin: 0, quchetime: '2026-06-01 14:29' }, '请在2026-06-01 14:29前取车', true],
+      ['a pick-up due in a minute', { isyajin: 0, quchetime: '2026-06-01 14:31' }, '请在2026-06-01 14:31前取车', false],
+      ['a deposit whose time ran out', { isyajin: 1, yajinshixiao: '2026-06-01 14:00', quchetime: '2026-06-01 18:00' }, '请在2026-06-01 14:00前支付押金,否则接单自动取消', true],
+      ['a deposit still in time, its pick-up time passed', { isyajin: 1, yajinshixiao: '2026-06-01 15:00', quchetime: '2026-06-01 14:00' }, '请在2026-06-01 15:00前支付押金,否则接单自动取消', false],
+      ['a deadline that is no time', { isyajin: 0, quchetime: '尽快' }, '请在尽快前取车', false],
+    ])('%s', async (_what, fields, deadline, overdue) => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date('2026-06-01T14:30:00+08:00'));
+      const wrapper = await own(0, [{ ...times, status: 3, ...fields }]);
+      const item = wrapper.find('.order-card__deadline');
+      expect(item.text()).toBe(overdue ? `${deadline}已超时` : deadline);
+      expect(item.find('.order-card__overdue').exists()).toBe(overdue);
+    });
   });
 
   it.each([

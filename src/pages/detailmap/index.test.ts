@@ -64,6 +64,19 @@ describe('order detail: the order by its stage', () => {
     expect(stageLine(wrapper).classes()).toContain('stage__line--warn');
   });
 
+  it.each([
+    ['a passed pick-up time', { isyajin: 0, quchetime: '2026-06-01 14:29' }, '请在 2026-06-01 14:29 前完成取车已超时'],
+    ['a pick-up time still ahead', { isyajin: 0, quchetime: '2026-06-01 14:31' }, '请在 2026-06-01 14:31 前完成取车'],
+    ['a passed deposit time', { isyajin: 1, yajinshixiao: '2026-06-01 14:00' }, '请在 2026-06-01 14:00 前完成押金支付,否则接单将自动取消已超时'],
+  ])('marks %s by the phone\'s clock', async (_what, fields, line) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-06-01T14:30:00+08:00'));
+    const wrapper = await openDetail({ status: 3, ...fields });
+    expect(stageLine(wrapper).text()).toBe(line);
+    expect(wrapper.find('.stage__overdue').exists()).toBe(line.endsWith('已超时'));
+    vi.useRealTimers();
+  });
+
   it('drops the rows without a value and keeps the others in their order', async () => {
     const wrapper = await openDetail({
       status: 4, des: '', isdel: 0, chepai: '', qigongli: '0', endgongli: 0, fee: 0, fakuan: '0.00', baoxian: '',
@@ -135,13 +148,57 @@ describe('order detail: places, phone and map', () => {
 });
 
 describe('order detail: the roads out', () => {
-  it('"查看提车图片" opens the viewer of this order and coming back does not reload', async () => {
+  it('"查看提车图片" opens the viewer of this order; coming back reads the order again under "正在更新..."', async () => {
     const wrapper = await openDetail({ id: 5, status: 4 });
     await button(wrapper, '查看提车图片')!.trigger('click');
     expect(fake().nav.visible()).toMatchObject({ route: { path: 'pages/photos/index' }, query: { id: '5' } });
+    fake().service.off('Rider.Orders.GetDetail');
     fake().nav.back();
+    await flushPromises();
     expect(visiblePath()).toBe(DETAIL);
-    expect(fake().service.sent('Rider.Orders.GetDetail')).toHaveLength(1);
+    expect(fake().service.sent('Rider.Orders.GetDetail')).toHaveLength(2);
+    // What it had stays in place, marked, until the answer.
+    expect(wrapper.find('.load-state__refreshing').text()).toBe('正在更新...');
+    expect(stageLabel(wrapper)).toBe('已取车');
+    fake().service.reply('Rider.Orders.GetDetail', ok([rawOrder({ id: 5, status: 6 })]));
+    await flushPromises();
+    expect(wrapper.find('.load-state__refreshing').exists()).toBe(false);
+    expect(stageLabel(wrapper)).toBe('已完成');
+  });
+
+  describe('shown again after the pick-up went through elsewhere', () => {
+    /** The old detail of a pick-up, the pick-up screen opened above it and left again. */
+    async function backToOldDetail(): Promise<VueWrapper> {
+      const wrapper = await openDetail({ id: 5, status: 3, isyajin: 0 });
+      fake().nav.push('pages/photos/index?id=5');
+      fake().service.off('Rider.Orders.GetDetail');
+      fake().nav.back();
+      await flushPromises();
+      return wrapper;
+    }
+
+    it('a tap on the old "确认取车" waits for the fresh order and says "订单状态已更新" instead of opening the pick-up', async () => {
+      const wrapper = await backToOldDetail();
+      await bar(wrapper).find('button').trigger('click');
+      expect(visiblePath()).toBe(DETAIL);
+      fake().service.reply('Rider.Orders.GetDetail', ok([rawOrder({ id: 5, status: 4 })]));
+      await flushPromises();
+      expect(fake().toastTexts()).toEqual(['订单状态已更新']);
+      expect(visiblePath()).toBe(DETAIL);
+      expect(bar(wrapper).text()).toBe('确认送达');
+    });
+
+    it.each([
+      ['the order still waiting for its pick-up', ok([rawOrder({ id: 5, status: 3, isyajin: 0 })])],
+      ['no answer (the copy it had decides)', networkDown],
+    ])('with %s, the tap opens the pick-up', async (_what, answer) => {
+      const wrapper = await backToOldDetail();
+      await bar(wrapper).find('button').trigger('click');
+      fake().service.reply('Rider.Orders.GetDetail', answer);
+      await flushPromises();
+      expect(fake().toastTexts()).toEqual([]);
+      expect(visiblePath()).toBe('pages/uploadphoto/index');
+    });
   });
 
   it('"确认取车" opens the pick-up photos of this order', async () => {
@@ -220,7 +277,7 @@ describe('order detail: loading fails', () => {
     expect(fake().toastTexts()).toEqual(toasts);
     vi.advanceTimersByTime(2000);
     expect(visiblePath()).toBe(DETAIL);
-    expect(wrapper.text()).toContain('网络异常，请稍后重试');
+    expect(wrapper.text()).toContain('服务暂时不可用，请稍后重试');
     fake().service.on('Rider.Orders.GetDetail', ok([rawOrder({ status: 4 })]));
     await button(wrapper, '重新加载')!.trigger('click');
     await flushPromises();
@@ -260,9 +317,9 @@ describe('order detail: completing the delivery', () => {
       oid: '5', code: '1234', lichengjiaoimg: 'http://svc/upload/odo.jpg', heyingimg: 'http://svc/upload/pair.jpg', endgongli: '12345',
     });
     fake().service.on('Rider.Orders.GetDetail', ok([rawOrder({ id: 5, status: 6 })]));
-    fake().service.reply('Rider.Orders.Complete', ok([], '交车成功'));
+    fake().service.reply('Rider.Orders.Complete', ok([], '订单已完成'));
     await flushPromises();
-    expect(fake().toastTexts()).toEqual(['交车成功']);
+    expect(fake().recorded.toasts).toEqual([{ title: '交车成功，本单收入¥203.38', icon: 'none', duration: 3000 }]);
     expect(wrapper.find('.phoneinput').exists()).toBe(false);
     expect(fake().service.sent('Rider.Orders.GetDetail')).toHaveLength(2);
     expect(bar(wrapper).text()).toBe('订单已完成');
@@ -309,12 +366,18 @@ describe('order detail: completing the delivery', () => {
     expect(wrapper.find('.phoneinput').exists()).toBe(true);
   });
 
-  it('without a network says it needs one and keeps the dialog with its entries', async () => {
+  it.each([
+    ['without a network says it needs one', true, '网络不可用，请在有信号时提交'],
+    ['with the service not answering says so', false, '服务暂时不可用，请稍后重试'],
+  ])('%s and keeps the dialog with its entries', async (_what, offline, text) => {
     const wrapper = await openDialog();
-    fake().service.on('Rider.Orders.Complete', networkDown);
+    fake().service.on('Rider.Orders.Complete', () => {
+      if (offline) fake().network(false);
+      return networkDown;
+    });
     await submitCompletion(wrapper);
     await flushPromises();
-    expect(fake().toastTexts()).toEqual(['网络不可用，请在有信号时提交']);
+    expect(fake().toastTexts()).toEqual([text]);
     expect(wrapper.find<HTMLInputElement>('.phoneinput__reading').element.value).toBe('12345');
     expect(wrapper.find('[aria-label="交车里程表照片"] img').attributes('src')).toBe('blob:odo#stamped');
   });
