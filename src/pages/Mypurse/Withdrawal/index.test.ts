@@ -32,9 +32,22 @@ async function pickMethod(wrapper: VueWrapper, chosen: number | null, turns: num
 }
 
 describe('withdrawal: the form', () => {
+  it.each([
+    ['a verified driver', { user_status: 1, user_nickname: '张建国' }, '', '张建国'],
+    ['a driver not yet verified', { user_status: 0, user_nickname: '张' }, '', ''],
+    ['a driver who typed first', { user_status: 1, user_nickname: '张建国' }, '王', '王'],
+  ])('starts 提现人 for %s', async (_case, record, typed, shown) => {
+    fake().nav.push(WALLET);
+    const { wrapper } = await mountPage(Withdrawal, FORM, 'push');
+    if (typed) await field(wrapper, '请填写真实姓名').setValue(typed);
+    fake().service.reply('Rider.User.Getrenzheng', ok([record]));
+    await flushPromises();
+    expect((field(wrapper, '请填写真实姓名').element as HTMLInputElement).value).toBe(shown);
+  });
+
   it('shows the balance handed over and copies it whole into the amount on "全部提现"', async () => {
     const wrapper = await openForm();
-    expect(wrapper.find('.cash__current').text()).toBe('当前金额 ¥379.50');
+    expect(wrapper.find('.cash__current').text()).toBe('可提现金额 ¥379.50');
     await wrapper.find('.cash__all').trigger('click');
     expect((amount(wrapper).element as HTMLInputElement).value).toBe('379.50');
   });
@@ -84,6 +97,30 @@ describe('withdrawal: sending', () => {
       account: row === null ? '' : 'acct-1',
       name: '张建国',
     });
+  });
+
+  it('asks once before a complete form goes, naming amount and account; "取消" sends nothing', async () => {
+    fake().service.on('Rider.Cash.Set', ok([], '提现申请成功,请等待管理员审核!'));
+    const wrapper = await openForm();
+    await field(wrapper, '请填写真实姓名').setValue('张建国');
+    await amount(wrapper).setValue('100');
+    await pickMethod(wrapper, 1);
+    await field(wrapper, '请填写账号').setValue('wang@pay.cn');
+    fake().answers.modal = false;
+    await submit(wrapper);
+    expect(fake().recorded.modals).toEqual([
+      { title: '提示', content: '确认提现¥100.00至支付宝账号wang@pay.cn?', confirmText: '确认提现', cancelText: '取消' },
+    ]);
+    expect(fake().service.sent('Rider.Cash.Set')).toEqual([]);
+    fake().answers.modal = true;
+    await submit(wrapper);
+    expect(fake().service.sent('Rider.Cash.Set')).toHaveLength(1);
+    // The question, then the success: never a second question.
+    expect(fake().recorded.modals.map((modal) => modal.content)).toEqual([
+      '确认提现¥100.00至支付宝账号wang@pay.cn?',
+      '确认提现¥100.00至支付宝账号wang@pay.cn?',
+      '提现申请成功,请等待管理员审核!',
+    ]);
   });
 
   it('sends an empty form too: the service decides, and its refusal is shown as it comes', async () => {
@@ -148,6 +185,6 @@ describe('withdrawal: sending', () => {
     expect(wrapper.text()).not.toContain('当前金额');
     fake().service.reply('Rider.Balance.GetInfo', ok([{ balance: '66.00', balancetotal: '80.00', dongjie: '0.00' }]));
     await flushPromises();
-    expect(wrapper.find('.cash__current').text()).toBe('当前金额 ¥66.00');
+    expect(wrapper.find('.cash__current').text()).toBe('可提现金额 ¥66.00');
   });
 });
