@@ -24,6 +24,13 @@ export function isStale(takenAt: number | null | undefined, now: number): boolea
   return typeof takenAt === 'number' && now - takenAt > MAX_PHOTO_AGE_MS;
 }
 
+/** The refusal of a photo too old, saying how old it is: "照片拍摄于35分钟前，请现场拍摄". */
+export function staleText(takenAt: number, now: number): string {
+  const minutes = Math.floor((now - takenAt) / 60_000);
+  const ago = minutes < 60 ? `${minutes}分钟` : minutes < 24 * 60 ? `${Math.floor(minutes / 60)}小时` : `${Math.floor(minutes / (24 * 60))}天`;
+  return `照片拍摄于${ago}前，${STALE_PHOTO_TEXT}`;
+}
+
 /** What travels beside the file: the service records it with the photo's hash. */
 export function evidenceFields(target: OrderPhoto, takenAt: number, place: LocationFix, sourceHash = ''): Record<string, string> {
   return {

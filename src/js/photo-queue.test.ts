@@ -1,12 +1,24 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { forgetSession, signOut } from '@/app/signout';
 import { installPlatform, type PickedPhoto, type UploadRequest } from '@/platform';
 import { createFakePlatform } from '@/testing/fake-platform';
-import { networkDown, ok } from '@/testing/fake-service';
+import { networkDown, ok, refuse, type Answer } from '@/testing/fake-service';
 import { fake } from '@/testing/setup';
 import { signIn } from '@/testing/signed-in';
-import { onQueueEvent, pumpQueue, QUEUE_KEY, queuePhoto, queuedPhotos, queuedPicture, UPLOADS_AT_ONCE } from './photo-queue';
+import {
+  dropQueued,
+  GAVE_UP_TEXT,
+  ODD_ANSWERS_AT_MOST,
+  onQueueEvent,
+  pumpQueue,
+  QUEUE_KEY,
+  queuePhoto,
+  queuedPhotos,
+  queuedPicture,
+  RETRY_AFTER_MS,
+  UPLOADS_AT_ONCE,
+} from './photo-queue';
 
 const photo = (name: string): PickedPhoto => ({ path: `blob:${name}`, file: new Blob([name]), name });
 
@@ -78,6 +90,56 @@ describe('the photo queue', () => {
     await flushPromises();
     expect(fake().service.uploads).toHaveLength(1);
     expect(fake().service.uploads[0]!.formData).toMatchObject({ oid: '5', photo_name: '左前', taken_at: '1766624587', place: 'denied', uid: '7' });
+  });
+});
+
+describe('the photo queue and answers that are no address', () => {
+  /** When each upload went out, in ms from the first, over ten minutes of fake time. */
+  async function triesUnder(answer: Answer): Promise<{ at: number[]; told: string[] }> {
+    vi.useFakeTimers();
+    signIn();
+    const start = Date.now();
+    const at: number[] = [];
+    fake().service.uploadAnswer = () => {
+      at.push(Date.now() - start);
+      return answer;
+    };
+    const told: string[] = [];
+    onQueueEvent((event) => told.push(event.kind === 'refused' ? event.msg : event.address));
+    await queuePhoto('5', 'zuoqian', photo('a'));
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    return { at, told };
+  }
+
+  it('keeps a refused photo with its refusal and its picture, sends it no more, and lets it go when the driver does', async () => {
+    const { at, told } = await triesUnder(refuse('订单不存在'));
+    expect(at).toEqual([0]);
+    expect(told).toEqual(['订单不存在']);
+    const [entry] = queuedPhotos('5');
+    expect(entry).toMatchObject({ target: 'zuoqian', refusal: '订单不存在' });
+    expect(fake().storage.get(QUEUE_KEY)).toEqual([expect.objectContaining({ refusal: '订单不存在' })]);
+    expect(await queuedPicture(entry!.id)).toBe('blob:a');
+    await pumpQueue();
+    expect(at).toHaveLength(1);
+    dropQueued(entry!.id);
+    expect(queuedPhotos('5')).toEqual([]);
+    expect(fake().keptPhotos.size).toBe(0);
+  });
+
+  it('tries passing trouble again for as long as it lasts, further apart each time', async () => {
+    const { at, told } = await triesUnder(refuse('存储空间不足,请稍后再试'));
+    const waits = at.slice(1).map((time, index) => time - at[index]!);
+    expect(waits.slice(0, 4)).toEqual([RETRY_AFTER_MS, 2 * RETRY_AFTER_MS, 4 * RETRY_AFTER_MS, 8 * RETRY_AFTER_MS]);
+    expect(Math.max(...waits)).toBe(60_000);
+    expect(told).toEqual([]);
+    expect(queuedPhotos('5')[0]!.refusal).toBe('');
+  });
+
+  it('gives up after a few answers that say neither, and says so', async () => {
+    const { at, told } = await triesUnder(ok([]));
+    expect(at).toHaveLength(ODD_ANSWERS_AT_MOST);
+    expect(told).toEqual([GAVE_UP_TEXT]);
+    expect(queuedPhotos('5')[0]!.refusal).toBe(GAVE_UP_TEXT);
   });
 });
 

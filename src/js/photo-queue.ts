@@ -4,6 +4,12 @@
 // service can be reached they go out oldest first, a few at a time; what each upload
 // brought is told to whoever listens (the inspection's draft, the open screen).
 //
+// A photo the service will never take stays listed with its refusal, and its picture
+// stays kept, so that the screen can show which one it was and why; it goes once the
+// driver takes another in its place or gives the record up. Passing trouble the service
+// names is tried again for as long as it lasts, further apart each time; an answer that
+// names nothing is tried a few times only, then the photo counts as refused.
+//
 // The list belongs to the installed platform; a test's fresh platform starts empty.
 
 import { reactive } from 'vue';
@@ -17,8 +23,14 @@ import { isRecord, num, text } from './read';
 export const QUEUE_KEY = 'photo-queue';
 /** Uploads at once: enough to use the signal while it lasts, few enough not to choke it. */
 export const UPLOADS_AT_ONCE = 3;
-/** After an answer that was no address (the service in trouble), the next try waits this long. */
+/** After an answer that was no address (the service in trouble), the next try waits this long... */
 export const RETRY_AFTER_MS = 5000;
+/** ...and twice as long after each further one, up to this. */
+export const RETRY_AT_MOST_MS = 60_000;
+/** Answers that say neither "stored" nor "try again" a photo gets before it counts as refused. */
+export const ODD_ANSWERS_AT_MOST = 3;
+export const LOST_TEXT = '照片已丢失，请重新拍摄';
+export const GAVE_UP_TEXT = '照片上传失败，请重新拍摄';
 
 export interface QueuedPhoto {
   id: string;
@@ -30,6 +42,10 @@ export interface QueuedPhoto {
   at: number;
   /** Being sent right now (not stored). */
   sending: boolean;
+  /** Why the service will never take it; empty while it waits. */
+  refusal: string;
+  /** Answers so far that said neither "stored" nor "try again". */
+  odd: number;
 }
 
 export type QueueEvent =
@@ -42,6 +58,8 @@ interface Queue {
   photos: Map<string, PickedPhoto>;
   listeners: Set<(event: QueueEvent) => void>;
   retry: ReturnType<typeof setTimeout> | null;
+  /** Retries in a row that met passing trouble: the next waits the longer. */
+  troubled: number;
   stopReach: () => void;
   running: number;
 }
@@ -59,6 +77,8 @@ function readStored(): QueuedPhoto[] {
     target: text(entry.target),
     at: num(entry.at),
     sending: false,
+    refusal: text(entry.refusal),
+    odd: num(entry.odd),
   }));
 }
 
@@ -72,6 +92,7 @@ function current(): Queue {
     photos: new Map(),
     listeners: new Set(),
     retry: null,
+    troubled: 0,
     stopReach: () => undefined,
     running: 0,
   };
@@ -91,7 +112,7 @@ function current(): Queue {
 function save(state: Queue): void {
   platform.storage.setSync(
     QUEUE_KEY,
-    state.entries.map(({ id, uid, orderId, target, at }) => ({ id, uid, orderId, target, at })),
+    state.entries.map(({ id, uid, orderId, target, at, refusal, odd }) => ({ id, uid, orderId, target, at, refusal, odd })),
   );
 }
 
@@ -107,7 +128,7 @@ function remove(state: Queue, id: string): QueuedPhoto | null {
   return entry ?? null;
 }
 
-/** The signed-in driver's waiting photos of one order, oldest first. */
+/** The signed-in driver's listed photos of one order, oldest first: those waiting and those refused. */
 export function queuedPhotos(orderId: string): readonly QueuedPhoto[] {
   const uid = readUser()?.id;
   return current().entries.filter((entry) => entry.orderId === orderId && entry.uid === uid);
@@ -119,7 +140,7 @@ export async function queuePhoto(orderId: string, target: string, photo: PickedP
   if (!user) return null;
   const state = current();
   counter += 1;
-  const entry: QueuedPhoto = { id: `${Date.now()}-${counter}`, uid: user.id, orderId, target, at: Date.now(), sending: false };
+  const entry: QueuedPhoto = { id: `${Date.now()}-${counter}`, uid: user.id, orderId, target, at: Date.now(), sending: false, refusal: '', odd: 0 };
   state.photos.set(entry.id, photo);
   // Kept before it is listed: a listed photo the phone does not have would block its order.
   if (!(await platform.keptPhotos.put(entry.id, photo))) platform.ui.toast({ title: '手机存储空间不足，照片未能保存', icon: 'none' });
@@ -162,7 +183,19 @@ export function onQueueEvent(listener: (event: QueueEvent) => void): () => void 
   };
 }
 
-async function sendOne(state: Queue, entry: QueuedPhoto): Promise<'next' | 'stop'> {
+function tell(state: Queue, event: QueueEvent): void {
+  for (const listener of [...state.listeners]) listener(event);
+}
+
+/** Kept with its refusal (and its picture): the screen shows it until the driver acts. */
+function refuse(state: Queue, entry: QueuedPhoto, msg: string): void {
+  entry.refusal = msg;
+  save(state);
+  tell(state, { kind: 'refused', entry, msg });
+}
+
+/** 'stop' for lack of an answer; 'later' for trouble that passes. */
+async function sendOne(state: Queue, entry: QueuedPhoto): Promise<'next' | 'stop' | 'later'> {
   // Marked before the first wait: reading the photo back after a restart takes a while,
   // and a second pump meanwhile would send it twice.
   entry.sending = true;
@@ -170,19 +203,43 @@ async function sendOne(state: Queue, entry: QueuedPhoto): Promise<'next' | 'stop
   if (!photo) {
     entry.sending = false;
     // The phone lost it: the tile asks for a new photo.
-    remove(state, entry.id);
-    for (const listener of [...state.listeners]) listener({ kind: 'refused', entry, msg: '照片已丢失，请重新拍摄' });
+    refuse(state, entry, LOST_TEXT);
     return 'next';
   }
   const sent = await transmit(photo);
   entry.sending = false;
   if (queue !== state || !state.entries.includes(entry)) return 'next';
-  if (sent.kind === 'failed') return 'stop';
-  remove(state, entry.id);
-  const event: QueueEvent =
-    sent.kind === 'stored' ? { kind: 'uploaded', entry, address: sent.address } : { kind: 'refused', entry, msg: sent.msg };
-  for (const listener of [...state.listeners]) listener(event);
-  return 'next';
+  if (sent.kind === 'stored') {
+    state.troubled = 0;
+    remove(state, entry.id);
+    tell(state, { kind: 'uploaded', entry, address: sent.address });
+    return 'next';
+  }
+  if (sent.kind === 'refused') {
+    refuse(state, entry, sent.msg);
+    return 'next';
+  }
+  if (sent.reason === 'network') return 'stop';
+  if (sent.reason === 'odd') {
+    entry.odd += 1;
+    save(state);
+    if (entry.odd >= ODD_ANSWERS_AT_MOST) {
+      refuse(state, entry, GAVE_UP_TEXT);
+      return 'next';
+    }
+  }
+  return 'later';
+}
+
+function retryLater(state: Queue): void {
+  if (state.retry || !isReachable()) return;
+  const wait = Math.min(RETRY_AFTER_MS * 2 ** state.troubled, RETRY_AT_MOST_MS);
+  state.troubled += 1;
+  // An answer came, but no address: try again a little later, not in a loop.
+  state.retry = setTimeout(() => {
+    state.retry = null;
+    void pumpQueue();
+  }, wait);
 }
 
 /** Sends waiting photos while the service answers: oldest first, a few at a time. */
@@ -190,7 +247,7 @@ export async function pumpQueue(): Promise<void> {
   const state = current();
   const uid = readUser()?.id;
   if (uid === undefined || !isReachable()) return;
-  const next = state.entries.filter((entry) => entry.uid === uid && !entry.sending).sort((a, b) => a.at - b.at);
+  const next = state.entries.filter((entry) => entry.uid === uid && !entry.sending && !entry.refusal).sort((a, b) => a.at - b.at);
   const free = UPLOADS_AT_ONCE - state.running;
   const batch = next.slice(0, Math.max(0, free));
   await Promise.all(
@@ -200,13 +257,7 @@ export async function pumpQueue(): Promise<void> {
         state.running -= 1;
       });
       if (result === 'next') await pumpQueue();
-      else if (isReachable() && !state.retry) {
-        // An answer came, but no address: try again a little later, not in a loop.
-        state.retry = setTimeout(() => {
-          state.retry = null;
-          void pumpQueue();
-        }, RETRY_AFTER_MS);
-      }
+      else if (result === 'later') retryLater(state);
     }),
   );
 }

@@ -6,10 +6,13 @@ import type { LocationFix, PickedPhoto } from '@/platform';
 import { envelope, networkDown, ok, refuse, type Answer } from '@/testing/fake-service';
 import { fake } from '@/testing/setup';
 import { signIn } from '@/testing/signed-in';
-import { addToList, closeSlot, emptySlot, fillSlot, readUploadReply, uploadPhoto, type PhotoSlot } from './photo';
+import { staleText } from './evidence';
+import { addToList, closeSlot, emptySlot, fillSlot, readUploadAnswer, readUploadReply, uploadPhoto, type PhotoSlot } from './photo';
 
 const photo = (name: string): PickedPhoto => ({ path: `blob:${name}`, file: new Blob([name]), name: `${name}.jpg` });
 const stored = (name: string) => ok([{ url: `/upload/${name}.jpg`, url_all: `http://svc/upload/${name}.jpg` }]);
+/** Passing trouble: the service asks to be tried again. */
+const busy = refuse('服务器繁忙，请稍后再试');
 
 /** Upload replies the test hands out one by one, in any order. */
 function heldUploads() {
@@ -30,6 +33,27 @@ describe('reading an upload reply', () => {
     ['a refusal read without the code', JSON.stringify(envelope(5, [{ url_all: 'http://svc/y' }])), true, 'http://svc/y'],
   ])('%s', (_name, body, ignoreCode, address) => {
     expect(readUploadReply(body, ignoreCode)).toBe(address);
+  });
+});
+
+describe('what an upload answer says of the photo', () => {
+  const sent = (kind: 'refused', msg: string) => ({ kind, msg });
+  const failed = (reason: 'busy' | 'odd') => ({ kind: 'failed', reason });
+  it.each([
+    ['stored', stored('a'), { kind: 'stored', address: 'http://svc/upload/a.jpg' }],
+    ['a picture used for another order', envelope(1003, [], '照片重复使用'), sent('refused', '照片重复使用')],
+    ['an order no longer his', refuse('订单不存在'), sent('refused', '订单不存在')],
+    ['a field the service cannot take', refuse('拍摄时间格式错误', 1001), sent('refused', '拍摄时间格式错误')],
+    ['a refusal without words', refuse(''), sent('refused', '照片无法使用')],
+    ['storage full', refuse('存储空间不足,请稍后再试'), failed('busy')],
+    ['the store failing', refuse('图片保存失败，请稍后再试'), failed('busy')],
+    ['the service failing (ret 500)', { ret: 500, msg: '服务器内部错误', data: { code: 1, msg: '服务器繁忙，请稍后再试', info: [] } }, failed('busy')],
+    ['an expired session', refuse('登录已过期', 700), failed('busy')],
+    ['code 0 without an address', ok([]), failed('odd')],
+    ['a gateway page', '<html>502 Bad Gateway</html>', failed('odd')],
+    ['the service layer refusing (ret 400)', { ret: 400, msg: '接口不存在', data: { code: 1, msg: '接口不存在' } }, failed('odd')],
+  ])('%s', (_name, answer, expected) => {
+    expect(readUploadAnswer(typeof answer === 'string' ? answer : JSON.stringify(answer))).toEqual(expected);
   });
 });
 
@@ -74,7 +98,7 @@ describe('filling a slot', () => {
     const first = fillSlot(slot, { placeholder: 'loading.gif', showUploaded: true });
     await flushPromises();
     expect(slot).toEqual({ shown: 'loading.gif', address: '', state: 'uploading' });
-    replies[0]!(refuse('失败'));
+    replies[0]!(busy);
     expect(await first).toBe('failed');
     expect(slot).toEqual({ shown: 'blob:a', address: '', state: 'failed' });
 
@@ -202,7 +226,7 @@ describe('adding to a list', () => {
     expect(list).toHaveLength(1);
     expect(pending.map((slot) => slot.shown)).toEqual(['blob:a', 'blob:b', 'loading.gif']);
     replies[2]!(stored('c'));
-    replies[1]!(refuse('失败'));
+    replies[1]!(busy);
     replies[0]!(stored('a'));
     expect(await Promise.all(results)).toEqual(['uploaded', 'failed', 'uploaded']);
     expect(list).toEqual(['http://svc/upload/0.jpg', 'http://svc/upload/c.jpg', 'http://svc/upload/a.jpg']);
@@ -272,11 +296,20 @@ describe('order photos', () => {
     fake().answers.photos.push([taken('old', 11)]);
     const slot = emptySlot('http://svc/upload/0.jpg');
     expect(await fillSlot(slot, { order, placeholder: 'loading.gif', showUploaded: true })).toBe('refused');
-    expect(fake().toastTexts()).toEqual(['请现场拍摄']);
+    // Long enough to read how old it was.
+    expect(fake().recorded.toasts).toEqual([{ title: '照片拍摄于11分钟前，请现场拍摄', icon: 'none', duration: 3000 }]);
     expect(slot).toEqual({ shown: 'http://svc/upload/0.jpg', address: 'http://svc/upload/0.jpg', state: 'uploaded' });
     expect(fake().service.uploads).toEqual([]);
     expect(fake().recorded.stamps).toEqual([]);
     expect(fake().recorded.releasedPhotos).toEqual(['blob:old']);
+  });
+
+  it.each([
+    [35, '照片拍摄于35分钟前，请现场拍摄'],
+    [150, '照片拍摄于2小时前，请现场拍摄'],
+    [3 * 24 * 60 + 5, '照片拍摄于3天前，请现场拍摄'],
+  ])('say how old a refused photo is (%i minutes)', (minutes, text) => {
+    expect(staleText(NOW.getTime() - minutes * 60_000, NOW.getTime())).toBe(text);
   });
 
   it('go unstamped, with their record, when the picture cannot be drawn', async () => {
@@ -316,7 +349,7 @@ describe('order photos', () => {
     // SHA-256 of "abc".
     expect(fake().service.uploads[0]!.formData.source_sha256).toBe('ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');
     expect(fake().toastTexts()).toEqual(['照片重复使用']);
-    expect(slot).toEqual({ shown: 'blob:a#stamped', address: 'http://svc/upload/0.jpg', state: 'failed' });
+    expect(slot).toEqual({ shown: 'blob:a#stamped', address: 'http://svc/upload/0.jpg', state: 'failed', refusal: '照片重复使用' });
     fake().service.uploadAnswer = () => stored('b');
     expect(await fillSlot(slot, { order })).toBe('uploaded');
     expect(fake().recorded.photoPicks).toHaveLength(2);
@@ -345,6 +378,6 @@ describe('order photos', () => {
     expect(list).toEqual(['http://svc/upload/new.jpg']);
     expect(pending).toEqual([]);
     expect(fake().recorded.stamps.map((stamp) => stamp.lines[1])).toEqual(['瑕疵2  位置未授权']);
-    expect(fake().toastTexts()).toEqual(['请现场拍摄']);
+    expect(fake().toastTexts()).toEqual(['照片拍摄于30分钟前，请现场拍摄']);
   });
 });

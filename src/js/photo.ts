@@ -13,7 +13,7 @@ import { globalData } from '@/app/global';
 import { readUser } from '@/app/session';
 import { platform, type PickedPhoto } from '@/platform';
 import { reportReach } from './connectivity';
-import { prepareOrderPhoto, STALE_PHOTO_TEXT, type OrderPhoto } from './evidence';
+import { prepareOrderPhoto, staleText, type OrderPhoto } from './evidence';
 import { ENVELOPE_CODES } from '@/shared/contract';
 import { firstRecord, isRecord, num, text } from './read';
 
@@ -23,6 +23,10 @@ export const UPLOAD_TIMEOUT_MS = 60000;
 export const UPLOAD_FAILED_TEXT = '上传失败，点击重试';
 /** What a tile kept for a later upload says over its photo. */
 export const UPLOAD_WAITING_TEXT = '待上传';
+/** What a tile whose photo is on its way says over it. */
+export const UPLOAD_SENDING_TEXT = '上传中';
+/** How long the refusal of an old photo stays: long enough to read how old it is. */
+const STALE_TOAST_MS = 3000;
 
 /**
  * empty: nothing picked yet; uploading; uploaded: the address is set; failed: the last pick
@@ -36,6 +40,8 @@ export interface PhotoSlot {
   /** Empty until an upload has succeeded; only ever an address the service returned. */
   address: string;
   state: SlotState;
+  /** The service's word on the last photo, when it will never take it; absent otherwise. */
+  refusal?: string;
 }
 
 export interface UploadOptions {
@@ -151,7 +157,7 @@ async function prepare(photo: PickedPhoto, order: OrderPhoto): Promise<PickedPho
   const ready = await prepareOrderPhoto(photo, order);
   if (ready === 'stale' || ready.path !== photo.path) platform.photos.release(photo);
   if (ready !== 'stale') return ready;
-  platform.ui.toast({ title: STALE_PHOTO_TEXT, icon: 'none', duration: 2000 });
+  platform.ui.toast({ title: staleText(photo.takenAt ?? 0, Date.now()), icon: 'none', duration: STALE_TOAST_MS });
   return null;
 }
 
@@ -172,13 +178,40 @@ export function readUploadReply(body: string, ignoreCode = false): string | null
   return text(firstRecord(data.info)?.url_all) || null;
 }
 
-/** The service's word when it will never take this picture (sending it again cannot help); null otherwise. */
-export function readPhotoRefusal(body: string): string | null {
-  const data = replyData(body);
-  return data && num(data.code, -1) === ENVELOPE_CODES.photoRefused ? text(data.msg) || '照片无法使用' : null;
-}
+/**
+ * stored: the address; refused: the service will never take this photo, its word says why;
+ * failed for lack of an answer (network), for trouble the service asks to be tried again
+ * after (busy), or with an answer that says neither (odd: its retries are counted).
+ */
+export type Sent =
+  | { kind: 'stored'; address: string }
+  | { kind: 'refused'; msg: string }
+  | { kind: 'failed'; reason: 'network' | 'busy' | 'odd' };
 
-export type Sent = { kind: 'stored'; address: string } | { kind: 'refused'; msg: string } | { kind: 'failed' };
+/** The service's passing trouble (storage full, too busy, the store failing) says to try again later. */
+const TRY_AGAIN = /请稍后再试$/;
+const REFUSED_TEXT = '照片无法使用';
+
+/** What an upload's reply says of the photo. */
+export function readUploadAnswer(body: string, ignoreCode = false): Sent {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    return { kind: 'failed', reason: 'odd' };
+  }
+  if (!isRecord(parsed)) return { kind: 'failed', reason: 'odd' };
+  const data = isRecord(parsed.data) ? parsed.data : null;
+  const code = num(data?.code, -1);
+  const msg = text(data?.msg) || text(parsed.msg);
+  if (code === ENVELOPE_CODES.photoRefused) return { kind: 'refused', msg: msg || REFUSED_TEXT };
+  const address = readUploadReply(body, ignoreCode);
+  if (address !== null) return { kind: 'stored', address };
+  // An expired session is no word on the photo: it goes once the driver is signed in again.
+  if (TRY_AGAIN.test(msg) || code === ENVELOPE_CODES.badToken) return { kind: 'failed', reason: 'busy' };
+  if (num(parsed.ret, -1) !== 200 || code <= 0) return { kind: 'failed', reason: 'odd' };
+  return { kind: 'refused', msg: msg || REFUSED_TEXT };
+}
 
 /**
  * Uploads one photo as the part "file"; the stored photo's address, or null on any failure.
@@ -206,21 +239,26 @@ export async function transmit(photo: PickedPhoto, options: UploadOptions = {}):
     timeoutMs: UPLOAD_TIMEOUT_MS,
   });
   reportReach(result.kind === 'reply');
-  if (result.kind !== 'reply') return { kind: 'failed' };
-  const refusal = readPhotoRefusal(result.body);
-  if (refusal !== null) return { kind: 'refused', msg: refusal };
-  const address = readUploadReply(result.body, options.ignoreCode);
-  return address === null ? { kind: 'failed' } : { kind: 'stored', address };
+  if (result.kind !== 'reply') return { kind: 'failed', reason: 'network' };
+  return readUploadAnswer(result.body, options.ignoreCode);
 }
 
 /**
  * An order photo taken and made ready (stamped, its evidence fields set), not yet sent: for
  * photos that go through the photo queue instead of a slot. Null when cancelled or refused.
  */
-export async function takeOrderPhoto(order: OrderPhoto, purpose?: string, restored = false): Promise<PickedPhoto | null> {
+export async function takeOrderPhoto(
+  order: OrderPhoto,
+  purpose?: string,
+  restored = false,
+  onPicked?: (picked: PickedPhoto) => void,
+): Promise<PickedPhoto | null> {
   // `restored`: the photo the camera handed back after the phone closed the app (resumeSlot).
   const picked = restored ? (purpose ? platform.photos.takeRestored?.(purpose) ?? null : null) : await pickPhoto(purpose, true);
-  return picked ? prepare(picked, order) : null;
+  if (!picked) return null;
+  // Finding the place can take seconds: the caller may show the photo as on its way meanwhile.
+  onPicked?.(picked);
+  return prepare(picked, order);
 }
 
 /** Uploads the slot's kept photo; each completion writes the slot as it arrives. */
@@ -229,6 +267,7 @@ async function send(memory: Memory, photo: PickedPhoto): Promise<FillResult> {
   const slot = memory.live;
   stopListening(memory);
   slot.state = 'uploading';
+  delete slot.refusal;
   slot.shown = memory.options.placeholder ?? photo.path;
   tidy(memory);
   const sent = await transmit(photo, memory.options);
@@ -242,6 +281,7 @@ async function send(memory: Memory, photo: PickedPhoto): Promise<FillResult> {
       memory.photo = null;
       slot.state = 'failed';
       slot.shown = photo.path;
+      slot.refusal = sent.msg;
       memory.onRefused?.();
     }
     tidy(memory);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import type { PickedPhoto } from '@/platform';
-import { networkDown, ok, refuse } from '@/testing/fake-service';
+import { envelope, networkDown, ok, refuse, type Answer } from '@/testing/fake-service';
 import { fake } from '@/testing/setup';
 import { signIn } from '@/testing/signed-in';
 import { completionKey } from './draft';
@@ -86,12 +86,12 @@ describe('completion dialog', () => {
     const wrapper = open();
     const odometer = () => wrapper.find('[aria-label="交车里程表照片"]');
     await wrapper.find('.phoneinput__reading').setValue('1200');
-    fake().service.uploadAnswer = () => refuse('失败');
+    fake().service.uploadAnswer = () => refuse('服务器繁忙，请稍后再试');
     await pickFor(wrapper, '交车里程表照片', 'odo');
     expect(odometer().find('img').attributes('src')).toBe('blob:odo#stamped');
     expect(odometer().text()).toBe('上传失败，点击重试');
     await submit(wrapper);
-    expect(fake().toastTexts()).toEqual(['请先上传交车里程表照']);
+    expect(fake().toastTexts()).toEqual(['交车里程表照片上传失败，请点击照片重试']);
 
     fake().service.uploadAnswer = (req) => stored(req.photo.name.replace('.jpg', ''));
     await odometer().trigger('click');
@@ -106,6 +106,35 @@ describe('completion dialog', () => {
     await typeCode(wrapper, '4321');
     await submit(wrapper);
     expect(wrapper.emitted('finishcode')?.[0]).toEqual(['4321', 'http://svc/upload/odo.jpg', 'http://svc/upload/pair.jpg', '1200']);
+  });
+
+  it('a submit while a photo is on its way waits for it: says why not when it is refused, sends by itself once one is stored', async () => {
+    const wrapper = open();
+    const odometer = () => wrapper.find('[aria-label="交车里程表照片"]');
+    const replies: ((answer: Answer) => void)[] = [];
+    await wrapper.find('.phoneinput__reading').setValue('1200');
+    await typeCode(wrapper, '4321');
+    fake().service.uploadAnswer = () => stored('pair');
+    await pickFor(wrapper, '与收车人合影照片', 'pair');
+    fake().service.uploadAnswer = () => new Promise<Answer>((resolve) => replies.push(resolve));
+    await pickFor(wrapper, '交车里程表照片', 'odo');
+    expect(odometer().text()).toBe('上传中');
+    await submit(wrapper);
+    expect(fake().toastTexts()).toEqual(['照片上传中，请稍候']);
+    replies[0]!(envelope(1003, [], '照片重复使用'));
+    await flushPromises();
+    expect(fake().toastTexts().slice(1)).toEqual(['照片重复使用', '交车里程表照片：照片重复使用，请重新拍摄']);
+    expect(odometer().text()).toBe('照片重复使用，点击重拍');
+    expect(wrapper.emitted('finishcode')).toBeUndefined();
+
+    // The retake: a tap takes a new photo, and the submit waits for it again.
+    await pickFor(wrapper, '交车里程表照片', 'odo2');
+    await submit(wrapper);
+    await submit(wrapper);
+    expect(wrapper.emitted('finishcode')).toBeUndefined();
+    replies[1]!(stored('odo2'));
+    await flushPromises();
+    expect(wrapper.emitted('finishcode')).toEqual([['4321', 'http://svc/upload/odo2.jpg', 'http://svc/upload/pair.jpg', '1200']]);
   });
 
   it('lets the picked photos go when it closes', async () => {

@@ -145,7 +145,7 @@ describe('feedback: the photo', () => {
 
   it('after a failed upload asks for another photo or none; removing it sends without', async () => {
     const wrapper = await openFeedback();
-    fake().service.uploadAnswer = () => refuse('只能上传图片');
+    fake().service.uploadAnswer = () => refuse('服务器繁忙，请稍后再试');
     await pick(wrapper, photo('a'));
     await type(wrapper, '车损');
     await submit(wrapper);

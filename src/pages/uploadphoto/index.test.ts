@@ -3,7 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { staticUrl } from '@/app/assets';
 import { MY_ORDERS_ROUTE } from '@/app/routes';
 import type { PickedPhoto } from '@/platform';
-import { networkDown, ok, refuse } from '@/testing/fake-service';
+import { networkDown, ok, refuse, type Answer } from '@/testing/fake-service';
 import { mountPage } from '@/testing/mount-page';
 import { fake } from '@/testing/setup';
 import { signIn } from '@/testing/signed-in';
@@ -43,6 +43,7 @@ const tile = (wrapper: VueWrapper, label: string) => wrapper.find(`[aria-label="
 const tileSrc = (wrapper: VueWrapper, label: string) => tile(wrapper, label).find('img').attributes('src');
 const defects = (wrapper: VueWrapper) => wrapper.findAll('[aria-label="删除"]');
 const button = (wrapper: VueWrapper) => wrapper.find('.uploadphoto__submit');
+const progress = (wrapper: VueWrapper) => wrapper.find('.uploadphoto__progress').text();
 const visibleRoute = () => fake().nav.visible()?.route.path;
 
 async function take(wrapper: VueWrapper, label: string, name: string): Promise<void> {
@@ -98,14 +99,20 @@ describe('pick-up inspection: the order check at load', () => {
 });
 
 describe('pick-up inspection: photos', () => {
-  it('shows the photo while it uploads, waits after an answer without an address, sends it again by itself, then shows the address', async () => {
+  it('shows the photo on its way, waits while the service asks to try again, sends it again by itself, then shows the address', async () => {
     vi.useFakeTimers();
     serviceAt(3);
     const wrapper = await open();
     expect(tileSrc(wrapper, '左前')).toBe(staticUrl('static/image/shangchuantupian.png'));
-    fake().service.uploadAnswer = () => refuse('失败');
+    expect(progress(wrapper)).toBe('已拍 0/23');
+    let answer: (reply: Answer) => void = () => undefined;
+    fake().service.uploadAnswer = () => new Promise<Answer>((resolve) => (answer = resolve));
     await take(wrapper, '左前', 'zuoqian');
     expect(tileSrc(wrapper, '左前')).toBe('blob:zuoqian#stamped');
+    expect(tile(wrapper, '左前').text()).toBe('上传中');
+    expect(progress(wrapper)).toBe('已拍 1/23');
+    answer(refuse('存储空间不足,请稍后再试'));
+    await flushPromises();
     expect(tile(wrapper, '左前').text()).toBe('待上传');
 
     fake().service.uploadAnswer = (req) => ok([{ url_all: address(req.photo.name) }]);
@@ -310,6 +317,77 @@ describe('pick-up inspection: submission', () => {
     expect(visibleRoute()).toBe(MY_ORDERS_ROUTE);
     expect(fake().storage.values.has(draftKey('5'))).toBe(true);
     expect(pickupNotice(5)).toBe('待提交(网络恢复后自动提交)');
+  });
+});
+
+describe('pick-up inspection: confirmed while photos are on their way', () => {
+  /** Everything there but the front left, whose photo the test takes and answers. */
+  async function heldRetake(): Promise<{ wrapper: VueWrapper; answer: (reply: Answer) => void }> {
+    serviceAt(3);
+    leftBefore('5', { qigongli: '88', photos: { ...allAddresses(), zuoqian: '' }, xiaci: [address('d')] });
+    const wrapper = await open();
+    let answer: (reply: Answer) => void = () => undefined;
+    fake().service.uploadAnswer = () => new Promise<Answer>((resolve) => (answer = resolve));
+    await take(wrapper, '左前', 'zuoqian');
+    expect(progress(wrapper)).toBe('已拍 23/23');
+    await submit(wrapper);
+    expect(fake().toastTexts()).toEqual(['照片上传中，完成后自动提交']);
+    expect(visibleRoute()).toBe(MY_ORDERS_ROUTE);
+    expect(pickupNotice(5)).toBe('待提交(照片上传中)');
+    expect(fake().service.sent('Rider.Orders.upload')).toEqual([]);
+    return { wrapper, answer };
+  }
+
+  it('sends the pick-up by itself once the last photo is stored, and says it went through', async () => {
+    const { answer } = await heldRetake();
+    answer(ok([{ url_all: address('zuoqian') }]));
+    await flushPromises();
+    expect(fake().service.last('Rider.Orders.upload')).toMatchObject({ zuoqian: address('zuoqian'), qigongli: '88' });
+    fake().service.reply('Rider.Orders.upload', ok([], '取车成功'));
+    await flushPromises();
+    expect(fake().toastTexts().at(-1)).toBe('取车记录已提交');
+    expect(pickupNotice(5)).toBe('');
+  });
+
+  it('gives up on a photo the service refuses: says which and why, shows it on its tile, and takes a retake', async () => {
+    vi.useFakeTimers();
+    const { answer } = await heldRetake();
+    answer(refuse('订单不存在'));
+    await flushPromises();
+    expect(fake().recorded.modals.at(-1)).toMatchObject({ title: '取车照片未被接受', confirmText: '去重拍' });
+    expect(fake().recorded.modals.at(-1)!.content).toContain('左前照片：订单不存在');
+    expect(pickupNotice(5)).toBe('取车未能提交：左前照片：订单不存在');
+    // Not sent again, however long the driver waits.
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(fake().service.uploads).toHaveLength(1);
+    expect(fake().service.sent('Rider.Orders.upload')).toEqual([]);
+
+    // "去重拍" opened the inspection: the refused photo stands there with the service's word.
+    expect(fake().nav.visible()).toMatchObject({ route: { path: 'pages/uploadphoto/index' }, query: { id: '5' } });
+    fake().nav.back();
+    const wrapper = (await mountPage(UploadPhoto, 'pages/uploadphoto/index?id=5', 'push')).wrapper;
+    expect(tile(wrapper, '左前').text()).toBe('订单不存在，点击重拍');
+    expect(tileSrc(wrapper, '左前')).toBe('blob:zuoqian#stamped');
+    expect(wrapper.find('.uploadphoto__pending').text()).toContain('未能提交：左前照片：订单不存在');
+    expect(progress(wrapper)).toBe('已拍 22/23');
+
+    fake().service.uploadAnswer = (req) => ok([{ url_all: address(req.photo.name) }]);
+    await take(wrapper, '左前', 'retake');
+    expect(tileSrc(wrapper, '左前')).toBe(address('retake'));
+    await submit(wrapper);
+    expect(fake().service.last('Rider.Orders.upload')).toMatchObject({ zuoqian: address('retake') });
+  });
+
+  it('tells an old photo how old it is, for longer than 2 s, and keeps the tile as it was', async () => {
+    vi.useFakeTimers({ now: new Date(2026, 11, 25, 10, 0), toFake: ['Date'] });
+    serviceAt(3);
+    const wrapper = await open();
+    fake().answers.photos.push([{ ...photo('old'), takenAt: Date.now() - 35 * 60_000 }]);
+    await tile(wrapper, '左前').trigger('click');
+    await flushPromises();
+    expect(fake().recorded.toasts).toEqual([{ title: '照片拍摄于35分钟前，请现场拍摄', icon: 'none', duration: 3000 }]);
+    expect(tileSrc(wrapper, '左前')).toBe(staticUrl('static/image/shangchuantupian.png'));
+    expect(fake().service.uploads).toEqual([]);
   });
 });
 

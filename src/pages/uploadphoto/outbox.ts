@@ -2,21 +2,28 @@
 // (its draft, its waiting photos) as a pending submission, shown as such on his orders; it
 // goes out by itself once every photo is uploaded and the service answers, carrying the
 // moment he pressed the button. A refusal is told with the service's words, and the
-// inspection stays on the phone until the driver discards it.
+// inspection stays on the phone until the driver discards it. A photo the service would
+// not take is such a refusal too: the driver is told which one and why, and taken to the
+// inspection to take it again.
 
-import { reactive } from 'vue';
+import { reactive, ref, type Ref } from 'vue';
 import { readUser } from '@/app/session';
 import { onStorageCleared } from '@/app/signout';
-import { isReachable, onReachable } from '@/js/connectivity';
+import { isReachable, onReachable, onUnreachable } from '@/js/connectivity';
 import { NB } from '@/js/nb';
-import { dropOrder, onQueueEvent, queuedPhotos } from '@/js/photo-queue';
+import { dropOrder, onQueueEvent, queuedPhotos, type QueuedPhoto } from '@/js/photo-queue';
 import { isRecord, num, text } from '@/js/read';
 import { platform, type Platform } from '@/platform';
 import { dropDraft, readDraft, recordUpload } from './draft';
-import { firstMissing, inspectionFields } from './slots';
+import { ALL_SLOTS, firstMissing, inspectionFields } from './slots';
 
 export const PENDING_KEY = 'pickup-pending';
 export const PENDING_TEXT = '待提交(网络恢复后自动提交)';
+/** Confirmed while its photos are still being sent, with a signal: they go, then the pick-up. */
+export const PHOTOS_GOING_TEXT = '待提交(照片上传中)';
+/** Told when "确认上传" is pressed while photos are still being sent. */
+export const PHOTOS_FOLLOW_TEXT = '照片上传中，完成后自动提交';
+const INSPECTION_ROUTE = 'pages/uploadphoto/index';
 const PICKED_UP = 4;
 
 export interface PendingPickup {
@@ -33,6 +40,10 @@ interface Outbox {
   pending: PendingPickup[];
   sent: Set<() => void>;
   flushing: boolean;
+  /** Whether the service answers, for the notice on the cards: kept here so that they follow it. */
+  online: Ref<boolean>;
+  /** Orders whose inspection is open: a refused photo is shown on its tile there, not in a dialog. */
+  onScreen: Set<string>;
   stops: (() => void)[];
   forget: () => void;
 }
@@ -53,7 +64,7 @@ function current(): Outbox {
   outbox?.forget();
   const pending = reactive(readStored());
   const forget = onStorageCleared(() => pending.splice(0));
-  outbox = { platform, pending, sent: new Set(), flushing: false, stops: [], forget };
+  outbox = { platform, pending, sent: new Set(), flushing: false, online: ref(isReachable()), onScreen: new Set(), stops: [], forget };
   return outbox;
 }
 
@@ -77,7 +88,18 @@ export function pendingPickup(orderId: string | number): PendingPickup | null {
 export function pickupNotice(orderId: string | number): string {
   const item = pendingPickup(orderId);
   if (!item) return '';
-  return item.refusal ? `取车未能提交：${item.refusal}` : PENDING_TEXT;
+  if (item.refusal) return `取车未能提交：${item.refusal}`;
+  return current().online.value && waitingPhotos(item.orderId).length > 0 ? PHOTOS_GOING_TEXT : PENDING_TEXT;
+}
+
+/** The order's photos still on their way (not those the service refused). */
+export function waitingPhotos(orderId: string): QueuedPhoto[] {
+  return queuedPhotos(orderId).filter((entry) => !entry.refusal);
+}
+
+/** The photo's name as the driver knows it from its tile. */
+export function photoLabel(target: string): string {
+  return ALL_SLOTS.find((def) => def.field === target)?.label ?? '瑕疵';
 }
 
 /** Keeps the inspection as it stands as a pending submission, and tries to send it. */
@@ -107,6 +129,29 @@ export function onPickupSent(listener: () => void): () => void {
   };
 }
 
+/** A photo the service would not take: the driver is told which and why, and may go and take it again. */
+async function photoRefused(state: Outbox, item: PendingPickup, entry: QueuedPhoto): Promise<void> {
+  item.refusal = `${photoLabel(entry.target)}照片：${entry.refusal}`;
+  save(state);
+  if (state.onScreen.has(item.orderId)) return;
+  const retake = await platform.ui.modal({
+    title: '取车照片未被接受',
+    content: `${item.refusal}。请重新拍摄后再次确认上传，或放弃记录。`,
+    confirmText: '去重拍',
+    cancelText: '稍后',
+  });
+  if (retake && !state.onScreen.has(item.orderId)) platform.nav.push(INSPECTION_ROUTE, { id: item.orderId });
+}
+
+/** The inspection of this order is open until the returned call. */
+export function showingInspection(orderId: string): () => void {
+  const state = current();
+  state.onScreen.add(orderId);
+  return () => {
+    state.onScreen.delete(orderId);
+  };
+}
+
 async function refused(state: Outbox, item: PendingPickup, msg: string): Promise<void> {
   item.refusal = msg || '取车提交未成功';
   save(state);
@@ -126,6 +171,11 @@ async function pickedUpAlready(orderId: string): Promise<boolean> {
 }
 
 async function sendOne(state: Outbox, item: PendingPickup): Promise<'next' | 'stop'> {
+  const refusedPhoto = queuedPhotos(item.orderId).find((entry) => entry.refusal);
+  if (refusedPhoto) {
+    await photoRefused(state, item, refusedPhoto);
+    return 'next';
+  }
   const draft = readDraft(item.orderId);
   const missing = draft ? firstMissing(draft) : '取车记录已丢失';
   if (!draft || missing) {
@@ -143,6 +193,7 @@ async function sendOne(state: Outbox, item: PendingPickup): Promise<'next' | 'st
     return 'next';
   }
   dropDraft(item.orderId);
+  dropOrder(item.orderId);
   remove(state, item.orderId);
   platform.ui.toast({ title: '取车记录已提交', duration: 2000 });
   for (const listener of [...state.sent]) listener();
@@ -157,7 +208,7 @@ export async function flushPickups(): Promise<void> {
   state.flushing = true;
   try {
     for (const item of [...state.pending]) {
-      if (item.uid !== uid || item.refusal || queuedPhotos(item.orderId).length > 0) continue;
+      if (item.uid !== uid || item.refusal || waitingPhotos(item.orderId).length > 0) continue;
       if ((await sendOne(state, item)) === 'stop') break;
     }
   } finally {
@@ -173,9 +224,16 @@ export function startPickupOutbox(): void {
     onQueueEvent((event) => {
       // A refused photo leaves its slot empty: the submission then asks for it.
       if (event.kind === 'uploaded') recordUpload(event.entry.orderId, event.entry.target, event.address);
-      if (queuedPhotos(event.entry.orderId).length === 0) void flushPickups();
+      if (waitingPhotos(event.entry.orderId).length === 0) void flushPickups();
     }),
-    onReachable(() => void flushPickups()),
+    onReachable(() => {
+      state.online.value = true;
+      void flushPickups();
+    }),
+    onUnreachable(() => {
+      state.online.value = false;
+    }),
   );
+  state.online.value = isReachable();
   void flushPickups();
 }
