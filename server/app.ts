@@ -85,7 +85,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.decorate('db', data.db);
   app.decorate('engine', data.engine);
   app.decorate('codes', new CodeBook(data.db, settings.now));
-  app.decorate('channel', new Channel(data.db, bus, app.log, settings.now));
+  app.decorate('channel', new Channel(data.db, bus, app.log, settings.now, settings.channelSockets));
   app.decorate('registry', buildRegistry());
   app.decorate('store', settings.s3 ? s3Store(settings.s3, app.log, { connectMs: settings.s3ConnectTimeoutMs, requestMs: settings.s3RequestTimeoutMs }) : localStore(settings.uploadDir, app.log));
   const sweep = setInterval(() => void tidy(app), SWEEP_MS);

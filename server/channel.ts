@@ -57,6 +57,10 @@ export const RESYNC_CLOSE = 1012;
 export const JOIN_EXPECTED_CLOSE = 4400;
 /** The oldest socket of a session, when the session opens one more than it may keep. */
 export const REPLACED_CLOSE = 4409;
+/** A socket over the instance's share of open files: "try again later", which the app does by itself. */
+export const FULL_CLOSE = 1013;
+/** A turned-away socket still holds its descriptor until its close is answered: not for long. */
+const FULL_CLOSE_WAIT_MS = 2000;
 /** The largest frame read at all: a join is under 200 bytes. */
 export const CHANNEL_MAX_FRAME = 4096;
 /** One phone keeps one socket; a few allow for reconnections that overlap. */
@@ -83,12 +87,16 @@ export class Channel {
   private readonly members = new Map<WebSocket, Member>();
   /** Each session's sockets, oldest first. */
   private readonly sessions = new Map<string, WebSocket[]>();
+  /** Sockets attached and not yet closed. */
+  private open = 0;
 
   constructor(
     private readonly db: Q,
     private readonly bus: Bus | null,
     private readonly log: FastifyBaseLogger,
     private readonly now: () => number,
+    /** Sockets this instance keeps open at once, joined or not. */
+    private readonly maxSockets = Number.POSITIVE_INFINITY,
   ) {
     bus?.onDelivery((delivery) => {
       this.deliver(delivery).catch((error: unknown) => this.log.error({ err: error }, 'channel delivery failed'));
@@ -99,6 +107,17 @@ export class Channel {
   }
 
   attach(socket: WebSocket): void {
+    // Past its share of the open files the channel turns sockets away, so that the API and the
+    // database pool always find a descriptor; the app comes back after its usual pause.
+    if (this.open >= this.maxSockets) {
+      socket.close(FULL_CLOSE, 'try again later');
+      setTimeout(() => socket.terminate(), FULL_CLOSE_WAIT_MS).unref();
+      return;
+    }
+    this.open += 1;
+    socket.once('close', () => {
+      this.open -= 1;
+    });
     const timer = setTimeout(() => {
       if (!this.members.has(socket)) socket.close(REFUSED_CLOSE, 'join expected');
     }, JOIN_WAIT_MS);

@@ -1,8 +1,9 @@
 // The service's settings, read once from the environment. Everything the app must agree
 // with (suffix, alphabet, port) defaults to the values the app is built with.
 
+import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import {
@@ -64,11 +65,54 @@ export interface Settings {
   signInClientLimit: number;
   /** How many sign-ins of one client an instance takes on at once; the rest are turned away. */
   signInClientShare: number;
+  /**
+   * Channel sockets this instance keeps open at once; further ones are closed as "try again
+   * later". Below the process's open-file limit, so that the API and the database pool always
+   * find a descriptor.
+   */
+  channelSockets: number;
+  /** Uploads one driver may send a minute. */
+  uploadRate: number;
+  /** Megabytes one driver may upload within a day. */
+  uploadDailyMb: number;
   /** Milliseconds since the epoch; replaced by tests that need time to pass. */
   now: () => number;
 }
 
 export const ROOT = resolve(import.meta.dirname, '..');
+
+let fileLimit: number | null | undefined;
+
+/** The process's limit of open files, as `ulimit -n` tells it; null where it cannot be read or is unlimited. */
+export function openFileLimit(): number | null {
+  if (fileLimit !== undefined) return fileLimit;
+  const read = (text: string): number | null => (/^\d+$/.test(text) ? Number(text) : null);
+  try {
+    // Linux tells it without a shell: "Max open files  20000  20000  files".
+    fileLimit = read(/^Max open files\s+(\S+)/m.exec(readFileSync('/proc/self/limits', 'utf8'))?.[1] ?? '');
+  } catch {
+    try {
+      fileLimit = read(execFileSync('sh', ['-c', 'ulimit -n'], { encoding: 'utf8', timeout: 2000 }).trim());
+    } catch {
+      fileLimit = null;
+    }
+  }
+  return fileLimit;
+}
+
+/** Where the limit is unknown: what a common default limit of a few thousand files still allows. */
+const CHANNEL_SOCKETS_UNKNOWN = 2000;
+
+/**
+ * The channel's share of the open files: a fifth of them, and at least half of a small
+ * limit (up to 1000), stay for the API's connections, the database pool, the bus, uploads
+ * and logs.
+ */
+export function channelSocketsFor(limit: number | null): number {
+  if (limit === null) return CHANNEL_SOCKETS_UNKNOWN;
+  const reserve = Math.max(Math.min(1000, Math.ceil(limit / 2)), Math.ceil(limit / 5));
+  return Math.max(1, limit - reserve);
+}
 
 function freshUploadDir(db: string): string {
   // A throw-away database gets throw-away uploads, so test runs leave nothing behind in var/.
@@ -102,6 +146,9 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     redisCommandTimeoutMs: 2000,
     s3ConnectTimeoutMs: 3000,
     s3RequestTimeoutMs: 15_000,
+    channelSockets: overrides.channelSockets ?? channelSocketsFor(openFileLimit()),
+    uploadRate: 30,
+    uploadDailyMb: 300,
     now: Date.now,
     ...overrides,
     db,
@@ -206,6 +253,17 @@ export function readSettings(env: NodeJS.ProcessEnv): { settings: Settings | nul
     const ms = Number(given);
     if (!Number.isInteger(ms) || ms < 100 || ms > 600_000) problems.push(`${variable} must be a number of milliseconds from 100 to 600000`);
     else overrides[setting] = ms;
+  }
+  for (const [variable, setting] of [
+    ['CHANNEL_SOCKETS', 'channelSockets'],
+    ['UPLOAD_RATE', 'uploadRate'],
+    ['UPLOAD_DAILY_MB', 'uploadDailyMb'],
+  ] as const) {
+    const given = env[variable];
+    if (given === undefined || given === '') continue;
+    const value = Number(given);
+    if (!Number.isInteger(value) || value < 1) problems.push(`${variable} must be a whole number of at least 1`);
+    else overrides[setting] = value;
   }
   return problems.length ? { settings: null, problems } : { settings: defaultSettings(overrides), problems };
 }

@@ -1,5 +1,7 @@
+import { execFileSync } from 'node:child_process';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { REFUSED_CLOSE } from '../channel';
+import { FULL_CLOSE, REFUSED_CLOSE } from '../channel';
+import { channelSocketsFor, openFileLimit } from '../config';
 import { connect, startService, type Listener, type Service, type Session } from './helper';
 
 let service: Service;
@@ -105,5 +107,45 @@ describe('notifications reach the drivers concerned', () => {
     const listener = await joined(await service.sessionFor(1));
     expect((await service.ops('drivers/1/drop', {})).body.closed).toBe(1);
     expect(await listener.closed).toBe(1001);
+  });
+});
+
+describe("the channel's share of open files", () => {
+  it('keeps as many sockets as its setting, turns the rest away as "try again later" and takes one again once one closed', async () => {
+    const small = await startService({ channelSockets: 3 });
+    try {
+      const sockets = await Promise.all(Array.from({ length: 5 }, () => connect(small.base, null)));
+      const codes = await Promise.all(sockets.map((s) => Promise.race([s.closed, settle().then(() => 0)])));
+      expect(codes.filter((code) => code === FULL_CLOSE)).toHaveLength(2);
+      expect(codes.filter((code) => code === 0)).toHaveLength(3);
+      // The API has its room meanwhile.
+      expect((await fetch(`${small.base}healthz`)).status).toBe(200);
+      const kept = sockets.filter((_, i) => codes[i] === 0);
+      kept[0]!.socket.close();
+      await kept[0]!.closed;
+      // The service counts it gone once its own end of the socket has closed too.
+      await settle();
+      const session = await small.sessionFor(1);
+      const again = await connect(small.base, { action: 'join', uid: session.uid, token: session.token });
+      expect(small.app.channel.connections(1)).toBe(1);
+      for (const listener of [...kept, again]) listener.socket.close();
+    } finally {
+      await small.close();
+    }
+  });
+
+  it.each([
+    [20_000, 16_000],
+    [65_536, 52_428],
+    [1024, 512],
+    [256, 128],
+    [null, 2000],
+  ])('leaves room below an open-file limit of %s: %s sockets', (limit, sockets) => {
+    expect(channelSocketsFor(limit)).toBe(sockets);
+  });
+
+  it("reads the process's limit as the shell tells it", () => {
+    const shell = execFileSync('sh', ['-c', 'ulimit -n'], { encoding: 'utf8' }).trim();
+    expect(openFileLimit()).toBe(shell === 'unlimited' ? null : Number(shell));
   });
 });
