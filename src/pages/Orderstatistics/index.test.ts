@@ -195,7 +195,86 @@ describe('my orders: showing', () => {
   });
 });
 
+describe('my orders: long stages', () => {
+  const waiting = (from: number, n: number) => Array.from({ length: n }, (_, i) => rawOrder({ id: from + i, status: 3, isyajin: 0 }));
+
+  /** A service with `total` orders waiting, `size` to a page, and its count beside each page. */
+  async function openPaged(total: number, size: number, counted = true): Promise<MountedPage> {
+    const all = waiting(1000, total);
+    const page = await openOrders();
+    fake().service.on('Rider.Orders.GetList', (fields) => {
+      if (fields.type !== '2') return ok([]);
+      const p = Number(fields.p);
+      const rows = all.slice((p - 1) * size, p * size);
+      return { ret: 200, data: { code: 0, msg: '', ...(counted ? { count: total } : {}), info: rows } };
+    });
+    fake().nav.push('pages/photos/index?id=1');
+    fake().nav.back();
+    await flushPromises();
+    fake().service.calls.length = 0;
+    return page;
+  }
+
+  function reachEnd(wrapper: VueWrapper): Promise<void> {
+    const list = wrapper.find('.orders__list');
+    const box = list.element as HTMLElement;
+    Object.defineProperty(box, 'scrollHeight', { configurable: true, value: 2000 });
+    Object.defineProperty(box, 'clientHeight', { configurable: true, value: 600 });
+    Object.defineProperty(box, 'scrollTop', { configurable: true, value: 1400 });
+    return list.trigger('scroll');
+  }
+
+  const end = (wrapper: VueWrapper) => wrapper.findAll('.van-swipe-item')[0]!.find('.orders__end');
+
+  it('badges the whole stage from the service, asks for the next page at the end, and then says "没有更多了"', async () => {
+    const { wrapper } = await openPaged(35, 20);
+    expect(stageTexts(wrapper)[0]).toBe('待取车 35');
+    expect(pageCards(wrapper, 0)).toHaveLength(20);
+    expect(end(wrapper).text()).toBe('加载中...');
+    await reachEnd(wrapper);
+    await flushPromises();
+    expect(fake().service.sent('Rider.Orders.GetList').map((f) => f.p)).toEqual(['2']);
+    expect(pageCards(wrapper, 0)).toHaveLength(35);
+    expect(end(wrapper).text()).toBe('没有更多了');
+    // Nothing past the end is asked for.
+    await reachEnd(wrapper);
+    await flushPromises();
+    expect(fake().service.sent('Rider.Orders.GetList')).toHaveLength(1);
+  });
+
+  it('a service that does not count: the badge counts what is loaded, and an empty page ends the list', async () => {
+    const { wrapper } = await openPaged(25, 20, false);
+    expect(stageTexts(wrapper)[0]).toBe('待取车 20');
+    expect(end(wrapper).exists()).toBe(false);
+    await reachEnd(wrapper);
+    await flushPromises();
+    expect(stageTexts(wrapper)[0]).toBe('待取车 25');
+    await reachEnd(wrapper);
+    await flushPromises();
+    expect(end(wrapper).text()).toBe('没有更多了');
+  });
+});
+
 describe('my orders: card actions', () => {
+  it('shown again, keeps the old list marked; "确认取车" tapped on it waits and says "订单状态已更新" once the order moved on', async () => {
+    const { wrapper } = await openOrders({ '2': [rawOrder({ id: 5, status: 3, isyajin: 0 })] });
+    await pageCards(wrapper, 0)[0]!.trigger('click');
+    fake().service.on('Rider.Orders.GetList', () => undefined);
+    fake().nav.back();
+    await flushPromises();
+    expect(wrapper.find('.van-swipe-item .load-state__refreshing').text()).toBe('正在更新...');
+    await tapButton(wrapper, 0, '确认取车');
+    expect(visible()?.route.path).toBe(MY_ORDERS_ROUTE);
+    fake().service.reply('Rider.Orders.GetList', ok([]));
+    fake().service.reply('Rider.Orders.GetList', ok([rawOrder({ id: 5, status: 4 })]));
+    fake().service.reply('Rider.Orders.GetList', ok([]));
+    await flushPromises();
+    expect(fake().toastTexts()).toEqual(['订单状态已更新']);
+    expect(visible()?.route.path).toBe(MY_ORDERS_ROUTE);
+    expect(wrapper.find('.load-state__refreshing').exists()).toBe(false);
+    expect(stageTexts(wrapper)).toEqual(['待取车', '待完成 1', '已完成']);
+  });
+
   it('a resting driver gets "休息中" for pick-up and delivery, but still opens the detail', async () => {
     const { wrapper } = await openOrders({ '2': [rawOrder({ id: 5 })], '3': [rawOrder({ id: 6, status: 4 })] }, { isrest: '1' });
     await tapButton(wrapper, 0, '确认取车');
@@ -261,11 +340,16 @@ describe('my orders: completing a delivery', () => {
     expect(listTypes()).toEqual([]);
   });
 
-  it('on success shows the message, closes the dialog and fetches the lists, keeping the stage', async () => {
+  it('on success says "交车成功" with the income, closes the dialog and fetches the lists, keeping the stage', async () => {
     const wrapper = await openDialog();
-    fake().service.on('Rider.Orders.Complete', ok([], '订单已完成'));
+    fake().service.on('Rider.Orders.Complete', () => {
+      // The completed list holds it with its income (待完成 still lists it, as a slow replica might).
+      const lists: Lists = { '3': [rawOrder({ id: 6, status: 4 })], '4': [rawOrder({ id: 6, status: 6, rider_income: '186.50' })] };
+      fake().service.on('Rider.Orders.GetList', (fields) => ok(lists[String(fields.type) as keyof Lists] ?? []));
+      return ok([], '订单已完成');
+    });
     await complete(wrapper, '4321');
-    expect(fake().toastTexts()).toEqual(['订单已完成']);
+    expect(fake().recorded.toasts).toEqual([{ title: '交车成功，本单收入¥186.50', icon: 'none', duration: 3000 }]);
     expect(wrapper.find('.phoneinput').exists()).toBe(false);
     expect(listTypes()).toEqual(['2', '3', '4']);
     expect(selected(wrapper)).toBe('待完成');
@@ -279,6 +363,7 @@ describe('my orders: completing a delivery', () => {
     await complete(wrapper, '1234');
     await wrapper.find('.phoneinput__submit').trigger('click');
     expect(fake().service.sent('Rider.Orders.Complete')).toHaveLength(1);
+    fake().network(false);
     fake().service.reply('Rider.Orders.Complete', networkDown);
     await flushPromises();
     expect(fake().toastTexts()).toEqual(['网络不可用，请在有信号时提交']);
