@@ -80,25 +80,38 @@ test('a dispatched order is paid, picked up with its photos and delivered with t
   await card(page, remark).getByRole('button', { name: '确认送达' }).click();
   const dialog = page.getByRole('dialog', { name: '确认送达' });
   await dialog.getByPlaceholder('请输入交车仪表盘公里数').fill('20402');
-  await choosePhoto(page, dialog.getByRole('button', { name: '交车里程表照片' }));
-  await choosePhoto(page, dialog.getByRole('button', { name: '与收车人合影照片' }));
+  await choosePhoto(page, dialog.getByRole('button', { name: '与收车人合影照片' }), { uploaded: true });
+  // The odometer photo is held on its way until the driver has pressed 提交.
+  let release = (): void => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(
+    (url) => url.search.includes('Rider.Upload.Upload'),
+    async (route) => {
+      await held;
+      await route.continue();
+    },
+  );
+  const odometer = dialog.getByRole('button', { name: '交车里程表照片' });
+  await choosePhoto(page, odometer);
+  await expect(odometer).toContainText('上传中');
   const code = await receiverCode(orderId);
   const wrong = code === '0000' ? '1111' : '0000';
   const digits = dialog.locator('.phoneinput__digit');
   // Each digit moves the focus on by itself, as on the phone keypad.
   await digits.first().click();
   await page.keyboard.type(wrong);
-  // The uploads may still be on their way; the dialog asks until both are in.
-  await expect(async () => {
-    await dialog.getByRole('button', { name: '提交' }).click();
-    await expect(toast(page, '收车码错误')).toBeVisible({ timeout: 1000 });
-  }).toPass();
+  // Pressed while the photo is on its way: the dialog says so, and submits by itself once it is stored.
+  await dialog.getByRole('button', { name: '提交' }).click();
+  await expect(toast(page, '照片上传中，请稍候')).toBeVisible();
+  release();
+  await expect(toast(page, '收车码错误')).toBeVisible();
+  await expect(odometer).not.toContainText('上传中');
   await expect(dialog.getByPlaceholder('请输入交车仪表盘公里数')).toHaveValue('20402');
   for (const [index, digit] of [...wrong].entries()) await expect(digits.nth(index)).toHaveValue(digit);
 
   for (const [index, digit] of [...code].entries()) await digits.nth(index).fill(digit);
   await dialog.getByRole('button', { name: '提交' }).click();
-  await expect(toast(page, '订单已完成')).toBeVisible();
+  await expect(toast(page, '交车成功')).toBeVisible();
   await expect(dialog).toBeHidden();
   await stage(page, '已完成');
   await expect(card(page, remark)).toContainText('收入:￥');
