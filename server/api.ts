@@ -1,30 +1,47 @@
 // `api/?s=<name>`: the one address of every named service, for form posts, old-style GET
 // queries and the multipart photo upload alike.
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { webBase } from './addresses';
 import { clientKey } from './clients';
 import { compressedBody } from './compress';
 import { callFields, CODES, type RawFields } from './fields';
 import { envelope, replyBytes, type Envelope, type UploadedFile } from './registry';
-import { UPLOAD_LIMIT } from './services/upload';
+import { admitUpload, UPLOAD_LIMIT, type Admission } from './services/upload';
 
 interface MultipartBody {
   fields: Record<string, string>;
   file?: UploadedFile;
+  /** The answer when the file was not to be read. */
+  refused?: Envelope;
+  /** Gives back the admission of a file that was read. */
+  release?: () => void;
 }
 
-async function readMultipart(req: FastifyRequest): Promise<MultipartBody> {
-  const body: MultipartBody = { fields: {} };
+/**
+ * Reads a multipart body into `body`. The fields come first: before a file is read, they
+ * must admit it (a signed-in driver within his limits), so that nobody else's bytes are
+ * held in memory. A file turned away, or one no service reads, flows on unread.
+ */
+async function readMultipart(req: FastifyRequest, body: MultipartBody, admit: (fields: Record<string, string>) => Promise<Admission>): Promise<void> {
   for await (const part of req.parts({ limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 20 } })) {
     if (part.type === 'file') {
-      const buffer = await part.toBuffer();
-      if (part.fieldname === 'file') body.file = { buffer, filename: part.filename };
+      if (part.fieldname !== 'file') {
+        part.file.resume();
+        continue;
+      }
+      const admission = await admit(body.fields);
+      if (admission.kind === 'refused') {
+        part.file.resume();
+        body.refused = envelope(admission.refusal.code, admission.refusal.message);
+        return;
+      }
+      body.release = admission.release;
+      body.file = { buffer: await part.toBuffer(), filename: part.filename };
     } else if (typeof part.value === 'string') {
       body.fields[part.fieldname] = part.value;
     }
   }
-  return body;
 }
 
 function uploadRefusal(error: unknown): Envelope {
@@ -40,27 +57,35 @@ function serviceName(query: RawFields, body: RawFields): string {
 }
 
 export async function apiRoutes(app: FastifyInstance): Promise<void> {
-  const handler = async (req: FastifyRequest): Promise<Envelope> => {
-    let bodyFields: unknown = req.body;
-    let file: UploadedFile | undefined;
-    if (req.isMultipart()) {
+  const handler = async (req: FastifyRequest, reply: FastifyReply): Promise<Envelope> => {
+    if (!req.isMultipart()) {
+      const { query, fields } = callFields(req.query, req.body);
+      return app.registry.call(serviceName(query, fields), fields, { app, base: webBase(req, app.settings), client: clientKey(req.ip) });
+    }
+    const body: MultipartBody = { fields: {} };
+    try {
       try {
-        const parsed = await readMultipart(req);
-        bodyFields = parsed.fields;
-        file = parsed.file;
+        await readMultipart(req, body, (read) => admitUpload(app, callFields(req.query, read).fields));
       } catch (error) {
         return uploadRefusal(error);
       }
+      if (body.refused) {
+        // What is left of the body is not waited for: the connection ends with the answer.
+        void reply.header('connection', 'close');
+        return body.refused;
+      }
+      const { query, fields } = callFields(req.query, body.fields);
+      return await app.registry.call(serviceName(query, fields), fields, { app, base: webBase(req, app.settings), client: clientKey(req.ip), file: body.file });
+    } finally {
+      body.release?.();
     }
-    const { query, fields } = callFields(req.query, bodyFields);
-    return app.registry.call(serviceName(query, fields), fields, { app, base: webBase(req, app.settings), client: clientKey(req.ip), file });
   };
 
   app.route({
     method: ['GET', 'POST'],
     url: '/api/',
     handler: async (req, reply) => {
-      const result = await handler(req);
+      const result = await handler(req, reply);
       return reply
         .code(result.ret === 200 ? 200 : result.ret)
         .type('application/json; charset=utf-8')

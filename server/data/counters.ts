@@ -117,3 +117,29 @@ export async function deleteCounter(db: Q, key: string): Promise<void> {
 export async function pruneCounters(db: Q, now: number): Promise<void> {
   await db.deleteFrom('counters').where('expires_ms', '<=', now).execute();
 }
+
+/**
+ * Adds `amount` to a counter that allows `limit` in all within its window, compared and
+ * added in one statement so that amounts arriving together cannot pass the limit between
+ * them. Gives the new count, or null when the amount no longer fits.
+ */
+export async function takeAmount(db: Q, key: string, amount: number, limit: number, windowMs: number, now: number): Promise<number | null> {
+  if (amount > limit) return null;
+  const ended = sql<boolean>`counters.expires_ms <= ${now}`;
+  const row = await db
+    .insertInto('counters')
+    .values({ key, count: amount, expires_ms: now + windowMs, next_ms: 0 })
+    .onConflict((oc) =>
+      oc
+        .column('key')
+        .doUpdateSet({
+          count: sql`CASE WHEN ${ended} THEN excluded.count ELSE counters.count + excluded.count END`,
+          next_ms: sql`CASE WHEN ${ended} THEN 0 ELSE counters.next_ms END`,
+          expires_ms: sql`CASE WHEN ${ended} THEN excluded.expires_ms ELSE counters.expires_ms END`,
+        })
+        .where(sql<boolean>`${ended} OR counters.count + excluded.count <= ${limit}`),
+    )
+    .returning('count')
+    .executeTakeFirst();
+  return row ? row.count : null;
+}

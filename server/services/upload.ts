@@ -1,13 +1,16 @@
 // Photo uploads: images only, under names nobody can guess or choose, served at /upload/.
 
 import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
 import { MAX_PHOTO_AGE_MS, STALE_PHOTO_TEXT } from '../../src/shared/photo-fields';
+import { driverBySession } from '../auth';
+import { takeAmount, takeCounter } from '../data/counters';
 import type { Q } from '../data/engine';
 import { insertUpload, uploadOwner } from '../data/records';
 import type { DriverRow } from '../data/schema';
 import { CODES, int, readFields, Refusal, refuse, text, type RawFields } from '../fields';
 import { forgetPhoto, readPlace, recordPhoto } from '../photo-records';
-import type { Registry } from '../registry';
+import { EXPIRED, type Registry } from '../registry';
 import { ownOrder } from './orders';
 
 export const UPLOAD_LIMIT = 10 * 1024 * 1024;
@@ -100,11 +103,60 @@ async function recordOrderPhoto(db: Q, raw: RawFields, driver: DriverRow, name: 
   return true;
 }
 
+/** One driver's uploads this instance reads at once: the app sends three at a time, and a dialog's photo besides. */
+export const UPLOADS_AT_ONCE = 5;
+const RATE_WINDOW_MS = 60_000;
+const DAY_MS = 24 * 3600_000;
+export const UPLOADS_TOO_FAST = '上传过于频繁，请稍后再试';
+export const UPLOADS_DAY_FULL = '今日上传已达上限，请明天再试';
+
+const reading = new WeakMap<FastifyInstance, Map<number, number>>();
+
+export type Admission = { kind: 'refused'; refusal: Refusal } | { kind: 'admitted'; release: () => void };
+
+/**
+ * Whether an upload's file may be read at all, decided by the fields sent before it: a
+ * live session, fewer of this driver's uploads being read on this instance than allowed,
+ * and a try left of his rate. An admitted upload is released once it has been answered.
+ */
+export async function admitUpload(app: FastifyInstance, raw: RawFields): Promise<Admission> {
+  const driver = await driverBySession(app.db, raw.uid, raw.token, app.settings.now());
+  if (!driver) return { kind: 'refused', refusal: new Refusal(CODES.badToken, EXPIRED) };
+  const counts = reading.get(app) ?? new Map<number, number>();
+  reading.set(app, counts);
+  const held = counts.get(driver.id) ?? 0;
+  const tooFast: Admission = { kind: 'refused', refusal: refuse(UPLOADS_TOO_FAST) };
+  if (held >= UPLOADS_AT_ONCE) return tooFast;
+  // Taken before the next wait, so that uploads arriving together see each other.
+  counts.set(driver.id, held + 1);
+  let released = false;
+  const release = (): void => {
+    if (released) return;
+    released = true;
+    const left = (counts.get(driver.id) ?? 1) - 1;
+    if (left > 0) counts.set(driver.id, left);
+    else counts.delete(driver.id);
+  };
+  try {
+    const tried = await takeCounter(app.db, `upload:${driver.id}`, app.settings.uploadRate, RATE_WINDOW_MS, app.settings.now());
+    if (tried !== null) return { kind: 'admitted', release };
+  } catch (error) {
+    release();
+    throw error;
+  }
+  release();
+  return tooFast;
+}
+
 export function uploadServices(registry: Registry): void {
   registry.guarded('Rider.Upload.Upload', {}, async ({ app, file, base, driver, raw }) => {
     if (!file || file.buffer.length === 0) throw refuse('请选择要上传的图片');
     const kind = imageKind(file.buffer);
     if (!kind) throw refuse('只能上传图片(jpg、png、gif、webp)');
+    // Counted in KB, compared with what the day allows and added in one statement.
+    const kb = Math.ceil(file.buffer.length / 1024);
+    const day = await takeAmount(app.db, `upload-kb:${driver.id}`, kb, app.settings.uploadDailyMb * 1024, DAY_MS, app.settings.now());
+    if (day === null) throw refuse(UPLOADS_DAY_FULL);
     const name = `${randomBytes(16).toString('hex')}.${kind}`;
     const recorded = await recordOrderPhoto(app.db, raw, driver, name, file.buffer, Math.floor(app.settings.now() / 1000));
     try {
