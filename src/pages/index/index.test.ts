@@ -159,6 +159,29 @@ describe('order hall: loading and showing', () => {
     expect(cards(wrapper)).toHaveLength(2);
   });
 
+  it.each([
+    [100, true],
+    [99, false],
+  ])('with %i open orders, ends with "仅显示最新100条": %s', async (n, marked) => {
+    const wrapper = await openHall({ orders: Array.from({ length: n }, (_, i) => rawOrder({ id: 1000 + i })) });
+    expect(cards(wrapper)).toHaveLength(n);
+    expect(wrapper.find('.hall__end').exists() ? wrapper.find('.hall__end').text() : null).toBe(marked ? '仅显示最新100条' : null);
+  });
+
+  it('shown again, keeps its cards under "正在更新..." until the fresh list is in', async () => {
+    const wrapper = await openHall({ orders: [rawOrder({ id: 41 })] });
+    fake().service.on('Rider.Orders.GetList', () => undefined);
+    fake().nav.switchTab('pages/my/index');
+    fake().nav.switchTab(HALL);
+    await flushPromises();
+    expect(wrapper.find('.load-state__refreshing').text()).toBe('正在更新...');
+    expect(cards(wrapper)).toHaveLength(1);
+    fake().service.reply('Rider.Orders.GetList', ok([rawOrder({ id: 42 }), rawOrder({ id: 43 })]));
+    await flushPromises();
+    expect(wrapper.find('.load-state__refreshing').exists()).toBe(false);
+    expect(cards(wrapper)).toHaveLength(2);
+  });
+
   it('keeps the cards it shows when a fetch fails', async () => {
     const wrapper = await openHall();
     fake().service.on('Rider.Orders.GetList', networkDown);
@@ -180,14 +203,16 @@ describe('order hall: grabbing', () => {
     expect(fake().service.sent('Rider.Orders.Grap')).toEqual([]);
     await after(1);
     expect(fake().service.last('Rider.Orders.Grap')).toMatchObject({ oid: '41' });
-    expect(dialogText()).toContain('0 抢单中');
+    // Sent: a spinner, not a frozen "0".
+    expect(dialogText()).toMatch(/^抢单中/);
+    expect(dialog()!.querySelector('.grab__sending')).not.toBeNull();
     // The progress view waits for the outcome: the backdrop does not close it.
     dialog()!.click();
     await flushPromises();
     expect(dialog()).not.toBeNull();
   });
 
-  it('an accepted grab closes the dialog, refreshes the list and toasts the service message', async () => {
+  it('an accepted grab says "抢单成功" and "已加入待取车" for 2.5 s, then closes and refreshes the list', async () => {
     vi.useFakeTimers();
     const wrapper = await openHall();
     fake().service.on('Rider.Orders.Grap', ok([], '抢单成功'));
@@ -195,16 +220,21 @@ describe('order hall: grabbing', () => {
     const before = listCalls().length;
     fake().service.on('Rider.Orders.GetList', ok([]));
     await after(3000);
+    expect(dialogText()).toBe('抢单成功 已加入待取车');
+    expect(fake().recorded.toasts).toEqual([]);
+    await after(2499);
+    expect(dialog()).not.toBeNull();
+    await after(1);
     expect(dialog()).toBeNull();
     expect(listCalls()).toHaveLength(before + 1);
-    expect(fake().recorded.toasts).toEqual([{ title: '抢单成功', icon: 'none', duration: 1500 }]);
     expect(cards(wrapper)).toHaveLength(0);
   });
 
   const outcomes: [string, Answer, string][] = [
     ['refused', refuse('手慢了，订单已被抢走'), '手慢了，订单已被抢走'],
-    ['without outcome (network)', networkDown, '网络异常，请稍后重试'],
-    ['without outcome (service layer)', { ret: 500, msg: 'down', data: {} }, '网络异常，请稍后重试'],
+    // The phone has its network here: it is the service that did not answer.
+    ['without outcome (network)', networkDown, '服务暂时不可用，请稍后重试'],
+    ['without outcome (service layer)', { ret: 500, msg: 'down', data: {} }, '服务暂时不可用，请稍后重试'],
   ];
 
   it.each(outcomes)('a grab %s shows "抢单失败" with %j; "继续抢单" closes and refreshes', async (_name, answer, reason) => {
@@ -335,7 +365,8 @@ describe('order hall: without the service', () => {
     service.on('Rider.User.Iftoken', networkDown).on('Rider.User.GetBaseInfo', networkDown).on('Rider.Orders.GetList', networkDown);
     const { wrapper } = await mountPage(Hall, HALL);
     expect(wrapper.text()).toContain('抢单大厅');
-    expect(wrapper.text()).toContain('网络异常，请稍后重试');
+    // The phone has its network: the service is what is missing.
+    expect(wrapper.text()).toContain('服务暂时不可用，请稍后重试');
     expect(wrapper.text()).toContain('重新加载');
     service
       .on('Rider.User.Iftoken', ok())
@@ -346,18 +377,22 @@ describe('order hall: without the service', () => {
     expect(cards(wrapper)).toHaveLength(1);
   });
 
-  it('offline shows the last list under the banner, and a grab is answered at once without being sent', async () => {
+  it.each([
+    ['with the phone offline', true, '网络不可用，显示的是上次更新的内容', '网络不可用，请在有信号时操作'],
+    ['with the service stopped', false, '服务暂时不可用，显示的是上次更新的内容', '服务暂时不可用，请稍后重试'],
+  ])('%s shows the last list under its banner, and a grab is answered at once without being sent', async (_what, offline, banner, grabText) => {
     vi.useFakeTimers();
     const first = await openHall({ orders: [rawOrder({ id: 41 }), rawOrder({ id: 42 })] });
     first.unmount();
     const { service } = fake();
+    if (offline) fake().network(false);
     service.on('Rider.User.Iftoken', networkDown).on('Rider.User.GetBaseInfo', networkDown).on('Rider.Orders.GetList', networkDown);
     const { wrapper } = await mountPage(Hall, HALL);
-    expect(wrapper.text()).toContain('网络不可用，显示的是上次更新的内容');
+    expect(wrapper.text()).toContain(banner);
     expect(cards(wrapper)).toHaveLength(2);
     await tapGrab(wrapper);
     expect(dialog()).toBeNull();
-    expect(fake().toastTexts()).toEqual(['网络不可用，请在有信号时操作']);
+    expect(fake().toastTexts()).toEqual([grabText]);
     await after(3000);
     expect(service.sent('Rider.Orders.Grap')).toEqual([]);
   });
@@ -373,7 +408,7 @@ describe('order hall: the service goes away while it is shown', () => {
     fake().nav.switchTab('pages/my/index');
     fake().nav.switchTab(HALL);
     await flushPromises();
-    expect(wrapper.text()).toContain('网络不可用，显示的是上次更新的内容');
+    expect(wrapper.text()).toContain('服务暂时不可用，显示的是上次更新的内容');
     expect(cards(wrapper)).toHaveLength(1);
   });
 });
