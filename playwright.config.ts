@@ -69,6 +69,7 @@ export default defineConfig({
       LOG_LEVEL: 'warn',
       // Every test registers its drivers from this one loopback client.
       CODE_CLIENT_LIMIT: '1000',
+      SIGNIN_CLIENT_LIMIT: '1000',
     },
   },
 });
