@@ -101,6 +101,9 @@ export interface RedisServer {
   stop(): Promise<void>;
   /** Stops it and starts it again on the same port: every subscriber loses its connection. */
   restart(): Promise<void>;
+  /** Freezes it (SIGSTOP): connections stay open and nothing is answered, until `resume`. */
+  pause(): void;
+  resume(): void;
 }
 
 async function waitForPort(port: number, process: ChildProcess, withinMs: number): Promise<void> {
@@ -145,5 +148,7 @@ export async function startRedis(givenPort?: number): Promise<RedisServer> {
       await stop();
       await launch();
     },
+    pause: () => void child?.kill('SIGSTOP'),
+    resume: () => void child?.kill('SIGCONT'),
   };
 }
