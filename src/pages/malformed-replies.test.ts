@@ -116,13 +116,13 @@ const SCREENS: ScreenCase[] = [
     name: 'order detail',
     open: page(() => import('./detailmap/index.vue'), 'pages/detailmap/index?oid=5', MY_ORDERS_ROUTE),
     fetches: ['Rider.Orders.GetDetail'],
-    failureText: '网络异常，请稍后重试',
+    failureText: '服务暂时不可用，请稍后重试',
   },
   {
     name: 'pick-up photo viewer',
     open: page(() => import('./photos/index.vue'), 'pages/photos/index?id=5', MY_ORDERS_ROUTE),
     fetches: ['Rider.Orders.GetDetail'],
-    failureText: '网络异常，请稍后重试',
+    failureText: '服务暂时不可用，请稍后重试',
   },
   {
     name: 'pick-up inspection',

@@ -39,7 +39,7 @@ describe('wallet: the card and today\'s bills', () => {
     expect(records()).toEqual([expect.objectContaining({ time: '2025-3-8', p: '1' })]);
     fake().service.reply('Rider.Balance.GetInfo', networkDown);
     await flushPromises();
-    expect(wrapper.find('.purse__card').text()).toContain('网络异常，请稍后重试');
+    expect(wrapper.find('.purse__card').text()).toContain('服务暂时不可用，请稍后重试');
     fake().service.on('Rider.Balance.GetInfo', ok([{ balancetotal: '8.00', dongjie: '0.00', balance: '8.00' }]));
     await wrapper.find('.purse__card .load-state__retry').trigger('click');
     await flushPromises();

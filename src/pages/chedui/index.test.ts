@@ -47,7 +47,7 @@ describe('fleet screen', () => {
     );
     expect(wrapper.find('.fleet__heading').text()).toBe('我的车队');
     expect(wrapper.find('.fleet__card').text()).toBe('我的队长提成128.50元下属司机›2人订单总数6单');
-    expect(wrapper.find('.fleet__section').text()).toBe('订单明细(为节省服务资源,只显示最新的100条订单)');
+    expect(wrapper.find('.fleet__section').text()).toBe('订单明细（仅显示最新的100条订单）');
     const cards = wrapper.findAll('.fleet-order');
     expect(lines(cards[0]!)).toEqual([
       '单号:LAD2025030801',
@@ -63,9 +63,9 @@ describe('fleet screen', () => {
   it.each([
     ['duizhang 0', ok([{ ...SUMMARY, duizhang: 0 }]), '您还不是队长，车队信息仅队长可见'],
     ['duizhang 2', ok([{ ...SUMMARY, duizhang: 2 }]), '您还不是队长，车队信息仅队长可见'],
-    ['no summary at all', ok([]), '网络异常，请稍后重试重新加载'],
+    ['no summary at all', ok([]), '服务暂时不可用，请稍后重试重新加载'],
     ['a refusal', refuse('您不是车队队长'), '您不是车队队长重新加载'],
-    ['no answer', networkDown, '网络异常，请稍后重试重新加载'],
+    ['no answer', networkDown, '服务暂时不可用，请稍后重试重新加载'],
   ])('for %s shows no heading and no figure, only %j', async (_what, summary, shown) => {
     const wrapper = await openFleet(summary);
     expect(wrapper.text()).toBe(shown);
@@ -160,7 +160,7 @@ describe('subordinate drivers screen', () => {
   it.each([
     ['an empty list', ok([]), '暂无数据'],
     ['a refusal', refuse('您不是车队队长'), '您不是车队队长重新加载'],
-    ['no answer', networkDown, '网络异常，请稍后重试重新加载'],
+    ['no answer', networkDown, '服务暂时不可用，请稍后重试重新加载'],
   ])('for %s shows %s and no driver, without a toast', async (_what, answer, shown) => {
     const wrapper = await openDrivers(answer);
     expect(wrapper.findAll('.driver')).toHaveLength(0);

@@ -108,7 +108,7 @@ describe('member center: refresh', () => {
     expect(fake().service.sent('Rider.User.GetBaseInfo')).toHaveLength(2);
     expect(header(wrapper)).toBe('王师傅138****0001所属车队:浦东先锋车队');
     // Under the blue header, across the screen, not squeezed in among its lines.
-    expect(wrapper.find('.my__head + .load-state__stale').text()).toMatch(/^网络不可用，显示的是上次更新的内容\d\d-\d\d \d\d:\d\d 更新$/);
+    expect(wrapper.find('.my__head + .load-state__stale').text()).toMatch(/^服务暂时不可用，显示的是上次更新的内容\d\d-\d\d \d\d:\d\d 更新$/);
     expect(fake().toastTexts()).toEqual([]);
   });
 

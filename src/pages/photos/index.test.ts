@@ -115,7 +115,7 @@ describe('pick-up photo viewer', () => {
     signIn();
     fake().service.on('Rider.Orders.GetDetail', networkDown);
     const { wrapper } = await mountPage(Photos, URL);
-    expect(wrapper.text()).toContain('网络异常，请稍后重试');
+    expect(wrapper.text()).toContain('服务暂时不可用，请稍后重试');
     fake().service.on('Rider.Orders.GetDetail', ok([rawOrder({ status: 4 })]));
     await wrapper.findAll('button').find((button) => button.text() === '重新加载')?.trigger('click');
     await vi.waitFor(() => expect(wrapper.text()).toContain('车辆基本照片'));

@@ -67,7 +67,7 @@ describe('promotion center', () => {
   it('offers no invitation without a code: after no answer the failure, and its retry brings them', async () => {
     const wrapper = await openPromotion(networkDown);
     expect(wrapper.text()).not.toContain('邀请车商');
-    expect(wrapper.text()).toContain('网络异常，请稍后重试');
+    expect(wrapper.text()).toContain('服务暂时不可用，请稍后重试');
     fake().service.on('Rider.Agent.MyAgent', ok([{ code: 'K9' }]));
     await tap(wrapper, '重新加载');
     await tap(wrapper, '邀请车商');
