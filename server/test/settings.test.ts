@@ -68,4 +68,15 @@ describe('the shared stack: DATABASE_URL, REDIS_URL and the object store', () =>
   it('leaves all three out when none is set: one process on its SQLite file', () => {
     expect(read({}).settings).toMatchObject({ databaseUrl: null, redisUrl: null, s3: null });
   });
+
+  it('reads the engine timeouts', () => {
+    expect(read({ DB_QUERY_TIMEOUT_MS: '30000', REDIS_COMMAND_TIMEOUT_MS: '500' }).settings).toMatchObject({ dbQueryTimeoutMs: 30_000, redisCommandTimeoutMs: 500 });
+  });
+
+  it.each(['0', '50', '1.5', 'soon', '999999999'])('refuses an engine timeout of %j', (value) => {
+    expect(read({ DB_CONNECT_TIMEOUT_MS: value, S3_REQUEST_TIMEOUT_MS: value }).problems).toEqual([
+      'DB_CONNECT_TIMEOUT_MS must be a number of milliseconds from 100 to 600000',
+      'S3_REQUEST_TIMEOUT_MS must be a number of milliseconds from 100 to 600000',
+    ]);
+  });
 });
