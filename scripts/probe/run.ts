@@ -4,6 +4,7 @@
 // was seen, and fails when any door gave way.
 
 import { DOORS, type Finding } from './doors';
+import { TOGETHER } from './together';
 import { ProbeService, type StackKind } from './service';
 
 const stacks = (process.env.PROBE_STACKS ?? 'sqlite,shared').split(',').filter(Boolean) as StackKind[];
@@ -12,7 +13,7 @@ for (const stack of stacks) {
   const service = new ProbeService(stack);
   try {
     await service.start();
-    for (const [name, door, only] of DOORS) {
+    for (const [name, door, only] of [...DOORS, ...TOGETHER]) {
       if (only && !only.includes(stack)) continue;
       console.error(`probe (${stack}): ${name} …`);
       for (const finding of await door(service)) findings.push({ ...finding, stack });

@@ -14,6 +14,8 @@ import { freePort, rawRequest, type RawOptions, type RawReply } from '../../serv
 import { S3RVER_KEYS, startObjectStore, startPostgres, startRedis, type ObjectStore, type Postgres, type RedisServer } from '../../server/test/stack';
 
 export const OPS_TOKEN = 'probe-console-token-0123456789';
+/** What each probe instance keeps open on the channel at most: small, so the probe can reach it. */
+export const PROBE_CHANNEL_SOCKETS = 40;
 
 export interface Envelope {
   ret: number;
@@ -55,7 +57,13 @@ export class ProbeService {
   }
 
   async start(): Promise<void> {
-    const common: NodeJS.ProcessEnv = { HOST: '127.0.0.1', OPS_TOKEN, TRUST_PROXY: '127.0.0.1', LOG_LEVEL: 'silent' };
+    const common: NodeJS.ProcessEnv = {
+      HOST: '127.0.0.1',
+      OPS_TOKEN,
+      TRUST_PROXY: '127.0.0.1',
+      LOG_LEVEL: 'silent',
+      CHANNEL_SOCKETS: String(PROBE_CHANNEL_SOCKETS),
+    };
     if (this.kind === 'sqlite') {
       this.env = { ...common, DB: this.db, UPLOAD_DIR: this.uploads };
     } else {
@@ -176,10 +184,12 @@ export class ProbeService {
   }
 
 
-  async upload(session: { uid: string; token: string }, bytes: Buffer): Promise<Envelope> {
+  /** An upload as the app sends it: the fields first, then the file. */
+  async upload(session: { uid: string; token: string }, bytes: Buffer, fields: Record<string, string> = {}): Promise<Envelope> {
     const body = new FormData();
     body.append('uid', session.uid);
     body.append('token', session.token);
+    for (const [name, value] of Object.entries(fields)) body.append(name, value);
     body.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), 'p.png');
     return (await fetch(`${this.base}api/?s=Rider.Upload.Upload`, { method: 'POST', body })).json() as Promise<Envelope>;
   }
