@@ -19,7 +19,7 @@ import {
   setDriverState,
   transferOrder,
 } from './actions';
-import { OPS_PAGE } from './page';
+import { OPS_PAGE, opsPageHeaders } from './page';
 import { feedbackOpsRoutes } from './feedback';
 import { photoOpsRoutes } from './photos';
 import { verificationOpsRoutes } from './verifications';
@@ -201,7 +201,7 @@ export async function opsRoutes(app: FastifyInstance): Promise<void> {
     return reply.code(500).send({ ok: false, msg: '操作失败' });
   });
 
-  app.get('/ops', async (_req, reply) => reply.type('text/html; charset=utf-8').send(OPS_PAGE));
+  app.get('/ops', async (_req, reply) => reply.type('text/html; charset=utf-8').headers(opsPageHeaders(app.settings.publicUrl)).send(OPS_PAGE));
   await app.register(opsApi);
 }
 

@@ -1,6 +1,7 @@
 // The console page. It holds no secret: the token comes from the address printed at
 // start (`/ops#token=…`) and stays in this tab's session storage.
 
+import { createHash } from 'node:crypto';
 import { FEEDBACK_SCRIPT, FEEDBACK_SECTION } from './feedback';
 import { PHOTOS_SCRIPT, PHOTOS_SECTION, PHOTOS_STYLE } from './photos';
 import { VERIFICATION_SCRIPT, VERIFICATION_SECTION } from './verifications';
@@ -106,3 +107,27 @@ ${FEEDBACK_SCRIPT}
 ${PHOTOS_SCRIPT}
 start();
 </script></body></html>`;
+
+const hash = (text: string): string => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+const inline = (pattern: RegExp): string[] => [...new Set([...OPS_PAGE.matchAll(pattern)].map((match) => hash(match[1] ?? '')))];
+
+/**
+ * What the page may run and load: its own inline scripts and styles by their hashes (taken
+ * from the page itself, so an edit cannot fall out of step), its few `style` attributes
+ * likewise, pictures from this service, and calls to it alone. Nothing may frame it.
+ */
+export function opsPageHeaders(publicUrl: string | null): Record<string, string> {
+  // Verification photos are addressed from the public root, which may be another host.
+  const images = ["'self'", ...(publicUrl ? [new URL(publicUrl).origin] : [])].join(' ');
+  const policy = [
+    "default-src 'none'",
+    `script-src ${inline(/<script>([\s\S]*?)<\/script>/g).join(' ')}`,
+    `style-src ${inline(/<style>([\s\S]*?)<\/style>/g).join(' ')} 'unsafe-hashes' ${inline(/ style="([^"]*)"/g).join(' ')}`,
+    `img-src ${images}`,
+    "connect-src 'self'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+  return { 'content-security-policy': policy, 'x-frame-options': 'DENY' };
+}

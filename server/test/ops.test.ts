@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+import { Window } from 'happy-dom';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { OPS_TOKEN, startService, type Service } from './helper';
@@ -64,9 +66,35 @@ describe('the operator console', () => {
     expect((await service.ops(`orders/${id}/refund`, {})).status).toBe(409);
   });
 
-  it('serves its page', async () => {
+  it('serves its page, never in a frame, allowing exactly its own inline scripts and styles', async () => {
     const page = await fetch(`${service.base}ops`);
     expect(page.status).toBe(200);
-    expect(await page.text()).toContain('路安达运营后台');
+    const html = await page.text();
+    expect(html).toContain('路安达运营后台');
+    expect(page.headers.get('x-frame-options')).toBe('DENY');
+    const policy = new Map(
+      (page.headers.get('content-security-policy') ?? '').split(';').map((part) => {
+        const [name = '', ...sources] = part.trim().split(/\s+/);
+        return [name, sources] as const;
+      }),
+    );
+    expect(policy.get('default-src')).toEqual(["'none'"]);
+    expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(policy.get('connect-src')).toEqual(["'self'"]);
+    // The page read as a browser reads it: every inline piece it holds must be allowed by its hash.
+    const window = new Window();
+    const doc = new window.DOMParser().parseFromString(html, 'text/html');
+    const hash = (text: string): string => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+    const scripts = [...doc.querySelectorAll('script')].map((script) => hash(script.textContent));
+    const styles = [...doc.querySelectorAll('style')].map((style) => hash(style.textContent));
+    const attributes = [...doc.querySelectorAll('[style]')].map((element) => hash(element.getAttribute('style') ?? ''));
+    expect(scripts.length).toBeGreaterThan(0);
+    expect(new Set(policy.get('script-src'))).toEqual(new Set(scripts));
+    expect(policy.get('style-src')).toEqual(expect.arrayContaining([...styles, "'unsafe-hashes'", ...attributes]));
+    // Handlers and script addresses inside the markup would need 'unsafe-inline'.
+    const handlers = [...doc.querySelectorAll('*')].flatMap((element) => element.getAttributeNames().filter((name) => name.startsWith('on')));
+    expect(handlers).toEqual([]);
+    expect(html).not.toMatch(/javascript:/i);
+    await window.happyDOM.close();
   });
 });
