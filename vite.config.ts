@@ -42,11 +42,22 @@ function installableShell() {
       navigateFallback: 'index.html',
       navigateFallbackDenylist: SERVICE_PATHS.map((path) => new RegExp(`^/${path}(/|$|\\?)`)),
       skipWaiting: false,
-      clientsClaim: false,
+      // The first visit's page is taken as soon as the files are kept: a signal lost during that
+      // very visit must not leave it without its pictures. A later build still waits for a start.
+      clientsClaim: true,
       cleanupOutdatedCaches: true,
       // The alert sounds and the login picture are larger than Workbox's default limit.
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
-      runtimeCaching: [],
+      // The service's pictures (the avatar) are kept as they are seen, so that a start without
+      // the service still shows them; a picture that changes comes with the next answer.
+      runtimeCaching: [
+        {
+          urlPattern: ({ request, sameOrigin, url }) =>
+            sameOrigin && request.destination === 'image' && /^\/(public|static\/images)\//.test(url.pathname),
+          handler: 'StaleWhileRevalidate',
+          options: { cacheName: 'service-pictures', expiration: { maxEntries: 100 } },
+        },
+      ],
     },
   });
 }

@@ -3,7 +3,7 @@
 // The offline tests run a service of their own over a copy of the build, so that they can
 // stop it (a phone that lost its network) and put another build in its place.
 
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -118,6 +118,70 @@ test.describe('offline shell', () => {
       ),
     );
     expect(config).toBe('failed');
+  });
+
+  /** The signed-in driver's record, stored in every page of the context as the login screen would. */
+  async function signInContext(context: BrowserContext): Promise<void> {
+    const form = new URLSearchParams({ username: '13800000001', pass: '123456', code: '', pushid: '' });
+    const reply = (await (await fetch(`${OWN_URL}api/?s=Rider.Login.LoginByPass`, { method: 'POST', body: form })).json()) as {
+      data: { info: unknown[] };
+    };
+    await context.addInitScript((record) => {
+      if (!localStorage.getItem('luanda:userinfo')) localStorage.setItem('luanda:userinfo', record);
+    }, JSON.stringify(reply.data.info[0]));
+  }
+
+  /** Pictures on the page that did not load. */
+  const brokenImages = (page: Page): Promise<string[]> =>
+    page.evaluate(() => Array.from(document.images).filter((img) => img.complete && img.naturalWidth === 0 && img.src !== '').map((img) => img.src));
+
+  test('the first visit alone keeps every tab icon and picture: offline at once, nothing is broken', async ({ context }) => {
+    await serve(copyOfBuild(root, 'build'));
+    await signInContext(context);
+    const page = await context.newPage();
+    await page.goto(OWN_URL);
+    await expect(page.getByText('抢单大厅').first()).toBeVisible();
+    // No reload: the worker takes this very page once it has the files.
+    await page.waitForFunction(() => Boolean(navigator.serviceWorker.controller), undefined, { timeout: 20_000 });
+    await context.setOffline(true);
+    for (const tab of ['我的订单', '会员中心', '抢单大厅']) {
+      await page.locator('nav button', { hasText: tab }).click();
+      await page.waitForTimeout(300);
+      await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete));
+      expect(await brokenImages(page), tab).toEqual([]);
+    }
+    await context.setOffline(false);
+  });
+
+  test('offline after one visit: the kept hall within 2 s; the banner goes within 2 s of the service answering again', async ({ context }) => {
+    await serve(copyOfBuild(root, 'build'));
+    await signInContext(context);
+    const first = await context.newPage();
+    await first.goto(OWN_URL);
+    await expect(first.locator('.order-card').first()).toBeVisible();
+    await offlineReady(first);
+    await expect(first.locator('.order-card').first()).toBeVisible();
+    await first.close();
+
+    await context.setOffline(true);
+    const again = await context.newPage();
+    for (const size of [
+      { width: 390, height: 844 },
+      { width: 360, height: 640 },
+    ]) {
+      await again.setViewportSize(size);
+      const started = Date.now();
+      await again.goto(OWN_URL);
+      await expect(again.locator('.order-card').first()).toBeVisible({ timeout: 2000 });
+      expect(Date.now() - started).toBeLessThanOrEqual(2000);
+      await expect(again.getByText('显示的是上次更新的内容')).toBeVisible();
+      await again.screenshot({ path: `/work/shots/h6/hall-offline-${size.width}.png` });
+    }
+
+    await context.setOffline(false);
+    const back = Date.now();
+    await expect(again.getByText('显示的是上次更新的内容')).toBeHidden({ timeout: 2000 });
+    expect(Date.now() - back).toBeLessThanOrEqual(2000);
   });
 
   test('takes a new release on the next start, never under the running app', async ({ context }) => {

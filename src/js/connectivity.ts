@@ -7,7 +7,9 @@
 
 import { platform, type Platform } from '@/platform';
 
-export const PROBE_INTERVAL_MS = 5000;
+// Short enough that a banner goes within 2 s of the service answering again; the call is
+// the lightest there is, and only a phone that lost the service makes it.
+export const PROBE_INTERVAL_MS = 1500;
 
 /** The one text for an action that needs the service while the phone has no network. */
 export const OFFLINE_ACTION_TEXT = '网络不可用，请在有信号时操作';
