@@ -2,7 +2,8 @@
 // covers at least 44 × 44 px around its centre, whatever size it is drawn at.
 
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { DEMO, openApp, openSignedIn, ops, pickedUpOrder } from './helpers';
+import { DEMO, createOrder, openApp, openSignedIn, ops, pickedUpOrder } from './helpers';
+import { choosePhoto, inspection } from './photos';
 
 const SIDE = 44;
 
@@ -85,4 +86,12 @@ test('the hall refresh, the dial buttons, the wallet and the calendar arrows tak
     nextMonth: page.getByRole('button', { name: '下个月' }),
     nextYear: page.getByRole('button', { name: '下一年' }),
   });
+});
+
+test('the close icon on a defect photo takes a finger', async ({ page }) => {
+  const orderId = await createOrder({ des: `瑕疵删除${Date.now()}` });
+  await ops(`orders/${orderId}/dispatch`, { driver: DEMO.verified });
+  await openSignedIn(page, DEMO.verified, `pages/uploadphoto/index?id=${orderId}`);
+  await choosePhoto(page, inspection(page).getByRole('button', { name: '添加瑕疵照片' }), { uploaded: true });
+  await expectHitAreas(page, { removeDefect: inspection(page).getByRole('button', { name: '删除' }) });
 });
