@@ -376,6 +376,10 @@ describe('pick-up inspection: confirmed while photos are on their way', () => {
     expect(tileSrc(wrapper, '左前')).toBe(address('retake'));
     await submit(wrapper);
     expect(fake().service.last('Rider.Orders.upload')).toMatchObject({ zuoqian: address('retake') });
+    fake().service.reply('Rider.Orders.upload', ok([], '取车成功'));
+    await flushPromises();
+    expect(pickupNotice(5)).toBe('');
+    expect(fake().keptPhotos.size).toBe(0);
   });
 
   it('tells an old photo how old it is, for longer than 2 s, and keeps the tile as it was', async () => {
