@@ -80,7 +80,11 @@ describe.runIf(onStack)('PostgreSQL sessions ended in the middle of concurrent c
     const answers = await underLoad(service, sessions, async () => {
       const sleeping = async (): Promise<number> =>
         (await admin.query<{ n: number }>("SELECT COUNT(*)::int AS n FROM pg_stat_activity WHERE datname = $1 AND query LIKE '%pg_sleep(60)%'", [database])).rows[0]!.n;
-      while ((await sleeping()) < 2) await sleep(50);
+      const start = performance.now();
+      while ((await sleeping()) < 2) {
+        if (performance.now() - start > 10_000) throw new Error('the held statements never reached the database');
+        await sleep(50);
+      }
       const ended = await admin.query('SELECT pg_terminate_backend(pid, 5000) FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid()', [database]);
       expect(ended.rowCount).toBeGreaterThanOrEqual(2);
     });
