@@ -96,7 +96,7 @@ test('grabbing counts down under "抢单中"; the order leaves the hall and wait
   await grabOrder(page, remark);
   const started = Date.now();
   const dialog = page.getByRole('dialog', { name: '抢单中' });
-  await expect(dialog.getByText('正在为您抢单中,请稍后…')).toBeVisible();
+  await expect(dialog.getByText('正在为您抢单中，请稍候…')).toBeVisible();
   await expect(dialog.getByText('3', { exact: true })).toBeVisible();
   await expect(dialog.getByText('1', { exact: true })).toBeVisible();
   await expect(dialog).toBeHidden({ timeout: 8000 });

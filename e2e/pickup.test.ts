@@ -104,7 +104,7 @@ test('a dispatched order is paid, picked up with its photos and delivered with t
   await dialog.getByRole('button', { name: '提交' }).click();
   await expect(toast(page, '照片上传中，请稍候')).toBeVisible();
   release();
-  await expect(toast(page, '收车码错误')).toBeVisible();
+  await expect(toast(page, '完成码错误')).toBeVisible();
   await expect(odometer).not.toContainText('上传中');
   await expect(dialog.getByPlaceholder('请输入交车仪表盘公里数')).toHaveValue('20402');
   for (const [index, digit] of [...wrong].entries()) await expect(digits.nth(index)).toHaveValue(digit);

@@ -75,7 +75,7 @@ async function refresh() {
     dt.append(tr);
   }
   const ot = document.getElementById('orders');
-  head(ot, ['编号', '订单号', '状态', '司机', '发车 → 收车', '押金', '取车确认 / 收到', '收车码', '操作']);
+  head(ot, ['编号', '订单号', '状态', '司机', '发车 → 收车', '押金', '取车确认 / 收到', '完成码', '操作']);
   for (const x of o.orders) {
     const tr = document.createElement('tr');
     [x.id, x.orderno, STATUS[x.status] || x.status, x.driver_mobile, x.f_name + ' → ' + x.t_name, x.isyajin ? '待付 ¥' + x.yajin : (Number(x.yajin) > 0 ? '已付 ¥' + x.yajin : '无'), x.pickup_time ? '司机确认 ' + (x.pickup_pressed_time || '未记录') + ' / 收到 ' + x.pickup_time : ''].forEach((v) => cell(tr, v));

@@ -153,7 +153,7 @@ export function orderServices(registry: Registry): void {
     'Rider.Orders.Complete',
     {
       oid: id('订单编号'),
-      code: text('收车码', { missing: '请输入4位数收车码', pattern: /^\d{4}$/ }),
+      code: text('完成码', { missing: '请输入4位数完成码', pattern: /^\d{4}$/ }),
       lichengjiaoimg: photo('交车里程表照片', '请先上传交车里程表照'),
       heyingimg: photo('与收车人合影照片', '请先上传与收车人合影照片'),
       endgongli: text('交车公里数', { missing: '请先输入交车里程表数', pattern: READING }),
@@ -166,7 +166,7 @@ export function orderServices(registry: Registry): void {
         [PHOTO_LABELS.heying, fields.heyingimg],
       ]);
       const now = Math.floor(app.settings.now() / 1000);
-      const locked = (until: number): Error => refuse(`收车码错误次数过多，请${Math.ceil((until - now) / 60)}分钟后再试`);
+      const locked = (until: number): Error => refuse(`完成码错误次数过多，请${Math.ceil((until - now) / 60)}分钟后再试`);
       if (order.code_locked_until > now) throw locked(order.code_locked_until);
       if (fields.code !== order.recv_code) {
         // Four digits are quickly guessed; a few wrong tries pause the order for a while.
@@ -176,7 +176,7 @@ export function orderServices(registry: Registry): void {
           if (current && current.code_locked_until > now) throw locked(current.code_locked_until);
           throw refuse('订单当前状态不能确认送达');
         }
-        throw refuse(until > now ? '收车码错误次数过多，请10分钟后再试' : '收车码错误，请向收车人核对');
+        throw refuse(until > now ? '完成码错误次数过多，请10分钟后再试' : '完成码错误，请向收车人核对');
       }
       if (Number(fields.endgongli) < Number(order.qigongli)) throw refuse('交车公里数不能小于起始公里数');
       const odometer = await ownPhoto(app.db, driver, fields.lichengjiaoimg, '交车里程表照片');

@@ -140,7 +140,7 @@ describe("an order's road 2 → 3 → 4 → 6", () => {
     // Delivery: only with the receiver's code, only by the order's driver.
     const code = await receiverCode(id);
     const wrong = code === '0000' ? '1111' : '0000';
-    expect((await complete(id, wrong)).data.msg).toBe('收车码错误，请向收车人核对');
+    expect((await complete(id, wrong)).data.msg).toBe('完成码错误，请向收车人核对');
     expect((await complete(id, code, rival)).data.msg).toBe('订单不存在');
     const before = (await service.call('Rider.User.GetBaseInfo', {}, driver)).data.info as { balance: string }[];
     const photos = await service.deliveryPhotos(driver, id);
@@ -164,9 +164,9 @@ describe("an order's road 2 → 3 → 4 → 6", () => {
     await service.call('Rider.Orders.upload', await inspection(id), driver);
     const code = await receiverCode(id);
     const wrong = code === '0000' ? '1111' : '0000';
-    for (let i = 0; i < 4; i += 1) expect((await complete(id, wrong)).data.msg).toBe('收车码错误，请向收车人核对');
-    expect((await complete(id, wrong)).data.msg).toBe('收车码错误次数过多，请10分钟后再试');
-    expect((await complete(id, code)).data.msg).toMatch(/^收车码错误次数过多/);
+    for (let i = 0; i < 4; i += 1) expect((await complete(id, wrong)).data.msg).toBe('完成码错误，请向收车人核对');
+    expect((await complete(id, wrong)).data.msg).toBe('完成码错误次数过多，请10分钟后再试');
+    expect((await complete(id, code)).data.msg).toMatch(/^完成码错误次数过多/);
     service.advance(10 * 60_000 + 1000);
     expect((await complete(id, code)).data.code).toBe(0);
   });

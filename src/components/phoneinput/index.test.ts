@@ -36,7 +36,7 @@ describe('completion dialog', () => {
   it('opens with the first code field focused and answers a bare submit with the reading message only', async () => {
     const wrapper = open();
     expect(focusedIndex(wrapper)).toBe(0);
-    expect(wrapper.text()).toContain('请顾客告知4位完成码（用户端订单页面可 查询）验证成功后订单完成');
+    expect(wrapper.text()).toContain('请顾客告知4位完成码（用户端订单页面可查询）验证成功后订单完成');
     await submit(wrapper);
     expect(fake().recorded.toasts).toEqual([{ title: '请先输入交车里程表数', icon: 'none', duration: 1500 }]);
     expect(wrapper.emitted('finishcode')).toBeUndefined();
@@ -52,7 +52,7 @@ describe('completion dialog', () => {
     await pickFor(wrapper, '与收车人合影照片', 'pair');
     await typeCode(wrapper, '123');
     await submit(wrapper);
-    expect(fake().toastTexts()).toEqual(['请先上传交车里程表照', '请先上传与收车人合影照片', '请输入4位数收车码']);
+    expect(fake().toastTexts()).toEqual(['请先上传交车里程表照', '请先上传与收车人合影照片', '请输入4位数完成码']);
     expect(wrapper.emitted('finishcode')).toBeUndefined();
 
     await typeCode(wrapper, '1234');

@@ -196,7 +196,7 @@ describe('order hall: grabbing', () => {
     vi.useFakeTimers();
     const wrapper = await openHall();
     await tapGrab(wrapper);
-    expect(dialogText()).toBe('3 抢单中 正在为您抢单中,请稍后…');
+    expect(dialogText()).toBe('3 抢单中 正在为您抢单中，请稍候…');
     await after(1000);
     expect(dialogText()).toContain('2 抢单中');
     await after(1999);
