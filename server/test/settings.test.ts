@@ -1,11 +1,11 @@
-// The settings that decide who a client is and how many codes it may ask for.
+// The settings that decide who a client is and how many codes and sign-ins it may try.
 
 import { describe, expect, it } from 'vitest';
 import { readSettings } from '../config';
 
 const read = (env: NodeJS.ProcessEnv) => readSettings({ DB: ':memory:', ...env });
 
-describe('TRUST_PROXY and CODE_CLIENT_LIMIT', () => {
+describe('TRUST_PROXY and the limits per client', () => {
   it.each([
     [undefined, false],
     ['', false],
@@ -31,6 +31,25 @@ describe('TRUST_PROXY and CODE_CLIENT_LIMIT', () => {
     const { settings, problems: found } = read({ CODE_CLIENT_LIMIT: value });
     expect(found).toEqual(problems);
     expect(settings?.codeClientLimit ?? null).toBe(expected);
+  });
+
+  it.each([
+    ['SIGNIN_CLIENT_LIMIT', undefined, 'signInClientLimit', 20],
+    ['SIGNIN_CLIENT_LIMIT', '1000', 'signInClientLimit', 1000],
+    ['SIGNIN_CLIENT_SHARE', undefined, 'signInClientShare', 10],
+    ['SIGNIN_CLIENT_SHARE', '3', 'signInClientShare', 3],
+  ] as const)('reads %s=%j', (name, value, key, expected) => {
+    const { settings, problems } = read({ [name]: value });
+    expect(problems).toEqual([]);
+    expect(settings?.[key]).toBe(expected);
+  });
+
+  it.each([
+    ['SIGNIN_CLIENT_LIMIT', '0'],
+    ['SIGNIN_CLIENT_SHARE', '1.5'],
+    ['SIGNIN_CLIENT_SHARE', 'many'],
+  ])('refuses %s=%j', (name, value) => {
+    expect(read({ [name]: value }).problems).toEqual([`${name} must be a whole number of at least 1`]);
   });
 });
 
