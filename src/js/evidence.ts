@@ -6,10 +6,8 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { platform, type LocationFix, type PickedPhoto } from '@/platform';
+import { MAX_PHOTO_AGE_MS, STALE_PHOTO_TEXT } from '@/shared/photo-fields';
 import { stampLines } from './stamp';
-
-export const MAX_PHOTO_AGE_MS = 10 * 60_000;
-export const STALE_PHOTO_TEXT = '请现场拍摄';
 
 /** What an order photo is: the order, and the photo's name on the stamp ("左前", "瑕疵3"). */
 export interface OrderPhoto {

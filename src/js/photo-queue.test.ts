@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { forgetSession, signOut } from '@/app/signout';
 import { installPlatform, type PickedPhoto, type UploadRequest } from '@/platform';
 import { createFakePlatform } from '@/testing/fake-platform';
-import { networkDown, ok, refuse, type Answer } from '@/testing/fake-service';
+import { envelope, networkDown, ok, refuse, type Answer } from '@/testing/fake-service';
 import { fake } from '@/testing/setup';
 import { signIn } from '@/testing/signed-in';
 import {
@@ -133,6 +133,21 @@ describe('the photo queue and answers that are no address', () => {
     expect(Math.max(...waits)).toBe(60_000);
     expect(told).toEqual([]);
     expect(queuedPhotos('5')[0]!.refusal).toBe('');
+  });
+
+  it('says how old a photo was that the service refused for its capture time once it went out late', async () => {
+    vi.useFakeTimers();
+    signIn();
+    const told: string[] = [];
+    onQueueEvent((event) => told.push(event.kind === 'refused' ? event.msg : event.address));
+    fake().service.uploadAnswer = () => networkDown;
+    await queuePhoto('5', 'zuoqian', { ...photo('late'), takenAt: Date.now() - 2 * 60_000 });
+    await vi.advanceTimersByTimeAsync(20 * 60_000);
+    fake().service.uploadAnswer = () => envelope(1003, [], '请现场拍摄');
+    fake().service.on('Rider.User.Iftoken', ok());
+    fake().network(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(told).toEqual(['照片拍摄于22分钟前，请现场拍摄']);
   });
 
   it('gives up after a few answers that say neither, and says so', async () => {

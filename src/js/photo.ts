@@ -13,7 +13,8 @@ import { globalData } from '@/app/global';
 import { readUser } from '@/app/session';
 import { platform, type PickedPhoto } from '@/platform';
 import { reportReach } from './connectivity';
-import { prepareOrderPhoto, staleText, type OrderPhoto } from './evidence';
+import { isStale, prepareOrderPhoto, staleText, type OrderPhoto } from './evidence';
+import { STALE_PHOTO_TEXT } from '@/shared/photo-fields';
 import { ENVELOPE_CODES } from '@/shared/contract';
 import { firstRecord, isRecord, num, text } from './read';
 
@@ -25,8 +26,8 @@ export const UPLOAD_FAILED_TEXT = '上传失败，点击重试';
 export const UPLOAD_WAITING_TEXT = '待上传';
 /** What a tile whose photo is on its way says over it. */
 export const UPLOAD_SENDING_TEXT = '上传中';
-/** How long the refusal of an old photo stays: long enough to read how old it is. */
-const STALE_TOAST_MS = 3000;
+/** How long a refused photo's toast stays: long enough to read why (how old it was). */
+export const REFUSAL_TOAST_MS = 3000;
 
 /**
  * empty: nothing picked yet; uploading; uploaded: the address is set; failed: the last pick
@@ -157,7 +158,7 @@ async function prepare(photo: PickedPhoto, order: OrderPhoto): Promise<PickedPho
   const ready = await prepareOrderPhoto(photo, order);
   if (ready === 'stale' || ready.path !== photo.path) platform.photos.release(photo);
   if (ready !== 'stale') return ready;
-  platform.ui.toast({ title: staleText(photo.takenAt ?? 0, Date.now()), icon: 'none', duration: STALE_TOAST_MS });
+  platform.ui.toast({ title: staleText(photo.takenAt ?? 0, Date.now()), icon: 'none', duration: REFUSAL_TOAST_MS });
   return null;
 }
 
@@ -240,7 +241,12 @@ export async function transmit(photo: PickedPhoto, options: UploadOptions = {}):
   });
   reportReach(result.kind === 'reply');
   if (result.kind !== 'reply') return { kind: 'failed', reason: 'network' };
-  return readUploadAnswer(result.body, options.ignoreCode);
+  const sent = readUploadAnswer(result.body, options.ignoreCode);
+  // Refused for its capture time, sent late from the queue: say how old it was, when it is old by our clock too.
+  if (sent.kind === 'refused' && sent.msg === STALE_PHOTO_TEXT && isStale(photo.takenAt, Date.now())) {
+    return { kind: 'refused', msg: staleText(photo.takenAt ?? 0, Date.now()) };
+  }
+  return sent;
 }
 
 /**
@@ -277,7 +283,7 @@ async function send(memory: Memory, photo: PickedPhoto): Promise<FillResult> {
   if (sent.kind === 'refused') {
     // Said once, and the next tap takes a new photo instead of sending this one again.
     if (latest) {
-      platform.ui.toast({ title: sent.msg, icon: 'none', duration: 2000 });
+      platform.ui.toast({ title: sent.msg, icon: 'none', duration: REFUSAL_TOAST_MS });
       memory.photo = null;
       slot.state = 'failed';
       slot.shown = photo.path;
