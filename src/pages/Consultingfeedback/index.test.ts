@@ -5,6 +5,7 @@ import { networkDown, ok, refuse, type Answer } from '@/testing/fake-service';
 import { mountPage } from '@/testing/mount-page';
 import { fake } from '@/testing/setup';
 import { signIn } from '@/testing/signed-in';
+import { closeTopOverlay } from '@/platform/overlays';
 import Feedback from './index.vue';
 
 const FEEDBACK = 'pages/Consultingfeedback/index';
@@ -183,5 +184,42 @@ describe('feedback: the photo', () => {
     await submit(wrapper);
     expect(sent()).toEqual([]);
     expect(fake().toastTexts()).toEqual(['图片上传中，请稍候再提交']);
+  });
+});
+
+describe('feedback: leaving with something filled in', () => {
+  const where = () => fake().nav.visible()?.route.path;
+
+  it.each([
+    ['a text', (wrapper: VueWrapper) => type(wrapper, '车钥匙交接不清楚')],
+    ['a photo', (wrapper: VueWrapper) => pick(wrapper, photo('a'))],
+  ])('with %s a back step asks "放弃已填写的内容?": "继续填写" stays, and asks again next time; "放弃" leaves', async (_what, fill) => {
+    const wrapper = await openFeedback();
+    await fill(wrapper);
+    fake().answers.modal = false;
+    expect(closeTopOverlay()).toBe(true);
+    await flushPromises();
+    expect(fake().recorded.modals.map((modal) => modal.content)).toEqual(['放弃已填写的内容?']);
+    expect(where()).toBe(FEEDBACK);
+    fake().answers.modal = true;
+    expect(closeTopOverlay()).toBe(true);
+    await flushPromises();
+    expect(fake().recorded.modals).toHaveLength(2);
+    expect(where()).toBe(MEMBER);
+  });
+
+  it('with nothing filled in (or only spaces) a back step leaves without a question', async () => {
+    const wrapper = await openFeedback();
+    await type(wrapper, '   ');
+    expect(closeTopOverlay()).toBe(false);
+    expect(fake().recorded.modals).toEqual([]);
+  });
+
+  it('after a sent complaint it leaves without a question', async () => {
+    vi.useFakeTimers();
+    const wrapper = await openFeedback();
+    await type(wrapper, '车钥匙交接不清楚');
+    await submit(wrapper);
+    expect(closeTopOverlay()).toBe(false);
   });
 });
