@@ -149,8 +149,9 @@ const instanceLimits: Door = async (service) => {
   const after = service.rssMb();
   // One driver's uploads: 40 of 5 MB as fast as they go.
   const driver = await service.session('13800000005');
-  const burst = await Promise.all(Array.from({ length: 40 }, () => service.upload(driver, Buffer.concat([PNG, big]))));
-  const stored = burst.filter((reply) => reply.data.code === 0).length;
+  // A refusal may come before the body is read, cutting the sender off mid-file.
+  const burst = await Promise.all(Array.from({ length: 40 }, () => service.upload(driver, Buffer.concat([PNG, big])).catch(() => null)));
+  const stored = burst.filter((reply) => reply?.data.code === 0).length;
   return [
     { door: 'one client tries many numbers', held: refusedAt > 0 && refusedAt <= 40, seen: refusedAt ? `refused at the ${refusedAt}th number` : 'never refused' },
     { door: 'one client fills the hash queue', held: !('data' in other), seen: 'data' in other ? `another driver: "${other.data.msg}"` : 'another driver signs in' },
