@@ -70,6 +70,8 @@ export default defineConfig({
       // Every test registers its drivers from this one loopback client.
       CODE_CLIENT_LIMIT: '1000',
       SIGNIN_CLIENT_LIMIT: '1000',
+      // The demo driver's photos for many tests' orders go up within a minute.
+      UPLOAD_RATE: '1000',
     },
   },
 });

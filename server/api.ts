@@ -1,7 +1,7 @@
 // `api/?s=<name>`: the one address of every named service, for form posts, old-style GET
 // queries and the multipart photo upload alike.
 
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { webBase } from './addresses';
 import { clientKey } from './clients';
 import { compressedBody } from './compress';
@@ -57,7 +57,7 @@ function serviceName(query: RawFields, body: RawFields): string {
 }
 
 export async function apiRoutes(app: FastifyInstance): Promise<void> {
-  const handler = async (req: FastifyRequest, reply: FastifyReply): Promise<Envelope> => {
+  const handler = async (req: FastifyRequest): Promise<Envelope> => {
     if (!req.isMultipart()) {
       const { query, fields } = callFields(req.query, req.body);
       return app.registry.call(serviceName(query, fields), fields, { app, base: webBase(req, app.settings), client: clientKey(req.ip) });
@@ -69,11 +69,9 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
       } catch (error) {
         return uploadRefusal(error);
       }
-      if (body.refused) {
-        // What is left of the body is not waited for: the connection ends with the answer.
-        void reply.header('connection', 'close');
-        return body.refused;
-      }
+      // Answered at once; the rest of the body flows on unread (ending the connection
+      // instead would cost the sender the answer while he is still writing).
+      if (body.refused) return body.refused;
       const { query, fields } = callFields(req.query, body.fields);
       return await app.registry.call(serviceName(query, fields), fields, { app, base: webBase(req, app.settings), client: clientKey(req.ip), file: body.file });
     } finally {
@@ -85,7 +83,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
     method: ['GET', 'POST'],
     url: '/api/',
     handler: async (req, reply) => {
-      const result = await handler(req, reply);
+      const result = await handler(req);
       return reply
         .code(result.ret === 200 ? 200 : result.ret)
         .type('application/json; charset=utf-8')

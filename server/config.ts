@@ -147,7 +147,8 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     s3ConnectTimeoutMs: 3000,
     s3RequestTimeoutMs: 15_000,
     channelSockets: overrides.channelSockets ?? channelSocketsFor(openFileLimit()),
-    uploadRate: 30,
+    // A pick-up is up to 73 photos, which a phone back in signal sends within a minute.
+    uploadRate: 120,
     uploadDailyMb: 300,
     now: Date.now,
     ...overrides,
