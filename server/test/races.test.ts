@@ -5,6 +5,8 @@
 // once and returned at most once, and every "ok" answer found in the database.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_SIGN_SUFFIX } from '../../src/shared/defaults';
+import { signFields } from '../../src/shared/signing';
 import { PAIR_LIMIT } from '../attempts';
 import { CODE_TRIES } from '../codes';
 import { credit } from '../data/money';
@@ -427,6 +429,26 @@ const RACES: [string, () => Promise<void>][] = [
       expect(await count('SELECT COUNT(*) AS n FROM drivers WHERE mobile = ?', mobile)).toBe(0);
       const row = await one<{ fails: number; used: number }>('SELECT fails, used FROM codes WHERE mobile = ?', mobile);
       expect(row).toEqual({ fails: CODE_TRIES, used: 0 });
+    },
+  }),
+
+  race('code requests of one client for many numbers at once: as many numbers as its limit', {
+    n: 30,
+    prepare: async () => ({ limit: main().app.settings.codeClientLimit, first: Math.floor(Math.random() * 9000) + 1000 }),
+    fire: async ({ first }, i, via) => {
+      const account = `134${String(first)}${String(i).padStart(4, '0')}`;
+      const res = await fetch(`${via.base}api/?s=Rider.Login.GetCode`, {
+        method: 'POST',
+        headers: { 'x-forwarded-for': '203.0.113.42' },
+        body: new URLSearchParams({ account, type: '2', sign: signFields({ account, type: 2 }, DEFAULT_SIGN_SUFFIX) }),
+      });
+      const reply = (await res.json()) as { ret: number; data: { code: number; msg: string } };
+      return { kind: 'code', ok: reply.data.code === 1002, msg: reply.data.msg, fault: reply.ret === 500 };
+    },
+    holds: async ({ limit, first }, answers) => {
+      expect(oks(answers)).toBe(limit);
+      expect(answers.filter((a) => a.msg === '本机获取验证码的号码过多，请1小时后再试')).toHaveLength(30 - limit);
+      expect(await count('SELECT COUNT(*) AS n FROM codes WHERE mobile LIKE ?', `134${first}%`)).toBe(limit);
     },
   }),
 
