@@ -46,13 +46,13 @@ async function delay(page: Page, service: string, ms: number): Promise<void> {
   );
 }
 
-test.describe('long lists', () => {
-  const created: number[] = [];
-  // The run's other tests look for orders of their own among the newest: these go again.
-  test.afterAll(async () => {
-    for (const id of created) await ops(`orders/${id}/refund`, {}).catch(() => undefined);
-  });
+// The run's other tests look for orders of their own among the newest: these go again.
+const created: number[] = [];
+test.afterAll(async () => {
+  for (const id of created) await ops(`orders/${id}/refund`, {}).catch(() => undefined);
+});
 
+test.describe('long lists', () => {
   test('the hall with 100 open orders shows them all and ends with "仅显示最新100条"', async ({ page }) => {
     test.setTimeout(120_000);
     for (let i = 0; i < 100; i += 1) created.push(await createOrder({ des: `大厅长单${i}` }));
@@ -120,6 +120,7 @@ test('back on the detail left under a pick-up: it reads the order again, and its
   await page.goBack();
   await expect(detail(page).getByText('正在更新...')).toBeVisible();
   await detailBar(page).getByRole('button', { name: '确认取车' }).click();
+  await shots(page, 'lists-detail-back-refreshing');
   await expect(toast(page, '订单状态已更新')).toBeVisible({ timeout: 8000 });
   await expect(detailBar(page)).toHaveText('确认送达');
   await expect(detail(page).locator('.stage__label')).toHaveText('已取车');
@@ -146,4 +147,42 @@ test('with the service not answering while the phone is online, the hall says "�
   await page.locator('.order-card', { hasText: remark }).getByRole('button', { name: '抢单' }).click();
   await page.getByRole('button', { name: '确定' }).click();
   await expect(toast(page, '服务暂时不可用，请稍后重试')).toBeVisible();
+});
+
+test('a pick-up past its deadline reads "已超时" on its card and its detail', async ({ page }) => {
+  const driver = await newDriver();
+  const remark = `超时${Date.now() % 1_000_000}`;
+  const orderId = await createOrder({ des: remark });
+  await ops(`orders/${orderId}/dispatch`, { driver });
+  // The phone's clock two days on: the deadline the record names has passed.
+  await page.clock.setFixedTime(new Date(Date.now() + 2 * 24 * 3600 * 1000));
+  await openSignedIn(page, driver);
+  await page.getByRole('button', { name: '我的订单' }).click();
+  const card = visible(myOrders(page).locator('.order-card').filter({ hasText: remark }));
+  await expect(card.locator('.order-card__deadline')).toHaveText(/^请在.+前取车已超时$/);
+  await shots(page, 'lists-card-overdue');
+  await card.locator('.order-card__body').click();
+  await expect(detail(page).locator('.stage__line')).toHaveText(/前完成取车\s*已超时$/);
+  await shots(page, 'lists-detail-overdue');
+});
+
+test('a grab spins once sent, then says "抢单成功" and "已加入待取车" before it closes', async ({ page }) => {
+  const driver = await newDriver();
+  const remark = `抢单结果${Date.now() % 1_000_000}`;
+  created.push(await createOrder({ des: remark }));
+  await openSignedIn(page, driver);
+  await delay(page, 'Rider.Orders.Grap', 3000);
+  await page.locator('.order-card', { hasText: remark }).getByRole('button', { name: '抢单' }).click();
+  await page.getByRole('button', { name: '确定' }).click();
+  const dialog = page.getByRole('dialog', { name: '抢单中' });
+  await expect(dialog.locator('.grab__sending')).toBeVisible({ timeout: 5000 });
+  await expect(dialog.locator('.grab__nums')).toHaveCount(0);
+  await shots(page, 'lists-grab-sending');
+  const won = page.getByRole('dialog', { name: '抢单成功' });
+  await expect(won).toContainText('已加入待取车', { timeout: 8000 });
+  const shownAt = Date.now();
+  await page.screenshot({ path: `${SHOTS}/lists-grab-won-390x844.png` });
+  // Long enough to read, then out of the way by itself.
+  await expect(won).toBeHidden({ timeout: 5000 });
+  expect(Date.now() - shownAt).toBeGreaterThanOrEqual(2000);
 });
