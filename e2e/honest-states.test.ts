@@ -11,14 +11,14 @@ test('a cold start without the service shows the hall failing with a retry, and 
   await page.route('**/api/**', (route) => (serviceUp ? route.continue() : route.abort('connectionrefused')));
   await openSignedIn(page, DEMO.verified);
   await expect(page.getByRole('heading', { name: '抢单大厅' })).toBeVisible();
-  await expect(page.getByText('网络异常，请稍后重试')).toBeVisible();
+  await expect(page.getByText('服务暂时不可用，请稍后重试')).toBeVisible();
   await expect(page.getByRole('button', { name: '重新加载' })).toBeVisible();
   await expect(page.getByText('暂无待抢单')).toHaveCount(0);
 
   serviceUp = true;
   // No tap and no tab switch: the hall finds the service again by itself.
   await expect(page.locator('.order-card').first()).toBeVisible({ timeout: 20_000 });
-  await expect(page.getByText('网络异常，请稍后重试')).toHaveCount(0);
+  await expect(page.getByText('服务暂时不可用，请稍后重试')).toHaveCount(0);
   await expect(page.getByRole('button', { name: '刷新列表' })).toBeVisible();
 });
 

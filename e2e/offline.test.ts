@@ -103,8 +103,8 @@ test.describe('offline shell', () => {
     // Another tab, whose screen is a chunk of its own, opens from the cache too.
     await again.getByText('我的订单').last().click();
     await expect(again.getByText('待取车').first()).toBeVisible();
-    // Never an empty list it was not told: the lists could not be had, and it says so.
-    await expect(again.getByText('网络异常，请稍后重试').first()).toBeVisible();
+    // Never an empty list it was not told: the lists could not be had, and it says why (the phone is online).
+    await expect(again.getByText('服务暂时不可用，请稍后重试').first()).toBeVisible();
     await expect(again.getByText('暂无待取车')).toHaveCount(0);
     // The tab icons came from the cache.
     await expect
