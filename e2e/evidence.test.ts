@@ -152,7 +152,8 @@ test('pick-up photos are stamped, refused when old or reused, and reach the cons
   await page.goto(`${BASE_URL}?open=${encodeURIComponent(`pages/uploadphoto/index?id=${next}`)}`);
   await expect(inspection(page)).toBeVisible();
   await shoot(page, '左前', { name: 'left.jpg', mimeType: 'image/jpeg', buffer: left });
-  await expect(page.getByRole('status').filter({ hasText: '照片重复使用' })).toBeVisible();
+  await expect(page.getByRole('status').filter({ hasText: /^照片重复使用$/ })).toBeVisible();
+  await expect(inspectionTile(page, '左前')).toContainText('照片重复使用，点击重拍');
   await shoot(page, '左前', { name: 'left-again.jpg', mimeType: 'image/jpeg', buffer: await cameraShot(page) });
   await expect(inspectionTile(page, '左前').locator('img')).toHaveAttribute('src', /\/upload\//);
   expect((await ops<{ photos: Evidence[] }>(`orders/${next}/photos`)).photos).toHaveLength(1);
