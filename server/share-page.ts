@@ -37,7 +37,7 @@ body{margin:0;min-height:100vh;font:15px/1.6 -apple-system,"PingFang SC","Noto S
 <div class="top"><img src="../../logo.png" alt="路安达"><h1>${who}</h1><p>专业代驾送车，接单自由，收入透明</p></div>
 <div class="card">
 <h2>成为路安达司机</h2>
-<ul><li>注册并通过实名认证即可接单</li><li>订单完成后收入实时到账，随时提现</li><li>新人完成2单任务，邀请双方红包到账</li></ul>
+<ul><li>注册并通过实名认证即可接单</li><li>订单完成后收入实时到账，随时提现</li><li>新人完成2单任务，邀请人得50元红包</li></ul>
 ${code ? `<div class="code">邀请码<b>${escapeHtml(code)}</b></div>` : ''}
 <a class="go" href="${escapeHtml(appUrl)}">立即注册</a>
 <p class="hint">${code ? '打开路安达司机端，注册时自动填写邀请码' : '打开路安达司机端，注册账号'}</p>

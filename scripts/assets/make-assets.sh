@@ -355,15 +355,12 @@ member_icon dingdan '
   <path d="M38 8v10h10"/>
   <path d="M24 30h16M24 38h16M24 46h10"/>'
 
-# red packet: filled, in red and gold
-svg2png "$OUT/personimage/hongbao.png" 64 64 <<'EOF'
-<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64">
- <rect x="13" y="7" width="38" height="50" rx="6" fill="#f4473a"/>
- <path d="M13 13a6 6 0 0 1 6-6h26a6 6 0 0 1 6 6v8c-11 9-27 9-38 0z" fill="#d92f24"/>
- <circle cx="32" cy="27" r="7" fill="#ffd25a" stroke="#f4473a" stroke-width="2"/>
- <path d="M29.5 27h5" stroke="#e0a520" stroke-width="2" stroke-linecap="round"/>
-</svg>
-EOF
+# red packet, drawn in the same blue line as the other menu icons
+member_icon hongbao '
+  <rect x="14" y="8" width="36" height="48" rx="5"/>
+  <path d="M14 19c10 8.5 26 8.5 36 0"/>
+  <circle cx="32" cy="27" r="5"/>
+  <path d="M26 40l6 6 6-6M32 46v6M27 46h10" stroke-width="3"/>'
 
 member_icon kefu '
   <path d="M13 35v-5a19 19 0 0 1 38 0v5"/>
@@ -430,7 +427,7 @@ svg2png "$OUT/tuiguang/top.png" 780 585 <<EOF
  <circle cx="60" cy="470" r="120" fill="#fff" opacity=".06"/>
  <!-- the screen's back arrow sits in the top left corner: the title keeps below it -->
  <text x="390" y="262" text-anchor="middle" $CJK font-size="78" font-weight="700" fill="url(#gold)" letter-spacing="6">邀请好友 领红包</text>
- <text x="390" y="320" text-anchor="middle" $CJK font-size="28" fill="#fff" opacity=".92" letter-spacing="2">推荐车商、司机加入路安达，双方红包到账</text>
+ <text x="390" y="320" text-anchor="middle" $CJK font-size="28" fill="#fff" opacity=".92" letter-spacing="2">邀请车商、司机加入路安达，好友完成任务红包到账</text>
  <g transform="translate(312 352)">
   <rect x="0" y="0" width="104" height="124" rx="14" fill="#d9231c"/>
   <path d="M0 14a14 14 0 0 1 14-14h76a14 14 0 0 1 14 14v24c-32 25-72 25-104 0z" fill="#b8140f"/>
@@ -458,7 +455,7 @@ svg2png "$SHARE/poster-base.png" 750 1200 <<EOF
  <text x="375" y="190" text-anchor="middle" $CJK font-size="96" font-weight="700" fill="#fff" letter-spacing="10">路安达</text>
  <text x="375" y="270" text-anchor="middle" $CJK font-size="34" fill="#fff" opacity=".92" letter-spacing="2">专业代驾送车，车商省心，司机增收</text>
  <rect x="95" y="360" width="560" height="720" rx="28" fill="#fff"/>
- <text x="375" y="430" text-anchor="middle" $CJK font-size="32" font-weight="700" fill="#222">扫码注册，领取新人红包</text>
+ <text x="375" y="430" text-anchor="middle" $CJK font-size="32" font-weight="700" fill="#222">扫码注册，加入路安达</text>
  <rect x="175" y="470" width="400" height="400" fill="#fff"/>
  <text x="375" y="940" text-anchor="middle" $CJK font-size="28" fill="#666">长按识别二维码，或用手机扫一扫</text>
  <path d="M155 985h440" stroke="#e6e6e6" stroke-width="2" stroke-dasharray="8 8"/>

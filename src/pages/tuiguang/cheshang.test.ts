@@ -23,6 +23,16 @@ async function save(wrapper: VueWrapper): Promise<void> {
 const lastToast = () => fake().recorded.toasts.at(-1);
 
 describe('share poster', () => {
+  it.each([
+    ['the drivers\' invitation', `${ROUTE}?kind=driver`, '司机用二维码'],
+    ['the dealers\' invitation', `${ROUTE}?kind=dealer`, '车商用二维码'],
+  ])('is titled for %s', async (_case, url, title) => {
+    signIn();
+    fake().service.on('Rider.Agent.GetShareImage', ok([{ poster_url: POSTER }]));
+    await mountPage(Poster, url);
+    expect(fake().nav.visible()?.title).toBe(title);
+  });
+
   it('shows the poster the service drew and saves it, as often as asked', async () => {
     const wrapper = await openPoster();
     expect(wrapper.find('img.poster__image').attributes('src')).toBe(POSTER);

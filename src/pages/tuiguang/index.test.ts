@@ -31,7 +31,11 @@ describe('promotion center', () => {
     expect(wrapper.find('.promo__header').attributes('style')).toContain('height: 292.5px');
     // 844 − 292.5 + 40, starting 40 px above the picture's bottom edge
     expect(wrapper.find('.promo__card').attributes('style')).toContain('top: 252.5px; height: 591.5px');
-    expect(wrapper.find('.promo__steps').text().replace(/\s+/g, '')).toBe('邀请新人好友好友注册登录双方红包到账');
+    // The promise is the rewards page's: the inviter is paid once the friend has done his part.
+    expect(wrapper.find('.promo__steps').text().replace(/\s+/g, '')).toBe('邀请车商或司机好友完成任务红包自动到账');
+    expect(wrapper.find('.promo__rule').text()).toBe(
+      '说明：被推广车商累计完成3000元订单后，100元红包自动到账。被推广司机完成2单任务后，50元红包自动到账',
+    );
   });
 
   it.each(['邀请车商', '邀请司机'])('opens the one share sheet from "%s"; only "取消" closes it', async (label) => {
@@ -66,7 +70,7 @@ describe('promotion center', () => {
 
   it('offers no invitation without a code: after no answer the failure, and its retry brings them', async () => {
     const wrapper = await openPromotion(networkDown);
-    expect(wrapper.text()).not.toContain('邀请车商');
+    expect(wrapper.find('.promo__button').exists()).toBe(false);
     expect(wrapper.text()).toContain('服务暂时不可用，请稍后重试');
     fake().service.on('Rider.Agent.MyAgent', ok([{ code: 'K9' }]));
     await tap(wrapper, '重新加载');
@@ -84,6 +88,16 @@ describe('promotion center', () => {
     await tap(wrapper, '邀请车商');
     await tap(wrapper, 'QQ好友');
     expect(fake().toastTexts()).toEqual(toasts);
+  });
+
+  it.each([
+    ['邀请车商', 'dealer'],
+    ['邀请司机', 'driver'],
+  ])('opens the poster from the sheet of %s for that invitation', async (button, kind) => {
+    const wrapper = await openPromotion();
+    await tap(wrapper, button);
+    await tap(wrapper, '海报');
+    expect(fake().nav.visible()?.query).toEqual({ kind });
   });
 
   it('opens the poster from the sheet and finds the sheet still open on coming back', async () => {
