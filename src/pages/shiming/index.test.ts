@@ -258,6 +258,10 @@ describe('verification: sending', () => {
     await flushPromises();
     expect(toasts().at(-1)).toBe('网络异常，请稍后重试');
     await submit(wrapper);
+    // The phone has its network: it is the service that is away.
+    expect(toasts().at(-1)).toBe('服务暂时不可用，请稍后重试');
+    fake().network(false);
+    await submit(wrapper);
     expect(toasts().at(-1)).toBe('网络不可用，请在有信号时操作');
     expect(submissions()).toHaveLength(1);
     fake().network(true);
