@@ -101,7 +101,11 @@ function current(): Queue {
     next.entries.splice(0);
     next.photos.clear();
   });
-  const stopReach = onReachable(() => void pumpQueue());
+  const stopReach = onReachable(() => {
+    // Back after an outage: the service's passing trouble may be over too.
+    next.troubled = 0;
+    void pumpQueue();
+  });
   next.stopReach = () => {
     stopReach();
     stopClear();

@@ -3,7 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { staticUrl } from '@/app/assets';
 import { MY_ORDERS_ROUTE } from '@/app/routes';
 import type { PickedPhoto } from '@/platform';
-import { networkDown, ok, refuse, type Answer } from '@/testing/fake-service';
+import { envelope, networkDown, ok, refuse, type Answer } from '@/testing/fake-service';
 import { mountPage } from '@/testing/mount-page';
 import { fake } from '@/testing/setup';
 import { signIn } from '@/testing/signed-in';
@@ -380,6 +380,21 @@ describe('pick-up inspection: confirmed while photos are on their way', () => {
     await flushPromises();
     expect(pickupNotice(5)).toBe('');
     expect(fake().keptPhotos.size).toBe(0);
+  });
+
+  it('tells a refused photo at once, while others are still on their way', async () => {
+    serviceAt(3);
+    leftBefore('5', { qigongli: '88', photos: { ...allAddresses(), zuoqian: '', youqian: '' }, xiaci: [address('d')] });
+    const wrapper = await open();
+    const answers: ((reply: Answer) => void)[] = [];
+    fake().service.uploadAnswer = () => new Promise<Answer>((resolve) => answers.push(resolve));
+    await take(wrapper, '左前', 'zuoqian');
+    await take(wrapper, '右前', 'youqian');
+    await submit(wrapper);
+    answers[1]!(envelope(1003, [], '照片重复使用'));
+    await flushPromises();
+    expect(fake().recorded.modals.at(-1)!.content).toContain('右前照片：照片重复使用');
+    expect(pickupNotice(5)).toBe('取车未能提交：右前照片：照片重复使用');
   });
 
   it('tells an old photo how old it is, for longer than 2 s, and keeps the tile as it was', async () => {

@@ -171,11 +171,6 @@ async function pickedUpAlready(orderId: string): Promise<boolean> {
 }
 
 async function sendOne(state: Outbox, item: PendingPickup): Promise<'next' | 'stop'> {
-  const refusedPhoto = queuedPhotos(item.orderId).find((entry) => entry.refusal);
-  if (refusedPhoto) {
-    await photoRefused(state, item, refusedPhoto);
-    return 'next';
-  }
   const draft = readDraft(item.orderId);
   const missing = draft ? firstMissing(draft) : '取车记录已丢失';
   if (!draft || missing) {
@@ -208,8 +203,11 @@ export async function flushPickups(): Promise<void> {
   state.flushing = true;
   try {
     for (const item of [...state.pending]) {
-      if (item.uid !== uid || item.refusal || waitingPhotos(item.orderId).length > 0) continue;
-      if ((await sendOne(state, item)) === 'stop') break;
+      if (item.uid !== uid || item.refusal) continue;
+      const refusedPhoto = queuedPhotos(item.orderId).find((entry) => entry.refusal);
+      // Told at once: the pick-up cannot go without another photo, whatever else is still on its way.
+      if (refusedPhoto) await photoRefused(state, item, refusedPhoto);
+      else if (waitingPhotos(item.orderId).length === 0 && (await sendOne(state, item)) === 'stop') break;
     }
   } finally {
     state.flushing = false;
@@ -224,7 +222,7 @@ export function startPickupOutbox(): void {
     onQueueEvent((event) => {
       // A refused photo leaves its slot empty: the submission then asks for it.
       if (event.kind === 'uploaded') recordUpload(event.entry.orderId, event.entry.target, event.address);
-      if (waitingPhotos(event.entry.orderId).length === 0) void flushPickups();
+      if (event.kind === 'refused' || waitingPhotos(event.entry.orderId).length === 0) void flushPickups();
     }),
     onReachable(() => {
       state.online.value = true;
