@@ -62,7 +62,7 @@ describe('NB.sendRequest', () => {
   });
 
   it('leaves up the spinner of a call begun within the 400 ms, until that call has its own answer', async () => {
-    vi.useFakeTimers();
+    vi.useFakeTimers({ now: new Date(2026, 11, 25, 10, 0) });
     fake().service.on('Home.GetConfig', ok());
     fake().platform.ui.showLoading();
     await NB.sendRequest('Home.GetConfig', {});

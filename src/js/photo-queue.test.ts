@@ -96,7 +96,7 @@ describe('the photo queue', () => {
 describe('the photo queue and answers that are no address', () => {
   /** When each upload went out, in ms from the first, over ten minutes of fake time. */
   async function triesUnder(answer: Answer): Promise<{ at: number[]; told: string[] }> {
-    vi.useFakeTimers();
+    vi.useFakeTimers({ now: new Date(2026, 11, 25, 10, 0) });
     signIn();
     const start = Date.now();
     const at: number[] = [];
@@ -136,7 +136,7 @@ describe('the photo queue and answers that are no address', () => {
   });
 
   it('says how old a photo was that the service refused for its capture time once it went out late', async () => {
-    vi.useFakeTimers();
+    vi.useFakeTimers({ now: new Date(2026, 11, 25, 10, 0) });
     signIn();
     const told: string[] = [];
     onQueueEvent((event) => told.push(event.kind === 'refused' ? event.msg : event.address));

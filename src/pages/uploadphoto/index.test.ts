@@ -100,7 +100,7 @@ describe('pick-up inspection: the order check at load', () => {
 
 describe('pick-up inspection: photos', () => {
   it('shows the photo on its way, waits while the service asks to try again, sends it again by itself, then shows the address', async () => {
-    vi.useFakeTimers();
+    vi.useFakeTimers({ now: new Date(2026, 11, 25, 10, 0) });
     serviceAt(3);
     const wrapper = await open();
     expect(tileSrc(wrapper, '左前')).toBe(staticUrl('static/image/shangchuantupian.png'));
@@ -350,7 +350,7 @@ describe('pick-up inspection: confirmed while photos are on their way', () => {
   });
 
   it('gives up on a photo the service refuses: says which and why, shows it on its tile, and takes a retake', async () => {
-    vi.useFakeTimers();
+    vi.useFakeTimers({ now: new Date(2026, 11, 25, 10, 0) });
     const { answer } = await heldRetake();
     answer(refuse('订单不存在'));
     await flushPromises();
