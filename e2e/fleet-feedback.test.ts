@@ -26,7 +26,7 @@ test('the captain of the demo fleet sees his fleet\'s completed orders and drive
   expect(orders.length).toBeGreaterThan(0);
 
   const fleet = visible(page.locator('.fleet'));
-  await expect(fleet.locator('.fleet__heading')).toHaveText('我的车队');
+  await expect(page.getByRole('heading', { name: '我的车队' })).toHaveCount(1);
   await expect(fleet.locator('.fleet__amount')).toHaveText(String(summary?.cheduitotal));
   await expect(fleet.locator('.fleet__half').first()).toContainText(`${String(summary?.siji)}人`);
   await expect(fleet.locator('.fleet__half').last()).toContainText(`${String(summary?.dingdan)}单`);

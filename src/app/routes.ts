@@ -10,7 +10,7 @@ export const ROUTES: readonly RouteDef[] = [
   { path: 'pages/chedui/index', title: '我的车队' },
   { path: 'pages/my/editAvatar/index', title: '修改头像' },
   { path: 'pages/Mypurse/Withdrawal/index', title: '提现' },
-  { path: 'pages/Mypurse/index', title: '' },
+  { path: 'pages/Mypurse/index', title: '我的钱包' },
   { path: 'pages/Mypurse/history/history', title: '历史账单' },
   { path: 'pages/Orderstatistics/index', title: '我的订单', tab: true, pullDown: true },
   { path: 'pages/login/regist', title: '注册账号' },

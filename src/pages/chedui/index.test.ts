@@ -45,7 +45,8 @@ describe('fleet screen', () => {
       ok([SUMMARY]),
       ok([fleetOrder(), fleetOrder({ orderno: 'LAD2025030702', siji: { user_nickname: '杨帆' }, ticheng: '3.00' })]),
     );
-    expect(wrapper.find('.fleet__heading').text()).toBe('我的车队');
+    // The title bar names the screen; the screen does not name itself again.
+    expect(wrapper.find('h1').exists()).toBe(false);
     expect(wrapper.find('.fleet__card').text()).toBe('我的队长提成128.50元下属司机›2人订单总数6单');
     expect(wrapper.find('.fleet__section').text()).toBe('订单明细（仅显示最新的100条订单）');
     const cards = wrapper.findAll('.fleet-order');

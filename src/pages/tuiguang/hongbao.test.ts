@@ -55,6 +55,8 @@ describe('promotion rewards', () => {
     service().reply('Rider.Balance.GettgInfo', ok([{ tuiguangtotal: '150.00', jietotal: 50 }]));
     await flushPromises();
     expect(figures(wrapper)).toEqual(['150.00', '50']);
+    // The title bar names the screen; the red band does not name it again.
+    expect(wrapper.find('h1, h2').exists()).toBe(false);
     expect(wrapper.find('.rewards__rule').text()).toBe(
       '说明：被推广车商累计完成3000元订单后，100元红包自动到账。被推广司机完成2单任务后，50元红包自动到账',
     );

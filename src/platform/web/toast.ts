@@ -5,6 +5,7 @@
 const STYLE = `
 .lt-layer{position:fixed;inset:0;display:flex;align-items:center;justify-content:center;pointer-events:none;z-index:3000}
 .lt-layer--mask{pointer-events:auto}
+.lt-layer--message{align-items:flex-start;padding-top:calc(env(safe-area-inset-top) + 22vh);box-sizing:border-box}
 .lt-box{max-width:70%;padding:12px 16px;border-radius:8px;background:rgba(0,0,0,.72);color:#fff;font-size:14px;line-height:20px;text-align:center;word-break:break-all;transition:opacity .2s}
 .lt-box--icon{min-width:88px;padding:18px 16px 14px}
 .lt-icon{display:block;margin:0 auto 8px;width:32px;height:32px}
@@ -64,6 +65,8 @@ function drop(shown: Shown): void {
 export function showMessage(message: string, success: boolean, duration: number, page?: number): void {
   if (currentToast) drop(currentToast);
   const element = layer(false);
+  // Above a form's fields and its button, not over the button the driver is about to tap again.
+  element.classList.add('lt-layer--message');
   box(element, success, message, success ? TICK : '');
   const shown: Shown = { element, timer: setTimeout(() => drop(shown), duration), page, at: Date.now() };
   currentToast = shown;
