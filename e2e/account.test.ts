@@ -72,7 +72,7 @@ test('sign-out leaves no stored key, no open channel and no way back', async ({ 
 
   const signedOut = page.waitForResponse((response) => response.url().includes('Rider.Login.Logout'));
   await tapRow(page, '退出登录');
-  await expect(page.getByText('确定退出登录?')).toBeVisible();
+  await expect(page.getByText('确定退出登录？')).toBeVisible();
   await page.getByRole('button', { name: '确定' }).click();
   await expectLoginScreen(page);
   expect(await appStorageKeys(page)).toEqual([]);

@@ -17,10 +17,10 @@ test('a deposit is told on the card and in the grab question, and "去支付" op
   await expect(card.locator('.order-card__tag', { hasText: '押金¥300' })).toBeVisible();
 
   await card.getByRole('button', { name: '抢单' }).click();
-  await expect(page.getByText('该订单需支付押金¥300.00,抢单后请在30分钟内支付')).toBeVisible();
+  await expect(page.getByText('该订单需支付押金¥300.00，抢单后请在30分钟内支付')).toBeVisible();
   // The back button answers the question as "取消" would: nothing is grabbed, the hall stays.
   await page.goBack();
-  await expect(page.getByText('该订单需支付押金¥300.00,抢单后请在30分钟内支付')).toBeHidden();
+  await expect(page.getByText('该订单需支付押金¥300.00，抢单后请在30分钟内支付')).toBeHidden();
   await expect(page).toHaveURL(/pages\/index\/index/);
   await expect(card).toBeVisible();
 

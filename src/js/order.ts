@@ -185,7 +185,7 @@ export const GRAB_QUESTION = '抢单后不可取消，确认抢单吗？';
 /** The grab question; an order with a deposit names it first, since the grab cannot be undone. */
 export function grabQuestion(order: OrderRecord): string {
   if (!depositDue(order)) return GRAB_QUESTION;
-  return `该订单需支付押金¥${order.yajin},抢单后请在30分钟内支付\n${GRAB_QUESTION}`;
+  return `该订单需支付押金¥${order.yajin}，抢单后请在30分钟内支付\n${GRAB_QUESTION}`;
 }
 
 export function hasRemark(order: OrderRecord): boolean {

@@ -197,7 +197,7 @@ describe('order cards: what a tap raises', () => {
     fake().answers.modal = true;
     await wrapper.find('.order-card__button').trigger('click');
     await flushPromises();
-    expect(fake().recorded.modals[0]?.content).toBe('该订单需支付押金¥300.00,抢单后请在30分钟内支付\n抢单后不可取消，确认抢单吗？');
+    expect(fake().recorded.modals[0]?.content).toBe('该订单需支付押金¥300.00，抢单后请在30分钟内支付\n抢单后不可取消，确认抢单吗？');
     expect(wrapper.emitted('GrabOrder')).toEqual([[expect.objectContaining({ id: 42 })]]);
   });
 

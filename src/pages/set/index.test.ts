@@ -78,14 +78,14 @@ describe('sign-out and cancellation', () => {
     expect(fake().nav.canGoBack()).toBe(false);
   }
 
-  it('asks "确定退出登录?" and on "确定" signs out: every key gone, the channel closed for good, the login screen alone', async () => {
+  it('asks "确定退出登录？" and on "确定" signs out: every key gone, the channel closed for good, the login screen alone', async () => {
     vi.useFakeTimers();
     const wrapper = await open();
     openChannel('ws://svc/chat', () => undefined);
     fake().lastSocket()!.open();
     await wrapper.get('.set__logout').trigger('click');
     await flushPromises();
-    expect(fake().recorded.modals).toEqual([{ title: '提示', content: '确定退出登录?', confirmText: '确定', cancelText: '取消' }]);
+    expect(fake().recorded.modals).toEqual([{ title: '提示', content: '确定退出登录？', confirmText: '确定', cancelText: '取消' }]);
     expectSignedOut();
     vi.advanceTimersByTime(10_000);
     expect(fake().recorded.sockets).toHaveLength(1);
