@@ -47,6 +47,8 @@ describe('what an upload answer says of the photo', () => {
     ['a refusal without words', refuse(''), sent('refused', '照片无法使用')],
     ['storage full', refuse('存储空间不足,请稍后再试'), failed('busy')],
     ['the store failing', refuse('图片保存失败，请稍后再试'), failed('busy')],
+    ["the driver's upload rate", refuse('上传过于频繁，请稍后再试'), failed('busy')],
+    ["the driver's day's total", refuse('今日上传已达上限，请明天再试'), failed('busy')],
     ['the service failing (ret 500)', { ret: 500, msg: '服务器内部错误', data: { code: 1, msg: '服务器繁忙，请稍后再试', info: [] } }, failed('busy')],
     ['an expired session', refuse('登录已过期', 700), failed('busy')],
     ['code 0 without an address', ok([]), failed('odd')],

@@ -189,8 +189,11 @@ export type Sent =
   | { kind: 'refused'; msg: string }
   | { kind: 'failed'; reason: 'network' | 'busy' | 'odd' };
 
-/** The service's passing trouble (storage full, too busy, the store failing) says to try again later. */
-const TRY_AGAIN = /请稍后再试$/;
+/**
+ * The service's passing trouble (storage full, too busy, the store failing, a driver's
+ * upload rate or day's total reached) says when to try again: later, or tomorrow.
+ */
+const TRY_AGAIN = /请(稍后|明天)再试$/;
 const REFUSED_TEXT = '照片无法使用';
 
 /** What an upload's reply says of the photo. */
