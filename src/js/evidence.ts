@@ -29,12 +29,16 @@ export function staleText(takenAt: number, now: number): string {
   return `照片拍摄于${ago}前，${STALE_PHOTO_TEXT}`;
 }
 
-/** What travels beside the file: the service records it with the photo's hash. */
-export function evidenceFields(target: OrderPhoto, takenAt: number, place: LocationFix, sourceHash = ''): Record<string, string> {
+/**
+ * What travels beside the file: the service records it with the photo's hash. A picture
+ * without a capture time of its own (a file chosen in a browser) goes with none, so that
+ * the console marks it rather than taking the moment of picking for its capture.
+ */
+export function evidenceFields(target: OrderPhoto, takenAt: number | null, place: LocationFix, sourceHash = ''): Record<string, string> {
   return {
     oid: target.orderId,
     photo_name: target.name,
-    taken_at: String(Math.floor(takenAt / 1000)),
+    taken_at: takenAt === null ? '' : String(Math.floor(takenAt / 1000)),
     place: place.kind === 'fixed' ? `${place.latitude.toFixed(5)},${place.longitude.toFixed(5)}` : place.kind,
     ...(sourceHash ? { source_sha256: sourceHash } : {}),
   };
@@ -67,5 +71,6 @@ export async function prepareOrderPhoto(photo: PickedPhoto, target: OrderPhoto):
   const lines = stampLines({ takenAt, orderNo: known || `#${target.orderId}`, name: target.name, place });
   // Unstamped is better than nothing: the service keeps the time and place all the same.
   const stamped = await platform.photos.stamp(photo, lines).catch(() => null);
-  return { ...(stamped ?? photo), takenAt, uploadFields: evidenceFields(target, takenAt, place, source) };
+  const captured = typeof photo.takenAt === 'number' ? takenAt : null;
+  return { ...(stamped ?? photo), takenAt, uploadFields: evidenceFields(target, captured, place, source) };
 }

@@ -292,6 +292,8 @@ describe('order photos', () => {
     expect(fake().recorded.stamps[0]!.lines[0]).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d {2}订单 #41$/);
     expect(fake().recorded.stamps[0]!.lines[1]).toBe(`左前  ${line}`);
     expect(fake().service.uploads[0]!.formData.place).toBe(place);
+    // No capture time of its own: the service is told so, and the console marks it.
+    expect(fake().service.uploads[0]!.formData.taken_at).toBe('');
   });
 
   it('refuse a photo taken more than ten minutes ago, leaving the slot as it was', async () => {
