@@ -10,7 +10,7 @@ import { dirname } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import { refuse } from './fields';
 
-export const STORAGE_FULL = '存储空间不足,请稍后再试';
+export const STORAGE_FULL = '存储空间不足，请稍后再试';
 
 /** Waits until what was written to a file or a folder is on the disk. */
 async function sync(path: string): Promise<void> {

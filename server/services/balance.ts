@@ -95,7 +95,7 @@ export function balanceServices(registry: Registry): void {
       const filed = await app.db
         .transaction()
         .execute(async (trx): Promise<boolean> => {
-          const move = { driverId: driver.id, fen, action: `提现(${CASH_METHODS[method]})`, orderId: null, at: now };
+          const move = { driverId: driver.id, fen, action: `提现（${CASH_METHODS[method]}）`, orderId: null, at: now };
           if (!(await debit(trx, move))) return false;
           // Counted under the driver's row, which the debit holds until this is done: an
           // application arriving with this one waits, then counts this one too.

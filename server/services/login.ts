@@ -29,7 +29,7 @@ export function checkPassword(value: string): void {
 export async function useCode(codes: CodeBook, number: string, purpose: CodePurpose, given: string): Promise<void> {
   const result = await codes.use(number, purpose, given);
   if (result === 'expired') throw refuse('验证码已过期，请重新获取');
-  if (result === 'exhausted') throw refuse('验证码错误次数过多,请重新获取');
+  if (result === 'exhausted') throw refuse('验证码错误次数过多，请重新获取');
   if (result !== 'ok') throw refuse('验证码错误');
 }
 

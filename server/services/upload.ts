@@ -152,7 +152,7 @@ export function uploadServices(registry: Registry): void {
   registry.guarded('Rider.Upload.Upload', {}, async ({ app, file, base, driver, raw }) => {
     if (!file || file.buffer.length === 0) throw refuse('请选择要上传的图片');
     const kind = imageKind(file.buffer);
-    if (!kind) throw refuse('只能上传图片(jpg、png、gif、webp)');
+    if (!kind) throw refuse('只能上传图片（jpg、png、gif、webp）');
     // Counted in KB, compared with what the day allows and added in one statement.
     const kb = Math.ceil(file.buffer.length / 1024);
     const day = await takeAmount(app.db, `upload-kb:${driver.id}`, kb, app.settings.uploadDailyMb * 1024, DAY_MS, app.settings.now());

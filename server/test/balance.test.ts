@@ -53,9 +53,9 @@ describe('the wallet summary and the bills', () => {
     const [year, month, day] = today().split('-');
     const short = `${Number(year)}-${Number(month)}-${Number(day)}`;
     expect(await bills(short)).toEqual(await bills(today()));
-    expect((await bills(today()))[0]).toMatchObject({ action_txt: '提现(支付宝)', type: 2, total: '10.00', balance: '490.00' });
+    expect((await bills(today()))[0]).toMatchObject({ action_txt: '提现（支付宝）', type: 2, total: '10.00', balance: '490.00' });
     // The demo income was booked 20 hours ago: on today or yesterday, always among all days.
-    expect((await bills('')).map((bill) => bill.action_txt)).toEqual(['提现(支付宝)', '订单收入']);
+    expect((await bills('')).map((bill) => bill.action_txt)).toEqual(['提现（支付宝）', '订单收入']);
   });
 
   it('pages the bills newest first, twenty to a page', async () => {

@@ -33,8 +33,8 @@ describe.each(PURPOSES)('a code for %s', (_what, mobile, type, spend) => {
   it('dies after five wrong tries, even for the right code then', async () => {
     const code = await service.sendCode(mobile, type);
     for (let i = 1; i <= 4; i += 1) expect((await spend(wrong(code))).data.msg).toBe('验证码错误');
-    expect((await spend(wrong(code))).data.msg).toBe('验证码错误次数过多,请重新获取');
-    expect((await spend(code)).data.msg).toBe('验证码错误次数过多,请重新获取');
+    expect((await spend(wrong(code))).data.msg).toBe('验证码错误次数过多，请重新获取');
+    expect((await spend(code)).data.msg).toBe('验证码错误次数过多，请重新获取');
     // A new code starts again with five tries.
     service.advance(61_000);
     expect((await spend(await service.sendCode(mobile, type))).data.code).toBe(0);

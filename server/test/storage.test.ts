@@ -64,7 +64,7 @@ describe.each([
     disk.fault = fault;
     const failed = await service.uploadPhoto(await service.sessionFor(1)).catch((error: Error) => error.message);
     disk.fault = 'none';
-    expect(failed).toBe('upload refused: 存储空间不足,请稍后再试');
+    expect(failed).toBe('upload refused: 存储空间不足，请稍后再试');
     expect(stored()).toEqual(before);
     expect(await uploads()).toEqual(rows);
   });
@@ -75,7 +75,7 @@ describe.each([
     disk.fault = fault;
     const failed = await service.call('Rider.Agent.GetShareImage', {}, session);
     disk.fault = 'none';
-    expect(failed.data).toMatchObject({ code: 1, msg: '存储空间不足,请稍后再试' });
+    expect(failed.data).toMatchObject({ code: 1, msg: '存储空间不足，请稍后再试' });
     expect(stored().filter((name) => !before.includes(name))).toEqual([]);
     const drawn = await service.call('Rider.Agent.GetShareImage', {}, session);
     expect(drawn.data.code).toBe(0);

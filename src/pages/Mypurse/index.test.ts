@@ -49,12 +49,12 @@ describe('wallet: the card and today\'s bills', () => {
   it('fills the card, signs each row by its type and hands the balance on', async () => {
     fake()
       .service.on('Rider.Balance.GetInfo', ok([{ balancetotal: '1286.50', dongjie: '120.50', balance: '379.50' }]))
-      .on('Rider.Balance.GetRecord', ok([bill('订单收入'), bill('提现(支付宝)', 2, '120.50'), bill('调整', 3, '9.00')]));
+      .on('Rider.Balance.GetRecord', ok([bill('订单收入'), bill('提现（支付宝）', 2, '120.50'), bill('调整', 3, '9.00')]));
     const { wrapper } = await mountPage(Wallet, WALLET);
     expect(card(wrapper)).toEqual(['1286.50', '120.50', '379.50']);
     expect(rowTexts(wrapper)).toEqual([
       '订单收入+12.502025-03-08 09:30余额100.00',
-      '提现(支付宝)-120.502025-03-08 09:30余额100.00',
+      '提现（支付宝）-120.502025-03-08 09:30余额100.00',
       '调整2025-03-08 09:30余额100.00',
     ]);
     expect(wrapper.text()).not.toContain('暂无数据');

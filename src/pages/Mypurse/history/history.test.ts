@@ -57,7 +57,7 @@ describe('bill history: totals', () => {
   it('sums deposits and withdrawals under their own names, apart from 收入 and 支出, and says what it counted', async () => {
     fake().service.on(
       'Rider.Balance.GetRecord',
-      ok([bill(1, '208.38', '订单收入'), bill(2, '300.00', '支付押金'), bill(1, '300.00', '押金退还'), bill(2, '100.00', '提现(支付宝)')]),
+      ok([bill(1, '208.38', '订单收入'), bill(2, '300.00', '支付押金'), bill(1, '300.00', '押金退还'), bill(2, '100.00', '提现（支付宝）')]),
     );
     const { wrapper } = await mountPage(History, HISTORY);
     expect(totals(wrapper)).toEqual(['支出 ¥0.00', '收入 ¥208.38']);
