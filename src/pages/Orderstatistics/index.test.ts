@@ -289,6 +289,17 @@ describe('my orders: card actions', () => {
     expect(visible()).toMatchObject({ route: { path: 'pages/detailmap/index' }, query: { oid: '6' } });
   });
 
+  it('rest lifted on the console: the channel\'s notice reads the rest state again, and the pick-up opens', async () => {
+    const { wrapper } = await openOrders({ '2': [rawOrder({ id: 5 })] }, { isrest: 1 });
+    fake().lastSocket()!.open();
+    fake().service.on('Rider.User.GetBaseInfo', ok([{ isrest: 0 }]));
+    fake().lastSocket()!.message({ action: 'driver_rest', isrest: 0 });
+    await flushPromises();
+    await tapButton(wrapper, 0, '确认取车');
+    expect(fake().toastTexts()).toEqual([]);
+    expect(visible()?.route.path).toBe('pages/uploadphoto/index');
+  });
+
   it('opens the deposit sheet of the order a won grab asked for, when loaded and when shown again', async () => {
     const due = { '2': [rawOrder({ id: 5, isyajin: 1 }), rawOrder({ id: 7, isyajin: 1, yajin: '300.00' })] };
     askDeposit(7);
