@@ -36,6 +36,7 @@ describe('withdrawal: the form', () => {
     ['a verified driver', { user_status: 1, user_nickname: '张建国' }, '', '张建国'],
     ['a driver not yet verified', { user_status: 0, user_nickname: '张' }, '', ''],
     ['a driver who typed first', { user_status: 1, user_nickname: '张建国' }, '王', '王'],
+    ['a driver verified without a record on file, by his name', { user_status: 1, user_nickname: '' }, '', '王师傅'],
   ])('starts 提现人 for %s', async (_case, record, typed, shown) => {
     fake().nav.push(WALLET);
     const { wrapper } = await mountPage(Withdrawal, FORM, 'push');
