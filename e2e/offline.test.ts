@@ -9,7 +9,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { precompress } from '../scripts/build/precompress';
-import { offlineReady } from './helpers';
+import { offlineReady, openSignedIn } from './helpers';
 import { BASE_URL, E2E_PORT } from './settings';
 
 const OWN_PORT = E2E_PORT + 1000;
@@ -246,4 +246,19 @@ test('the manifest makes the app installable with our own icons, and the favicon
   expect(favicon.ok()).toBe(true);
   expect((await favicon.body()).readUInt16BE(0)).toBe(0); // the ICO header: reserved 0, type 1
   expect((await favicon.body()).readUInt16LE(2)).toBe(1);
+});
+
+test('the old-copy banner goes within 2 s of the service answering again, without a tap', async ({ page }) => {
+  await openSignedIn(page, '13800000001');
+  await expect(page.locator('.order-card').first()).toBeVisible();
+  // The service stops answering while the phone keeps its network.
+  await page.route(/\/api\//, (route) => route.abort('connectionrefused'));
+  await page.getByRole('button', { name: '刷新列表' }).click();
+  const banner = page.getByText('显示的是上次更新的内容');
+  await expect(banner).toBeVisible();
+  await page.waitForTimeout(3000);
+  await page.unroute(/\/api\//);
+  const back = Date.now();
+  await expect(banner).toBeHidden({ timeout: 2500 });
+  expect(Date.now() - back).toBeLessThanOrEqual(2000);
 });
