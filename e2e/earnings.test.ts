@@ -56,7 +56,7 @@ test('a withdrawal freezes its amount in the card and lists its bill', async ({ 
   await screen(page).getByRole('button', { name: '提现', exact: true }).click();
   await page.waitForURL(/pages\/Mypurse\/Withdrawal\/index/);
   const form = screen(page);
-  await expect(form.getByText(`当前金额 ¥${income}`)).toBeVisible();
+  await expect(form.getByText(`可提现金额 ¥${income}`)).toBeVisible();
   await form.getByPlaceholder('请填写真实姓名').fill('测试司机');
   await form.getByRole('button', { name: '全部提现' }).click();
   await expect(form.getByLabel('提现金额')).toHaveValue(income);
@@ -68,12 +68,15 @@ test('a withdrawal freezes its amount in the card and lists its bill', async ({ 
   await expect(form.getByText('支付宝账号')).toBeVisible();
   await form.getByPlaceholder('请填写账号').fill('driver@example.com');
   await form.locator('.cash__submit').click();
+  // Asked once before the money goes.
+  const question = page.getByRole('dialog').filter({ hasText: '确认提现¥10.50至支付宝账号driver@example.com?' });
+  await question.getByRole('button', { name: '确认提现' }).click();
   const modal = page.getByRole('dialog').filter({ hasText: '提现申请成功,请等待管理员审核!' });
   await modal.getByRole('button', { name: '我知道了' }).click();
 
   await page.waitForURL(new RegExp(`${WALLET}$`));
   await expect(card(page)).toHaveText([income, '10.50', yuanPlus(income, '-10.50')]);
-  await expect(rows(page).first()).toContainText('提现(支付宝)');
+  await expect(rows(page).first()).toContainText('提现（支付宝）');
   await expect(rows(page).first().locator('.bill-list__amount')).toHaveText('-10.50');
   const { withdrawals } = await ops<{ withdrawals: { mobile: string; money: string; status: string }[] }>('withdrawals');
   expect(withdrawals.filter((item) => item.mobile === driver)).toEqual([
@@ -106,17 +109,24 @@ test('the history filtered to a chosen day shows that day\'s rows and their tota
   await page.waitForURL(/pages\/Mypurse\/history\/history/);
   const history = screen(page);
   const totals = history.locator('.history__total');
-  await expect(totals).toHaveText(['支出 ¥1.25', `收入 ¥${income}`]);
+  // The withdrawal is the driver's own money moved: named apart, neither income nor spending.
+  const note = history.locator('.history__note');
+  await expect(totals).toHaveText(['支出 ¥0.00', `收入 ¥${income}`]);
+  await expect(note).toHaveText('提现 ¥1.25，不计入收支；按已显示的2条统计');
   await expect(rows(page)).toHaveCount(2);
 
-  // Another day of this month has no bills of this new driver.
+  // The day before has no bills of this new driver; the days after today cannot be chosen.
   const now = new Date();
-  const other = new Date(now.getFullYear(), now.getMonth(), now.getDate() === 1 ? 2 : now.getDate() - 1);
+  const other = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
+  const otherMonth = other.getMonth() !== now.getMonth();
   const label = (date: Date) =>
     `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
   const grid = history.locator('.z-calendar__grid[data-grid="curs"]');
 
   await history.locator('.history__filter').click();
+  const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+  if (tomorrow.getMonth() === now.getMonth()) await expect(grid.getByRole('button', { name: label(tomorrow), exact: true })).toBeDisabled();
+  if (otherMonth) await history.getByRole('button', { name: '上个月' }).click();
   await grid.getByRole('button', { name: label(other), exact: true }).click();
   await expect(history.locator('.history__filter')).toHaveText(label(other));
   await expect(rows(page)).toHaveCount(0);
@@ -124,10 +134,11 @@ test('the history filtered to a chosen day shows that day\'s rows and their tota
   await expect(totals).toHaveText(['支出 ¥0.00', '收入 ¥0.00']);
 
   await history.locator('.history__filter').click();
+  // The calendar opens at this month again.
   await grid.getByRole('button', { name: label(now), exact: true }).click();
   await expect(history.locator('.history__filter')).toHaveText(label(now));
   await expect(rows(page)).toHaveCount(2);
-  await expect(totals).toHaveText(['支出 ¥1.25', `收入 ¥${income}`]);
+  await expect(totals).toHaveText(['支出 ¥0.00', `收入 ¥${income}`]);
 
   await history.locator('.history__filter').click();
   await history.getByRole('button', { name: '全部日期' }).click();
