@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { median } from './browser';
 import type { LoadJob, LoadResult } from './load-worker';
 import pg from 'pg';
-import { startPostgres, type Postgres } from '../server/test/stack';
+import { startPostgres, type Postgres } from '../server/testkit/stack';
 import { ms, ratioRow, type Row } from './table';
 
 const CONCURRENCY = 16;

@@ -10,7 +10,7 @@ import pg from 'pg';
 import { ServiceProcess } from '../e2e/service-process';
 import { openData } from '../server/data/engine';
 import { addDrivers, sessionsFor } from '../server/test/rows';
-import { freePort, startPostgres, startRedis } from '../server/test/stack';
+import { freePort, startPostgres, startRedis } from '../server/testkit/stack';
 import type { StormJob, StormStats } from './storm-worker';
 import { ms, ratioRow, type Row } from './table';
 

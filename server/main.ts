@@ -1,8 +1,8 @@
 // `npm start`: the service, the built app and the console on one port.
 
 import { buildApp } from './app';
-import { readSettings } from './config';
-import { DEMO_ACCOUNTS } from './seed';
+import { readSettings } from './base/config';
+import { DEMO_ACCOUNTS } from './demo/seed';
 
 const { settings, problems } = readSettings(process.env);
 if (!settings) {

@@ -10,8 +10,8 @@ import { WebSocket } from 'ws';
 import { DEFAULT_SIGN_SUFFIX } from '../../src/shared/defaults';
 import { signFields } from '../../src/shared/signing';
 import { CreateBucketCommand, S3Client } from '@aws-sdk/client-s3';
-import { freePort, rawRequest, type RawOptions, type RawReply } from '../../server/test/net';
-import { S3RVER_KEYS, startObjectStore, startPostgres, startRedis, type ObjectStore, type Postgres, type RedisServer } from '../../server/test/stack';
+import { freePort, rawRequest, type RawOptions, type RawReply } from '../../server/testkit/net';
+import { S3RVER_KEYS, startObjectStore, startPostgres, startRedis, type ObjectStore, type Postgres, type RedisServer } from '../../server/testkit/stack';
 
 export const OPS_TOKEN = 'probe-console-token-0123456789';
 /** What each probe instance keeps open on the channel at most: small, so the probe can reach it. */

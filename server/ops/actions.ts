@@ -1,15 +1,15 @@
 // What the operator can do to orders and drivers; each action sends its notification.
 
 import type { FastifyInstance } from 'fastify';
-import { addReach, type Reach } from '../channel';
+import { addReach, type Reach } from '../http/channel';
 import { driverById, driverByMobile, updateDriver } from '../data/drivers';
 import { returnDeposit } from '../data/money';
 import { cancelOrder, findOrder, holdWaitingOrder, reassignOrder, takeOrder } from '../data/orders';
 import type { DriverRow, OrderRow } from '../data/schema';
-import { demoOrder } from '../demo-orders';
-import { MOBILE } from '../fields';
-import { createOrder, type NewOrder } from '../orders';
-import { bookReferral } from '../referrals';
+import { demoOrder } from '../demo/demo-orders';
+import { MOBILE } from '../base/fields';
+import { createOrder, type NewOrder } from '../domain/orders';
+import { bookReferral } from '../domain/referrals';
 import { DEPOSIT_WINDOW_S } from '../services/orders';
 
 export class OpsError extends Error {

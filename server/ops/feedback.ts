@@ -2,7 +2,7 @@
 
 import type { FastifyInstance } from 'fastify';
 import { feedbackPage } from '../data/records';
-import { timeText } from '../format';
+import { timeText } from '../base/format';
 import { page, pagedScript, PAGE_SIZE, pageStart } from './paging';
 
 export function feedbackOpsRoutes(app: FastifyInstance): void {

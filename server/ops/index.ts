@@ -1,15 +1,15 @@
 // The operator console at /ops: a page, and a JSON API behind the console token. Both
 // answer loopback clients only unless OPS_HOST=any.
 
-import { timeText } from '../format';
+import { timeText } from '../base/format';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { webBase } from '../addresses';
-import { sameSecret } from '../auth';
+import { webBase } from '../base/addresses';
+import { sameSecret } from '../domain/auth';
 import { allDrivers } from '../data/drivers';
 import { findOrder, recentOrders } from '../data/orders';
 import type { DriverRow, OrderRow } from '../data/schema';
-import { yuan } from '../format';
-import { depositDue, orderRecord, type NewOrder } from '../orders';
+import { yuan } from '../base/format';
+import { depositDue, orderRecord, type NewOrder } from '../domain/orders';
 import {
   createOpenOrder,
   dispatchOrder,

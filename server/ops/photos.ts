@@ -6,8 +6,8 @@ import { PHOTO_FIELDS, PHOTO_LABELS, type PhotoField } from '../../src/shared/ph
 import { coordinateText, PLACE_DENIED, PLACE_UNAVAILABLE } from '../../src/shared/place';
 import { findOrder } from '../data/orders';
 import type { OrderRow } from '../data/schema';
-import { secondText } from '../format';
-import { orderPhotos, type Place } from '../photo-records';
+import { secondText } from '../base/format';
+import { orderPhotos, type Place } from '../domain/photo-records';
 import { OpsError } from './actions';
 
 /** Taken offline and sent later is normal; beyond this the console says so. */

@@ -3,10 +3,10 @@
 // check and loopback rule apply here too.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { webBase } from '../addresses';
+import { webBase } from '../base/addresses';
 import { listVerifications, type ListedVerification } from '../data/verifications';
-import { timeText } from '../format';
-import { absolute } from '../orders';
+import { timeText } from '../base/format';
+import { absolute } from '../domain/orders';
 import { approveVerification, refuseVerification, VerificationError } from '../services/verification';
 import { findDriver, OpsError } from './actions';
 

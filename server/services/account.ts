@@ -1,8 +1,8 @@
 // The signed-in driver's own account: his picture, his phone number, and cancellation.
 
 import { cancelAccount, changeMobile, updateDriver } from '../data/drivers';
-import { refuse, text } from '../fields';
-import type { Registry } from '../registry';
+import { refuse, text } from '../base/fields';
+import type { Registry } from './registry';
 import { byMobile, code, endDriverSessions, mobile, useCode } from './login';
 import { ownsUpload, uploadPath } from './upload';
 

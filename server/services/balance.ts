@@ -3,9 +3,9 @@
 // the operator pays it (the money leaves) or rejects it (it returns), see ../ops/withdrawals.ts.
 
 import { billPage, debit, frozenFen, insertWithdrawal, withdrawalsSince } from '../data/money';
-import { timeText, yuan } from '../format';
-import { int, refuse, text } from '../fields';
-import type { Registry } from '../registry';
+import { timeText, yuan } from '../base/format';
+import { int, refuse, text } from '../base/fields';
+import type { Registry } from './registry';
 
 export const BILLS_PER_PAGE = 20;
 

@@ -3,8 +3,8 @@
 // of the operator.
 
 import { insertFeedback } from '../data/records';
-import { refuse, text } from '../fields';
-import type { Registry } from '../registry';
+import { refuse, text } from '../base/fields';
+import type { Registry } from './registry';
 import { ownsUpload, uploadPath } from './upload';
 
 export const FEEDBACK_MAX = 500;

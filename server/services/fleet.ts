@@ -4,9 +4,9 @@
 import type { Q } from '../data/engine';
 import { fleetDriverRows, fleetFigures, fleetOrderRows, isCaptainOf } from '../data/records';
 import type { DriverRow } from '../data/schema';
-import { refuse } from '../fields';
-import { timeText, yuan } from '../format';
-import type { Registry } from '../registry';
+import { refuse } from '../base/fields';
+import { timeText, yuan } from '../base/format';
+import type { Registry } from './registry';
 
 /** The captain's share of each completed order's basic fee, in percent. */
 export const CAPTAIN_SHARE_PERCENT = 5;

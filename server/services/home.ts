@@ -1,8 +1,8 @@
 // Configuration, documents and the fleet list: open to anybody, the login screen needs them.
 
-import { scrambledChannel } from '../addresses';
-import { id, refuse } from '../fields';
-import type { Registry } from '../registry';
+import { scrambledChannel } from '../base/addresses';
+import { id, refuse } from '../base/fields';
+import type { Registry } from './registry';
 import { findPage, fleetList } from '../data/records';
 
 export function homeServices(registry: Registry): void {

@@ -1,4 +1,4 @@
-import { Registry } from '../registry';
+import { Registry } from './registry';
 import { balanceServices } from './balance';
 import { accountServices } from './account';
 import { homeServices } from './home';

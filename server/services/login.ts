@@ -3,15 +3,15 @@
 import { randomBytes } from 'node:crypto';
 import { signFields } from '../../src/shared/signing';
 import type { FastifyInstance } from 'fastify';
-import { passwordReset, passwordSucceeded, passwordUntried, takePasswordTry } from '../attempts';
-import { checkSignIn, createSession, driverBySession, endSession, endSessions, hashPassword, HashesBusy, holdSignIn, sameSecret } from '../auth';
-import type { CodeBook, CodePurpose } from '../codes';
+import { passwordReset, passwordSucceeded, passwordUntried, takePasswordTry } from '../domain/attempts';
+import { checkSignIn, createSession, driverBySession, endSession, endSessions, hashPassword, HashesBusy, holdSignIn, sameSecret } from '../domain/auth';
+import type { CodeBook, CodePurpose } from '../domain/codes';
 import { driverByMobile, driverByTgcode, insertDriver, isCancelled as cancelled, tgcodeTaken, updateDriver } from '../data/drivers';
 import type { Q } from '../data/engine';
 import type { DriverRow } from '../data/schema';
 import { fleetTitle } from '../data/records';
-import { CODES, int, MOBILE, refuse, text } from '../fields';
-import type { Registry } from '../registry';
+import { CODES, int, MOBILE, refuse, text } from '../base/fields';
+import type { Registry } from './registry';
 import { baseInfo } from './user';
 
 export const mobile = text('手机号', { missing: '请输入手机号', pattern: MOBILE, max: 11 });

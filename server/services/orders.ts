@@ -5,11 +5,11 @@ import type { Q } from '../data/engine';
 import { credit, returnDeposit } from '../data/money';
 import { completeOrder, confirmPickup, countWrongCode, findOrder, openOrders, ownOrderCount, ownOrders, takeOrder } from '../data/orders';
 import type { DriverRow, OrderRow } from '../data/schema';
-import { id, int, list, readFields, refuse, text, type Field, type Schema } from '../fields';
-import { depositDue, expectedIncomeFen, INSPECTION_PHOTOS, orderRecord, OWN_LISTS, recordJson } from '../orders';
-import { photoStanding } from '../photo-records';
-import { JsonList, type Registry } from '../registry';
-import { payReferralReward } from '../referrals';
+import { id, int, list, readFields, refuse, text, type Field, type Schema } from '../base/fields';
+import { depositDue, expectedIncomeFen, INSPECTION_PHOTOS, orderRecord, OWN_LISTS, recordJson } from '../domain/orders';
+import { photoStanding } from '../domain/photo-records';
+import { JsonList, type Registry } from './registry';
+import { payReferralReward } from '../domain/referrals';
 import { ownsUpload, uploadPath } from './upload';
 
 /** How long a driver has to pay a deposit once he has grabbed the order. */

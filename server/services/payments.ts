@@ -2,13 +2,13 @@
 // sandboxed (see ../sandbox.ts); the balance pays at once.
 
 import { randomBytes } from 'node:crypto';
-import { yuan } from '../format';
-import { id, int } from '../fields';
+import { yuan } from '../base/format';
+import { id, int } from '../base/fields';
 import { debit } from '../data/money';
 import { findOrder, markDepositPaid } from '../data/orders';
 import { insertPayment } from '../data/records';
-import { depositDue } from '../orders';
-import type { Registry } from '../registry';
+import { depositDue } from '../domain/orders';
+import type { Registry } from './registry';
 
 class AlreadyPaid extends Error {}
 class Short extends Error {}

@@ -1,10 +1,10 @@
 // Promotion: the driver's invitation code, his poster, and his referral rewards.
 
-import { int } from '../fields';
-import { timeText, yuan } from '../format';
-import { posterFile } from '../poster';
-import { referralPage, rewardTotals, REFERRAL_KIND } from '../referrals';
-import type { Registry } from '../registry';
+import { int } from '../base/fields';
+import { timeText, yuan } from '../base/format';
+import { posterFile } from '../domain/poster';
+import { referralPage, rewardTotals, REFERRAL_KIND } from '../domain/referrals';
+import type { Registry } from './registry';
 
 /** The invitation link a driver shares: the landing page with his code. */
 export function invitationLink(base: string, code: string): string {

@@ -3,14 +3,14 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { MAX_PHOTO_AGE_MS, STALE_PHOTO_TEXT } from '../../src/shared/photo-fields';
-import { driverBySession } from '../auth';
+import { driverBySession } from '../domain/auth';
 import { takeAmount, takeCounter } from '../data/counters';
 import type { Q } from '../data/engine';
 import { insertUpload, uploadOwner } from '../data/records';
 import type { DriverRow } from '../data/schema';
-import { CODES, int, readFields, Refusal, refuse, text, type RawFields } from '../fields';
-import { forgetPhoto, readPlace, recordPhoto } from '../photo-records';
-import { EXPIRED, type Registry } from '../registry';
+import { CODES, int, readFields, Refusal, refuse, text, type RawFields } from '../base/fields';
+import { forgetPhoto, readPlace, recordPhoto } from '../domain/photo-records';
+import { EXPIRED, type Registry } from './registry';
 import { ownOrder } from './orders';
 
 export const UPLOAD_LIMIT = 10 * 1024 * 1024;

@@ -4,9 +4,9 @@ import type { Q } from '../data/engine';
 import { doneFigures } from '../data/orders';
 import { fleetTitle } from '../data/records';
 import type { DriverRow } from '../data/schema';
-import { dayStart, dayText, yuan } from '../format';
-import { absolute } from '../orders';
-import type { Registry } from '../registry';
+import { dayStart, dayText, yuan } from '../base/format';
+import { absolute } from '../domain/orders';
+import type { Registry } from './registry';
 
 /** The figures "Rider.User.GetBaseInfo" gives, also merged into the login reply. */
 export async function baseInfo(db: Q, driver: DriverRow, base: string, nowMs: number): Promise<Record<string, unknown>> {

@@ -7,11 +7,11 @@ import type { Q } from '../data/engine';
 import type { DriverRow, VerificationRow, VerificationState } from '../data/schema';
 import { updateDriver } from '../data/drivers';
 import { decideVerification, findVerification, submitVerification } from '../data/verifications';
-import { refuse, text } from '../fields';
-import { absolute } from '../orders';
-import type { Registry } from '../registry';
+import { refuse, text } from '../base/fields';
+import { absolute } from '../domain/orders';
+import type { Registry } from './registry';
 import { ownsUpload, uploadPath } from './upload';
-import { bookReferral } from '../referrals';
+import { bookReferral } from '../domain/referrals';
 
 export type { VerificationRow, VerificationState };
 

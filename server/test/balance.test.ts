@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { dayText } from '../format';
+import { dayText } from '../base/format';
 import { PAGE_SIZE } from '../ops/paging';
 import { dayRange, WITHDRAWALS_PER_WINDOW, yuanToFen } from '../services/balance';
 import { addDrivers, startService, type Fields, type Service, type Session } from './helper';

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FULL_CLOSE, REFUSED_CLOSE } from '../channel';
-import { channelSocketsFor, openFileLimit } from '../config';
+import { FULL_CLOSE, REFUSED_CLOSE } from '../http/channel';
+import { channelSocketsFor, openFileLimit } from '../base/config';
 import { connect, startService, type Listener, type Service, type Session } from './helper';
 
 let service: Service;

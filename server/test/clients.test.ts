@@ -1,7 +1,7 @@
 // Who a per-client limit counts: an IPv6 client by its /64, an IPv4 one (however written) by its address.
 
 import { expect, it } from 'vitest';
-import { clientKey } from '../clients';
+import { clientKey } from '../base/clients';
 
 it.each([
   ['2001:db8:1:2::1', '2001:db8:1:2::/64'],

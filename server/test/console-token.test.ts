@@ -5,7 +5,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OPS_TOKEN, startService, type Service } from './helper';
-import { rawRequest, type RawOptions, type RawReply } from './net';
+import { rawRequest, type RawOptions, type RawReply } from '../testkit/net';
 
 let service: Service;
 let withdrawal = 0;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_SCRAMBLE_ALPHABET } from '../../src/shared/defaults';
 import { unscramble } from '../../src/shared/signing';
-import { collectFields } from '../fields';
+import { collectFields } from '../base/fields';
 import { startService, type Fields, type Service, type Session } from './helper';
 
 let service: Service;

@@ -11,7 +11,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { addDrivers, connect, sharedSettings, startService, type Envelope, type Service, type Session } from './helper';
-import { S3RVER_KEYS, startPostgres, startRedis, type Postgres, type RedisServer } from './stack';
+import { S3RVER_KEYS, startPostgres, startRedis, type Postgres, type RedisServer } from '../testkit/stack';
 
 const BUSY = '服务器繁忙，请稍后再试';
 const sleep = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));

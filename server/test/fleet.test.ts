@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoOrder } from '../demo-orders';
-import { createOrder } from '../orders';
+import { demoOrder } from '../demo/demo-orders';
+import { createOrder } from '../domain/orders';
 import { startService, type Service, type Session } from './helper';
 
 let service: Service;

@@ -10,12 +10,12 @@ import { WebSocket } from 'ws';
 import { DEFAULT_SIGN_SUFFIX } from '../../src/shared/defaults';
 import { signFields } from '../../src/shared/signing';
 import { buildApp, type BuildOptions } from '../app';
-import { createSession } from '../auth';
-import { INSPECTION_PHOTOS } from '../orders';
-import type { Envelope } from '../registry';
+import { createSession } from '../domain/auth';
+import { INSPECTION_PHOTOS } from '../domain/orders';
+import type { Envelope } from '../services/registry';
 export type { Envelope };
 import { rawSql, type Session } from './rows';
-import { S3RVER_KEYS } from './stack';
+import { S3RVER_KEYS } from '../testkit/stack';
 
 export { addDrivers, rawSql, sessionsFor, type Session } from './rows';
 

@@ -11,7 +11,7 @@ import { ServiceProcess } from '../../e2e/service-process';
 import { openData, type Data } from '../data/engine';
 import { sharedSettings, PNG } from './helper';
 import { addDrivers, rawSql, sessionsFor, type Session } from './rows';
-import { freePort, S3RVER_KEYS, startRedis, type RedisServer } from './stack';
+import { freePort, S3RVER_KEYS, startRedis, type RedisServer } from '../testkit/stack';
 
 const TOKEN = 'two-instances-console-token';
 const CLIENTS = 40;

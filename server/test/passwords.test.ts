@@ -3,8 +3,8 @@
 // a number that exists or not, costs one hash, a few at a time.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { NUMBER_SLOW_AFTER, PAIR_LIMIT, SLOW_STEP_MS } from '../attempts';
-import { hashLoad } from '../auth';
+import { NUMBER_SLOW_AFTER, PAIR_LIMIT, SLOW_STEP_MS } from '../domain/attempts';
+import { hashLoad } from '../domain/auth';
 import { PASSWORD, startService, type Envelope, type Service } from './helper';
 
 let service: Service;

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { insertPhoto } from '../data/photos';
-import { INSPECTION_PHOTOS } from '../orders';
+import { INSPECTION_PHOTOS } from '../domain/orders';
 import { PNG, startService, type Fields, type Service, type Session } from './helper';
 
 let service: Service;

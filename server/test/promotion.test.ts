@@ -3,7 +3,7 @@ import { PNG } from 'pngjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_SIGN_SUFFIX } from '../../src/shared/defaults';
 import { signFields } from '../../src/shared/signing';
-import { REFERRAL_PAGE_SIZE } from '../referrals';
+import { REFERRAL_PAGE_SIZE } from '../domain/referrals';
 import { addDrivers, startService, type Fields, type Service, type Session } from './helper';
 
 let service: Service;

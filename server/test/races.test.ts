@@ -7,8 +7,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_SIGN_SUFFIX } from '../../src/shared/defaults';
 import { signFields } from '../../src/shared/signing';
-import { PAIR_LIMIT } from '../attempts';
-import { CODE_TRIES } from '../codes';
+import { PAIR_LIMIT } from '../domain/attempts';
+import { CODE_TRIES } from '../domain/codes';
 import { credit } from '../data/money';
 import { submitVerification } from '../data/verifications';
 import { WITHDRAWALS_PER_WINDOW } from '../services/balance';

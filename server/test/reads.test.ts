@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CODES } from '../fields';
+import { CODES } from '../base/fields';
 import { addDrivers, sessionsFor, startService, type Service, type Session } from './helper';
 
 let folder: string;

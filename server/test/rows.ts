@@ -1,7 +1,7 @@
 // Rows a test (or the bench) puts straight into the database, on whichever engine runs.
 
 import { CompiledQuery } from 'kysely';
-import { createSession } from '../auth';
+import { createSession } from '../domain/auth';
 import type { Engine, Q } from '../data/engine';
 
 /** A running service, or just a connection to the database it runs on. */

@@ -4,7 +4,7 @@
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tidy } from '../app';
-import { JOIN_EXPECTED_CLOSE, REFUSED_CLOSE, REPLACED_CLOSE, SOCKETS_PER_SESSION } from '../channel';
+import { JOIN_EXPECTED_CLOSE, REFUSED_CLOSE, REPLACED_CLOSE, SOCKETS_PER_SESSION } from '../http/channel';
 import { connect, startService, type Listener, type Service, type Session } from './helper';
 
 let service: Service;

@@ -1,7 +1,7 @@
 // The settings that decide who a client is and how many codes and sign-ins it may try.
 
 import { describe, expect, it } from 'vitest';
-import { readSettings } from '../config';
+import { readSettings } from '../base/config';
 
 const read = (env: NodeJS.ProcessEnv) => readSettings({ DB: ':memory:', ...env });
 

@@ -3,7 +3,7 @@
 // given, and an s3rver of its own; all stopped again at the end.
 
 import type { TestProject } from 'vitest/node';
-import { startObjectStore, startPostgres, startRedis } from './stack';
+import { startObjectStore, startPostgres, startRedis } from '../testkit/stack';
 
 export interface SharedStack {
   /** The maintenance database of the server: each service makes its own next to it. */

@@ -13,8 +13,8 @@ import {
   DEFAULT_SCRAMBLE_ALPHABET,
   DEFAULT_SERVICE_PHONE,
   DEFAULT_SIGN_SUFFIX,
-} from '../src/shared/defaults';
-import type { S3Settings } from './store';
+} from '../../src/shared/defaults';
+import type { S3Settings } from '../engines/store';
 
 export interface Settings {
   port: number;
@@ -79,7 +79,7 @@ export interface Settings {
   now: () => number;
 }
 
-export const ROOT = resolve(import.meta.dirname, '..');
+export const ROOT = resolve(import.meta.dirname, '..', '..');
 
 let fileLimit: number | null | undefined;
 

@@ -2,7 +2,7 @@
 // request came in by, so a phone on the LAN and a browser on localhost both get usable ones.
 
 import type { FastifyRequest } from 'fastify';
-import { scramble, unscramble } from '../src/shared/signing';
+import { scramble, unscramble } from '../../src/shared/signing';
 import type { Settings } from './config';
 
 /** The web root the caller reached us at, ending in "/". */

@@ -2,10 +2,10 @@
 // passwords nor live tokens.
 
 import { createHash, hash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import { deleteSession, deleteSessions, insertSession, pruneSessions as pruneOld, sessionDriver, sessionUsedAt, touchSession } from './data/drivers';
-import type { Q } from './data/engine';
-import type { DriverRow } from './data/schema';
-import { CODES, Refusal } from './fields';
+import { deleteSession, deleteSessions, insertSession, pruneSessions as pruneOld, sessionDriver, sessionUsedAt, touchSession } from '../data/drivers';
+import type { Q } from '../data/engine';
+import type { DriverRow } from '../data/schema';
+import { CODES, Refusal } from '../base/fields';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 } as const;
 

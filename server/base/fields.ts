@@ -2,7 +2,7 @@
 // `name[0]=a&name[1]=b`, `name[]=a` or a repeated `name`. They are read once, here, into
 // the values a service declared; anything missing or malformed is refused in Chinese.
 
-import { ENVELOPE_CODES } from '../src/shared/contract';
+import { ENVELOPE_CODES } from '../../src/shared/contract';
 
 export type RawValue = string | string[];
 export type RawFields = Record<string, RawValue>;

@@ -2,11 +2,11 @@
 // order record; money and times are turned into text here, photos into absolute addresses.
 
 import { randomUUID } from 'node:crypto';
-import { PHOTO_FIELDS } from '../src/shared/photo-fields';
-import type { Q } from './data/engine';
-import { findOrder, insertOrder, type OrderRef } from './data/orders';
-import type { OrderRow } from './data/schema';
-import { digits, timeText, yuan } from './format';
+import { PHOTO_FIELDS } from '../../src/shared/photo-fields';
+import type { Q } from '../data/engine';
+import { findOrder, insertOrder, type OrderRef } from '../data/orders';
+import type { OrderRow } from '../data/schema';
+import { digits, timeText, yuan } from '../base/format';
 
 /** The 23 photos of the pick-up inspection, as the pick-up screen sends them. */
 export const INSPECTION_PHOTOS = PHOTO_FIELDS.filter(

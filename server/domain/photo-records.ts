@@ -3,9 +3,9 @@
 // dispute about a car is settled with these, so a picture can belong to one order only.
 // Its statements are in data/photos.ts.
 
-import type { Q } from './data/engine';
-import { deletePhoto, insertPhoto, photoOwners, photosOf, type PhotoRow } from './data/photos';
-import { uploadPath } from './services/upload';
+import type { Q } from '../data/engine';
+import { deletePhoto, insertPhoto, photoOwners, photosOf, type PhotoRow } from '../data/photos';
+import { uploadPath } from '../services/upload';
 
 /** Where the app says the photo was taken: a fix, or why it has none. */
 export type Place = { kind: 'fixed'; lat: number; lng: number } | { kind: 'denied' | 'unavailable' | 'unknown' };

@@ -5,11 +5,11 @@
 
 import type { FastifyBaseLogger } from 'fastify';
 import type { WebSocket } from 'ws';
-import { driverBySession, sessionAlive, tokenHash } from './auth';
-import type { Bus, Delivery } from './bus';
-import { mayTakeOrdersAmong } from './data/drivers';
-import type { Q } from './data/engine';
-import { EXPIRED } from './registry';
+import { driverBySession, sessionAlive, tokenHash } from '../domain/auth';
+import type { Bus, Delivery } from '../engines/bus';
+import { mayTakeOrdersAmong } from '../data/drivers';
+import type { Q } from '../data/engine';
+import { EXPIRED } from '../services/registry';
 
 export type Notice =
   | { action: 'orders_new'; orderid: number }

@@ -1,7 +1,7 @@
 // Realistic orders around Shanghai (WGS-84 coordinates), for the demo data and for the
 // console's "new order" button.
 
-import type { NewOrder } from './orders';
+import type { NewOrder } from '../domain/orders';
 
 type Place = { name: string; lng: number; lat: number; person: string; phone: string };
 

@@ -7,8 +7,8 @@
 // counter is counted and compared in one statement, so tries arriving together cannot all
 // read a count below the limit. A right password then gives its try back.
 
-import { bumpCounter, deleteCounter, deleteCounters, dropCount, extendCounter, markOnce, pruneCounters as pruneEnded, reserveSlot, takeCounter } from './data/counters';
-import type { Q } from './data/engine';
+import { bumpCounter, deleteCounter, deleteCounters, dropCount, extendCounter, markOnce, pruneCounters as pruneEnded, reserveSlot, takeCounter } from '../data/counters';
+import type { Q } from '../data/engine';
 
 export const PAIR_LIMIT = 10;
 export const PAIR_LOCK_MS = 15 * 60_000;

@@ -3,11 +3,11 @@
 // orders the rule asks for. Dealers are signed up by the operator's own back-end; their
 // referrals arrive here already booked (demo data).
 
-import { referrerOf } from './data/drivers';
-import type { Q } from './data/engine';
-import { credit } from './data/money';
-import { completedCount } from './data/orders';
-import { insertReferral, markReferralPaid, referralRows, rewardSums, unpaidReferralOf, type ReferralRow } from './data/referrals';
+import { referrerOf } from '../data/drivers';
+import type { Q } from '../data/engine';
+import { credit } from '../data/money';
+import { completedCount } from '../data/orders';
+import { insertReferral, markReferralPaid, referralRows, rewardSums, unpaidReferralOf, type ReferralRow } from '../data/referrals';
 
 export type { ReferralRow };
 

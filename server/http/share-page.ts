@@ -5,11 +5,11 @@
 import type { FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { webBase } from './addresses';
-import { driverByTgcode } from './data/drivers';
-import { escapeHtml } from './format';
+import { webBase } from '../base/addresses';
+import { driverByTgcode } from '../data/drivers';
+import { escapeHtml } from '../base/format';
 
-const LOGO = readFileSync(join(import.meta.dirname, 'public', 'share', 'logo.png'));
+const LOGO = readFileSync(join(import.meta.dirname, '..', 'public', 'share', 'logo.png'));
 const CODE = /^[A-Za-z0-9]{1,32}$/;
 
 function landingPage(appUrl: string, inviter: string | null, code: string): string {

@@ -1,11 +1,11 @@
 // What the app instance carries for every plugin: one database, one channel, one code book.
 
-import type { Channel } from './channel';
-import type { CodeBook } from './codes';
+import type { Channel } from '../http/channel';
+import type { CodeBook } from '../domain/codes';
 import type { Settings } from './config';
-import type { Engine, Q } from './data/engine';
-import type { Registry } from './registry';
-import type { Store } from './store';
+import type { Engine, Q } from '../data/engine';
+import type { Registry } from '../services/registry';
+import type { Store } from '../engines/store';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -2,11 +2,11 @@
 // person at the console. Each number has one live code: ten minutes, one use, five wrong
 // tries. Kept in the database, so every instance of the service sees the same tries.
 
-import { CODE_PURPOSE } from '../src/shared/contract';
-import { bumpCounter } from './data/counters';
-import { deleteCode, findCode, noteRequest, otherRequests, pruneCodes, storeCode, tryCode, type CodeRow } from './data/codes';
-import type { Q } from './data/engine';
-import { digits } from './format';
+import { CODE_PURPOSE } from '../../src/shared/contract';
+import { bumpCounter } from '../data/counters';
+import { deleteCode, findCode, noteRequest, otherRequests, pruneCodes, storeCode, tryCode, type CodeRow } from '../data/codes';
+import type { Q } from '../data/engine';
+import { digits } from '../base/format';
 
 export type CodePurpose = (typeof CODE_PURPOSE)[keyof typeof CODE_PURPOSE];
 

@@ -23,9 +23,9 @@
 // order id is only known to the driver it was prepared for.
 
 import type { FastifyInstance } from 'fastify';
-import { markDepositPaidBy } from './data/orders';
-import { findPayment, settlePayment } from './data/records';
-import { yuan } from './format';
+import { markDepositPaidBy } from '../data/orders';
+import { findPayment, settlePayment } from '../data/records';
+import { yuan } from '../base/format';
 
 function field(body: unknown, name: string): string {
   const value = typeof body === 'object' && body !== null ? (body as Record<string, unknown>)[name] : undefined;

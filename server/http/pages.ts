@@ -1,8 +1,8 @@
 // The service's own web pages, shown in the app's web page screen.
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { escapeHtml } from './format';
-import { findPage } from './data/records';
+import { escapeHtml } from '../base/format';
+import { findPage } from '../data/records';
 
 export function htmlPage(title: string, body: string): string {
   return `<!doctype html>

@@ -2,9 +2,9 @@
 // does. The reply envelope is built here and nowhere else.
 
 import type { FastifyInstance } from 'fastify';
-import { driverBySession } from './auth';
-import type { DriverRow } from './data/schema';
-import { CODES, readFields, Refusal, type RawFields, type Schema } from './fields';
+import { driverBySession } from '../domain/auth';
+import type { DriverRow } from '../data/schema';
+import { CODES, readFields, Refusal, type RawFields, type Schema } from '../base/fields';
 
 export interface Envelope {
   ret: number;

@@ -6,9 +6,9 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import QRCode from 'qrcode';
-import type { Store } from './store';
+import type { Store } from '../engines/store';
 
-const BASE_FILE = join(import.meta.dirname, 'public', 'share', 'poster-base.png');
+const BASE_FILE = join(import.meta.dirname, '..', 'public', 'share', 'poster-base.png');
 /** The blank square of poster-base.png (see scripts/assets/make-assets.sh). */
 export const QR_BOX = { x: 175, y: 470, size: 400 } as const;
 const DARK = [0x1a, 0x1a, 0x1a] as const;

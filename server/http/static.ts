@@ -5,9 +5,9 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
-import { COMPRESSIBLE, HASHED_DIR } from '../src/shared/web-files';
+import { COMPRESSIBLE, HASHED_DIR } from '../../src/shared/web-files';
 import { htmlPage } from './pages';
-import { IMAGE_TYPES, STORED_NAME } from './services/upload';
+import { IMAGE_TYPES, STORED_NAME } from '../services/upload';
 
 const A_YEAR = 365 * 24 * 3600;
 
@@ -29,13 +29,13 @@ export async function staticRoutes(app: FastifyInstance): Promise<void> {
   const { distDir, uploadDir } = app.settings;
   mkdirSync(uploadDir, { recursive: true });
   await app.register(fastifyStatic, {
-    root: join(import.meta.dirname, 'public'),
+    root: join(import.meta.dirname, '..', 'public'),
     prefix: '/public/',
     decorateReply: false,
     maxAge: '1h',
   });
   await app.register(fastifyStatic, {
-    root: join(import.meta.dirname, '..', 'src', 'static', 'images'),
+    root: join(import.meta.dirname, '..', '..', 'src', 'static', 'images'),
     prefix: '/static/images/',
     decorateReply: false,
     maxAge: '1h',

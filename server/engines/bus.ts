@@ -5,7 +5,7 @@
 
 import { Redis } from 'ioredis';
 import type { FastifyBaseLogger } from 'fastify';
-import { readNotice, type Notice } from './channel';
+import { readNotice, type Notice } from '../http/channel';
 
 /** A notice for one driver, a new order for all who may take it, or a driver whose sessions ended. */
 export type Delivery = { to: number; notice: Notice } | { orderNew: number } | { ended: number };

@@ -3,18 +3,18 @@
 // orders at each stage.
 
 import { randomBytes } from 'node:crypto';
-import { hashPassword } from './auth';
+import { hashPassword } from '../domain/auth';
 import type { Updateable } from 'kysely';
-import { allDrivers, driverById, insertDriverAs } from './data/drivers';
-import { catchUpIds, type Engine, type Q } from './data/engine';
-import { credit } from './data/money';
-import { findOrder, forceOrder } from './data/orders';
-import { insertFleet, insertPage, setCaptain } from './data/records';
-import type { OrdersTable } from './data/schema';
+import { allDrivers, driverById, insertDriverAs } from '../data/drivers';
+import { catchUpIds, type Engine, type Q } from '../data/engine';
+import { credit } from '../data/money';
+import { findOrder, forceOrder } from '../data/orders';
+import { insertFleet, insertPage, setCaptain } from '../data/records';
+import type { OrdersTable } from '../data/schema';
 import { demoOrder } from './demo-orders';
 import { seedFleetOrders } from './demo-fleet';
-import { createOrder, INSPECTION_PHOTOS } from './orders';
-import { DOCUMENTS } from './documents';
+import { createOrder, INSPECTION_PHOTOS } from '../domain/orders';
+import { DOCUMENTS } from '../domain/documents';
 import { seedReferrals } from './seed-referrals';
 
 export interface DemoAccount {

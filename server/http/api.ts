@@ -2,12 +2,12 @@
 // queries and the multipart photo upload alike.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { webBase } from './addresses';
-import { clientKey } from './clients';
+import { webBase } from '../base/addresses';
+import { clientKey } from '../base/clients';
 import { compressedBody } from './compress';
-import { callFields, CODES, type RawFields } from './fields';
-import { envelope, replyBytes, type Envelope, type UploadedFile } from './registry';
-import { admitUpload, UPLOAD_LIMIT, type Admission } from './services/upload';
+import { callFields, CODES, type RawFields } from '../base/fields';
+import { envelope, replyBytes, type Envelope, type UploadedFile } from '../services/registry';
+import { admitUpload, UPLOAD_LIMIT, type Admission } from '../services/upload';
 
 interface MultipartBody {
   fields: Record<string, string>;

@@ -1,9 +1,9 @@
 // Demo referral rewards of the demo driver 13800000001: dealers he brought in (more than one
 // page of them) and the two fleet drivers he invited, one of them already paid out.
 
-import type { Q } from './data/engine';
-import { insertReferral, setReferrer } from './data/referrals';
-import { DRIVER_REWARD_FEN, REFERRAL_KIND } from './referrals';
+import type { Q } from '../data/engine';
+import { insertReferral, setReferrer } from '../data/referrals';
+import { DRIVER_REWARD_FEN, REFERRAL_KIND } from '../domain/referrals';
 
 const DEALERS = ['上海宏达汽车销售', '浦东名车汇', '闵行诚信二手车', '嘉定车之家', '松江安顺汽贸', '宝山万通车行'];
 const DEALER_REWARD_FEN = 10000;

@@ -15,7 +15,7 @@ import {
   S3Client,
 } from '@aws-sdk/client-s3';
 import type { FastifyBaseLogger } from 'fastify';
-import { refuse } from './fields';
+import { refuse } from '../base/fields';
 import { STORAGE_FULL, storeFile } from './storage';
 
 export interface S3Settings {

@@ -1,10 +1,10 @@
 // The demo fleet's history: completed orders of the captain's drivers, so his fleet
 // screen has orders, commission and counts to show from the first start.
 
-import type { Q } from './data/engine';
-import { forceOrder } from './data/orders';
+import type { Q } from '../data/engine';
+import { forceOrder } from '../data/orders';
 import { demoOrder } from './demo-orders';
-import { createOrder } from './orders';
+import { createOrder } from '../domain/orders';
 
 /** Driver id, demo order number and hours since completion, newest last. */
 const DONE: readonly [number, number, number][] = [

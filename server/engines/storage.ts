@@ -8,7 +8,7 @@ import { randomBytes } from 'node:crypto';
 import { open, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
-import { refuse } from './fields';
+import { refuse } from '../base/fields';
 
 export const STORAGE_FULL = '存储空间不足，请稍后再试';
 
