@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { NB, reportNoOutcome } from './nb';
+import { isReachable } from './connectivity';
 import { envelope, networkDown, ok } from '@/testing/fake-service';
 import { fake } from '@/testing/setup';
 import { signIn } from '@/testing/signed-in';
@@ -35,6 +36,18 @@ describe('NB.sendRequest', () => {
     expect(outcome).toEqual({ kind: 'none', reason, shown });
     if (outcome.kind === 'none') reportNoOutcome(outcome);
     expect(fake().toastTexts()).toEqual(toasts);
+  });
+
+  it('sends nothing while the phone says it has no network: no outcome at once, and the service counts as out of reach', async () => {
+    fake().network(false);
+    fake().service.on('Home.GetConfig', () => undefined);
+    const outcome = await NB.sendRequest('Home.GetConfig', {});
+    expect(outcome).toEqual({ kind: 'none', reason: 'network', shown: false });
+    expect(fake().service.sent('Home.GetConfig')).toEqual([]);
+    expect(isReachable()).toBe(false);
+    fake().network(true);
+    fake().service.on('Home.GetConfig', reply(envelope(0, [{ a: 1 }], 'ok')));
+    expect(await NB.sendRequest('Home.GetConfig', {})).toMatchObject({ kind: 'success' });
   });
 
   it('has no outcome and hides the loading at once on a transport failure or time-out', async () => {

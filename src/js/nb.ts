@@ -105,6 +105,13 @@ function hideLoadingSoon(): void {
 }
 
 async function post(service: string, fields: FormFields): Promise<TransportResult> {
+  // A phone that says it has no network at all gets its answer now: a request would only
+  // wait for its name lookup or its time-out to fail, with the screen at "加载中..." meanwhile
+  // instead of the copy it keeps.
+  if (platform.system.online?.() === false) {
+    reportReach(false);
+    return { kind: 'failure', reason: 'network' };
+  }
   const result = await platform.http.request({
     url: `${globalData.mainurl}${service}`,
     method: 'POST',

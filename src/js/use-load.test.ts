@@ -69,13 +69,15 @@ describe('the four states of a fetch', () => {
     { name: 'refused', replies: [refuse('订单不存在')], want: { state: 'failed', ids: null, stale: false, failedText: '订单不存在' } },
     // The phone has its network: it is the service that does not answer.
     { name: 'no answer, nothing kept', replies: [networkDown], want: { state: 'failed', ids: null, stale: false, failedText: SERVICE_DOWN_TEXT } },
-    { name: 'no answer with the phone offline', offline: true, replies: [networkDown], want: { state: 'failed', ids: null, stale: false, failedText: OFFLINE_LOAD_TEXT } },
+    // Offline nothing is sent: the answer comes at once.
+    { name: 'no answer with the phone offline', offline: true, replies: [], want: { state: 'failed', ids: null, stale: false, failedText: OFFLINE_LOAD_TEXT } },
     { name: 'an answer without a list', replies: [{ ret: 200, data: { code: 0 } }], want: { state: 'failed', ids: null, stale: false, failedText: SERVICE_DOWN_TEXT } },
   ])('$name', async ({ replies, want, offline }) => {
     if (offline) fake().network(false);
     const load = ordersLoad();
     void load.reload();
     for (const reply of replies) await answer(reply);
+    await flushPromises();
     expect(seen(load)).toEqual(want);
   });
 
