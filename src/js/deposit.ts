@@ -19,8 +19,15 @@ async function pay(provider: PaymentProvider, orderInfo: string | Record<string,
   }
 }
 
-/** True when the deposit is paid; refusals and failed or cancelled payments give false. */
-export async function payDeposit(order: { id: number }, method: PaymentMethod): Promise<boolean> {
+/** The service's refusal of a balance that does not cover the deposit ("余额不足，请选择其他支付方式"). */
+const SHORT = /余额不足/;
+
+/**
+ * True when the deposit is paid; refusals and failed or cancelled payments give false.
+ * `onShort` runs when the service found the balance short: the host offers the sheet
+ * again, with the other methods.
+ */
+export async function payDeposit(order: { id: number }, method: PaymentMethod, onShort?: () => void): Promise<boolean> {
   const outcome = await NB.sendRequest('Rider.Orders.yajin', { payid: method.id, orderid: order.id });
   // A refusal of the call itself stays silent; no answer at all must not look like one.
   if (outcome.kind === 'none') reportNoOutcome(outcome);
@@ -28,6 +35,7 @@ export async function payDeposit(order: { id: number }, method: PaymentMethod): 
   const prepared = outcome.data.info;
   if (prepared.code !== 0) {
     if (prepared.msg) platform.ui.toast({ title: prepared.msg, icon: 'none', duration: TOAST_MS });
+    if (method.id === PAY_METHOD.balance && SHORT.test(prepared.msg)) onShort?.();
     return false;
   }
   let paid = true;

@@ -93,10 +93,27 @@ describe('own-orders card: paying the deposit', () => {
   });
 
   it('shows the reason of a payment the service will not prepare, for 2 s, and keeps the card', async () => {
-    fake().service.on('Rider.Orders.yajin', prepared(1, '余额不足，请选择其他支付方式'));
+    fake().service.on('Rider.Orders.yajin', prepared(1, '押金已支付'));
     const wrapper = await pickupList();
     await payWith(wrapper, 0);
+    expect(fake().recorded.toasts).toEqual([{ title: '押金已支付', icon: 'none', duration: 2000 }]);
+    expect(fake().recorded.payments).toEqual([]);
+    expect(button(wrapper).text()).toBe('点击支付押金');
+    expect(sheet()).toBeNull();
+  });
+
+  it('a balance the service found short says so and offers the sheet again, its balance not chosen', async () => {
+    const wrapper = await pickupList();
+    // The balance fell meanwhile: the sheet opens again with what the service now says.
+    fake().service.on('Rider.Orders.yajin', () => {
+      fake().service.on('Rider.Orders.GetPayList', ok([{ ...METHODS[0]!, balance: '50.00' }, METHODS[1]!, METHODS[2]!]));
+      return prepared(1, '余额不足，请选择其他支付方式');
+    });
+    await payWith(wrapper, 0);
     expect(fake().recorded.toasts).toEqual([{ title: '余额不足，请选择其他支付方式', icon: 'none', duration: 2000 }]);
+    await flushPromises();
+    const checked = [...sheet()!.querySelectorAll('.payview__row')].map((row) => row.getAttribute('aria-checked'));
+    expect(checked).toEqual(['false', 'true', 'false']);
     expect(fake().recorded.payments).toEqual([]);
     expect(button(wrapper).text()).toBe('点击支付押金');
   });
