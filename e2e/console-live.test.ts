@@ -1,5 +1,5 @@
 // What the console changes reaches the driver's screen at once: the rest lifted while the
-// hall is open, and an order dispatched to him.
+// hall is open, a new order standing out in the hall, and an order dispatched to him.
 
 import { expect, test, type Page } from '@playwright/test';
 import { createOrder, newDriver, ops, openSignedIn, setDriver } from './helpers';
@@ -60,6 +60,20 @@ for (const size of [
       await expect(banner).toBeHidden({ timeout: 3000 });
       await card.getByRole('button', { name: '抢单' }).click();
       await expect(page.getByText('抢单后不可取消，确认抢单吗？')).toBeVisible();
+    });
+
+    test('a new order from the console stands out in the hall for a few seconds', async ({ page }) => {
+      const channel = joined(page);
+      await openSignedIn(page, await newDriver());
+      await expect(page.locator('.order-card').first()).toBeVisible();
+      await channel;
+      const remark = `新单高亮${Date.now() % 1_000_000}-${size.width}`;
+      await createOrder({ des: remark });
+      const card = page.locator('.order-card', { hasText: `备注:${remark}` });
+      await expect(card).toHaveClass(/order-card--new/);
+      await expect(page.locator('.order-card--new')).toHaveCount(1);
+      await page.screenshot({ path: `${SHOTS}/hall-new-card-${size.width}.png` });
+      await expect(card).not.toHaveClass(/order-card--new/, { timeout: 8000 });
     });
 
     test('a dispatch rings, shows "新派单：<订单号>" and the tap opens the order', async ({ page }) => {
