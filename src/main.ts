@@ -1,11 +1,11 @@
 import { createApp } from 'vue';
 import App from './App.vue';
-import { fillGlobal, globalData } from './app/global';
+import { fillGlobal, globalData } from './core/global';
 import { installGlobals } from './app/globals';
-import { ENTRY_ROUTE, LOGIN_ROUTE, ROUTES } from './app/routes';
-import { readUser } from './app/session';
+import { ENTRY_ROUTE, LOGIN_ROUTE, ROUTES } from './core/routes';
+import { readUser } from './core/session';
 import { preloadScreen } from './app/shell/page-components';
-import { dropPrerendered, prerenderShown } from './app/shell/prerendered';
+import { dropPrerendered, prerenderShown } from './core/prerendered';
 import { OPEN_PARAMETER, routeFromLink } from './app/start-route';
 import { installPlatform, type Platform } from './platform';
 import { runsInNativeShell } from './platform/choose';
@@ -63,7 +63,7 @@ async function boot(): Promise<void> {
   // The page history, in the shell too: the Android back key steps back through it.
   wireBrowserHistory(navigator, platform.system);
   // Photos and pick-ups kept from a run without a signal go out as soon as they can.
-  if (readUser()) void import('./pages/uploadphoto/outbox').then((outbox) => outbox.startPickupOutbox());
+  if (readUser()) void import('./pickup/outbox').then((outbox) => outbox.startPickupOutbox());
   if (!native) {
     // Kept out of the first download: the offline shell is not needed to draw the first screen.
     if (import.meta.env.PROD) void import('./platform/web/offline').then((shell) => shell.startOfflineShell());

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ROUTES } from './routes';
+import { ROUTES } from '../core/routes';
 import { routeFromLink } from './start-route';
 
 describe('the screen a link opens at start', () => {

@@ -8,8 +8,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import type { Component } from 'vue';
-import { closeChannel } from '@/js/channel';
-import { MY_ORDERS_ROUTE } from '@/app/routes';
+import { closeChannel } from '@/orders/channel';
+import { MY_ORDERS_ROUTE } from '@/core/routes';
 import { ok, type Answer } from '@/testing/fake-service';
 import { mountPage } from '@/testing/mount-page';
 import { rawOrder } from '@/testing/orders';

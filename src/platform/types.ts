@@ -177,7 +177,7 @@ export interface Photos {
   takeRestored?(purpose: string): PickedPhoto | null;
   /**
    * A copy of the photo with `lines` burned into a strip along its lower edge (see
-   * `src/js/stamp.ts`); null when the picture cannot be drawn. The original stays the caller's.
+   * `src/platform/stamp-layout.ts`); null when the picture cannot be drawn. The original stays the caller's.
    */
   stamp(photo: PickedPhoto, lines: readonly string[]): Promise<PickedPhoto | null>;
 }

@@ -1,4 +1,4 @@
-import { ROUTES } from '@/app/routes';
+import { ROUTES } from '@/core/routes';
 import { Navigator } from '@/platform/navigator';
 import type {
   AudioTrack,

@@ -2,8 +2,8 @@
 // them (`makeOrder`). Every field has a plain, present value; a test overrides only what
 // it is about.
 
-import { readOrder, type OrderRecord } from '@/js/order';
-import type { Rec } from '@/js/read';
+import { readOrder, type OrderRecord } from '@/orders/order';
+import type { Rec } from '@/shared/read';
 
 export function rawOrder(overrides: Rec = {}): Rec {
   return {

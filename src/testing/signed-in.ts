@@ -1,5 +1,5 @@
-import { STORAGE_KEYS } from '@/app/storage-keys';
-import type { Rec } from '@/js/read';
+import { STORAGE_KEYS } from '@/core/storage-keys';
+import type { Rec } from '@/shared/read';
 import { fake } from './setup';
 
 export const DRIVER: Rec = {

@@ -6,7 +6,7 @@ import { createSSRApp } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import App from '@/App.vue';
 import { installGlobals } from '@/app/globals';
-import { LOGIN_ROUTE, ROUTES } from '@/app/routes';
+import { LOGIN_ROUTE, ROUTES } from '@/core/routes';
 import { Navigator } from '@/platform/navigator';
 
 export async function renderLoginShell(): Promise<string> {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { NB } from '@/js/nb';
+import { NB } from '@/core/nb';
 import { envelope, networkDown, ok } from '@/testing/fake-service';
 import { fake } from '@/testing/setup';
 import CodeButton from './index.vue';

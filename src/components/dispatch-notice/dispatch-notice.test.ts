@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { staticUrl } from '@/app/assets';
-import { signOut } from '@/app/signout';
-import { closeChannel, openChannel } from '@/js/channel';
-import { dismissDispatch } from '@/js/dispatch-notice';
+import { staticUrl } from '@/core/assets';
+import { signOut } from '@/core/signout';
+import { closeChannel, openChannel } from '@/orders/channel';
+import { dismissDispatch } from '@/orders/dispatch-notice';
 import { fake } from '@/testing/setup';
 import { signIn } from '@/testing/signed-in';
 import DispatchNotice from './index.vue';

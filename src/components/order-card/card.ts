@@ -25,7 +25,7 @@ import {
   type CardAction,
   type CardPlace,
   type OrderRecord,
-} from '@/js/order';
+} from '@/orders/order';
 
 export interface CardView {
   action: CardAction | null;
@@ -42,7 +42,7 @@ export interface CardView {
   overdue: boolean;
 }
 
-export { CARD_ACTION_TEXT } from '@/js/order';
+export { CARD_ACTION_TEXT } from '@/orders/order';
 
 /** What one card shows, from its record, the list it stands in and the phone's clock (ms). */
 export function cardView(order: OrderRecord, place: CardPlace, now: number = Date.now()): CardView {

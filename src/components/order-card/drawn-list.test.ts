@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CardAction, OrderRecord } from '@/js/order';
+import type { CardAction, OrderRecord } from '@/orders/order';
 import type { Card } from './card';
 import { drawnList } from './drawn-list';
 

@@ -10,7 +10,7 @@
 // part of the redrawn markup, stays the same element under the finger.
 
 import { CARD_ACTION_TEXT, escapeHtml, type Card } from './card';
-import type { CardAction } from '@/js/order';
+import type { CardAction } from '@/orders/order';
 
 interface Drawn {
   key: string;

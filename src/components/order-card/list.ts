@@ -1,5 +1,5 @@
 import { ref, shallowRef, type Ref } from 'vue';
-import type { OrderRecord } from '@/js/order';
+import type { OrderRecord } from '@/orders/order';
 
 /** One key per card: the order id, and for an id listed again, the id with its count. */
 export function cardKeys(records: readonly OrderRecord[]): string[] {

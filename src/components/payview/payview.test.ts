@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { staticUrl } from '@/app/assets';
+import { staticUrl } from '@/core/assets';
 import { networkDown, ok, refuse } from '@/testing/fake-service';
 import { fake } from '@/testing/setup';
 import { signIn } from '@/testing/signed-in';

@@ -4,8 +4,8 @@
 // draft, so sign-out's clear takes them along. The receiver's code stays in memory only:
 // it is what completes the order and does not belong on the phone's disk.
 
-import { readUser } from '@/app/session';
-import { isRecord, text } from '@/js/read';
+import { readUser } from '@/core/session';
+import { isRecord, text } from '@/shared/read';
 import { platform, type KeyValueStorage } from '@/platform';
 
 export interface CompletionDraft {

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { MY_ORDERS_ROUTE } from '@/app/routes';
-import { wgs84togcj02 } from '@/js/coords';
-import type { Rec } from '@/js/read';
+import { MY_ORDERS_ROUTE } from '@/core/routes';
+import { wgs84togcj02 } from '@/core/coords';
+import type { Rec } from '@/shared/read';
 import type { PickedPhoto } from '@/platform';
 import { networkDown, ok, refuse } from '@/testing/fake-service';
 import { mountPage } from '@/testing/mount-page';

@@ -2,8 +2,8 @@
 // apps take GCJ-02. A place without a readable position has nothing to navigate to, which
 // happens for orders whose pick-up place has no longitude.
 
-import { NB } from '@/js/nb';
-import type { Scalar } from '@/js/read';
+import { NB } from '@/core/nb';
+import type { Scalar } from '@/shared/read';
 
 export interface MapPosition {
   latitude: number;

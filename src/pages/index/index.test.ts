@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { LOGIN_ROUTE } from '@/app/routes';
-import { settings } from '@/app/settings';
-import { STORAGE_KEYS } from '@/app/storage-keys';
-import { closeChannel } from '@/js/channel';
-import { takeDepositAsk } from '@/js/deposit';
+import { LOGIN_ROUTE } from '@/core/routes';
+import { settings } from '@/core/settings';
+import { STORAGE_KEYS } from '@/core/storage-keys';
+import { closeChannel } from '@/orders/channel';
+import { takeDepositAsk } from '@/orders/deposit';
 import { closeTopOverlay } from '@/platform/overlays';
-import type { Rec } from '@/js/read';
+import type { Rec } from '@/shared/read';
 import { scramble } from '@/shared/signing';
 import { networkDown, ok, refuse, type Answer } from '@/testing/fake-service';
 import { mountPage } from '@/testing/mount-page';

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { LOGIN_ROUTE } from '@/app/routes';
-import { STORAGE_KEYS } from '@/app/storage-keys';
-import { closeChannel, openChannel } from '@/js/channel';
+import { LOGIN_ROUTE } from '@/core/routes';
+import { STORAGE_KEYS } from '@/core/storage-keys';
+import { closeChannel, openChannel } from '@/orders/channel';
 import { envelope, networkDown, ok, refuse } from '@/testing/fake-service';
 import { mountPage } from '@/testing/mount-page';
 import { fake } from '@/testing/setup';

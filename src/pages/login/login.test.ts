@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import '@/components/rich-text/test-dom';
 import { flushPromises, type DOMWrapper, type VueWrapper } from '@vue/test-utils';
-import { staticUrl } from '@/app/assets';
-import { STORAGE_KEYS } from '@/app/storage-keys';
+import { staticUrl } from '@/core/assets';
+import { STORAGE_KEYS } from '@/core/storage-keys';
 import { networkDown, ok, refuse } from '@/testing/fake-service';
 import { mountPage } from '@/testing/mount-page';
 import { fake } from '@/testing/setup';

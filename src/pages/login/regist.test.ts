@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, type DOMWrapper, type VueWrapper } from '@vue/test-utils';
-import { STORAGE_KEYS } from '@/app/storage-keys';
+import { STORAGE_KEYS } from '@/core/storage-keys';
 import { envelope, networkDown, ok, refuse, type Answer } from '@/testing/fake-service';
 import { mountPage } from '@/testing/mount-page';
 import { fake } from '@/testing/setup';

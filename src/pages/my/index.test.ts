@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { globalData } from '@/app/global';
-import { LOGIN_ROUTE } from '@/app/routes';
-import { settings } from '@/app/settings';
-import { STORAGE_KEYS } from '@/app/storage-keys';
-import type { Rec } from '@/js/read';
+import { globalData } from '@/core/global';
+import { LOGIN_ROUTE } from '@/core/routes';
+import { settings } from '@/core/settings';
+import { STORAGE_KEYS } from '@/core/storage-keys';
+import type { Rec } from '@/shared/read';
 import { networkDown, ok, refuse } from '@/testing/fake-service';
 import { mountPage } from '@/testing/mount-page';
 import { fake } from '@/testing/setup';

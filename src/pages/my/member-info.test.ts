@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { UserInfo } from '@/app/session';
+import type { UserInfo } from '@/core/session';
 import { MEMBER_FIELDS, mergeMemberInfo } from './member-info';
 
 const STORED: UserInfo = {

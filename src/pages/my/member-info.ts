@@ -1,5 +1,5 @@
-import { mergeFields, type UserInfo } from '@/app/session';
-import { text, type Rec } from '@/js/read';
+import { mergeFields, type UserInfo } from '@/core/session';
+import { text, type Rec } from '@/shared/read';
 
 /** What the member center's base-information refresh writes into the session record. */
 export const MEMBER_FIELDS = [

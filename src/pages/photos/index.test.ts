@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MY_ORDERS_ROUTE } from '@/app/routes';
+import { MY_ORDERS_ROUTE } from '@/core/routes';
 import { networkDown, ok, refuse } from '@/testing/fake-service';
 import { mountPage } from '@/testing/mount-page';
 import { rawOrder } from '@/testing/orders';

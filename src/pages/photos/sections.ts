@@ -1,7 +1,7 @@
 // The labelled sections of the photo viewer, in the order the pick-up screen takes them.
 // The defect photos are a list of their own and stand between the first two.
 
-import { isCompleted, type OrderRecord } from '@/js/order';
+import { isCompleted, type OrderRecord } from '@/orders/order';
 import { PHOTO_LABELS, type PhotoField } from '@/shared/photo-fields';
 
 export interface Tile {

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { Slider } from 'vant';
-import { globalData } from '@/app/global';
-import { LOGIN_ROUTE } from '@/app/routes';
-import { STORAGE_KEYS } from '@/app/storage-keys';
-import { closeChannel, openChannel } from '@/js/channel';
+import { globalData } from '@/core/global';
+import { LOGIN_ROUTE } from '@/core/routes';
+import { STORAGE_KEYS } from '@/core/storage-keys';
+import { closeChannel, openChannel } from '@/orders/channel';
 import { networkDown, ok, refuse } from '@/testing/fake-service';
 import { mountPage } from '@/testing/mount-page';
 import { fake } from '@/testing/setup';

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { globalData } from '@/app/global';
-import { staticUrl } from '@/app/assets';
-import { LOGIN_ROUTE } from '@/app/routes';
-import { STORAGE_KEYS } from '@/app/storage-keys';
-import type { Rec } from '@/js/read';
+import { globalData } from '@/core/global';
+import { staticUrl } from '@/core/assets';
+import { LOGIN_ROUTE } from '@/core/routes';
+import { STORAGE_KEYS } from '@/core/storage-keys';
+import type { Rec } from '@/shared/read';
 import type { PickedPhoto } from '@/platform';
 import { networkDown, ok, refuse, type Answer } from '@/testing/fake-service';
 import { mountPage } from '@/testing/mount-page';

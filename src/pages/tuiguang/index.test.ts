@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { fillGlobal, globalData } from '@/app/global';
+import { fillGlobal, globalData } from '@/core/global';
 import { networkDown, ok } from '@/testing/fake-service';
 import { mountPage } from '@/testing/mount-page';
 import { fake } from '@/testing/setup';

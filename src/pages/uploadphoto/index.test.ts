@@ -1,16 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { staticUrl } from '@/app/assets';
-import { MY_ORDERS_ROUTE } from '@/app/routes';
+import { staticUrl } from '@/core/assets';
+import { MY_ORDERS_ROUTE } from '@/core/routes';
 import type { PickedPhoto } from '@/platform';
 import { envelope, networkDown, ok, refuse, type Answer } from '@/testing/fake-service';
 import { mountPage } from '@/testing/mount-page';
 import { fake } from '@/testing/setup';
 import { signIn } from '@/testing/signed-in';
-import { RETRY_AFTER_MS } from '@/js/photo-queue';
-import { draftKey } from './draft';
-import { pickupNotice } from './outbox';
-import { ALL_SLOTS, BASIC_SLOTS, type InspectionSlotField } from './slots';
+import { RETRY_AFTER_MS } from '@/pickup/photo-queue';
+import { draftKey } from '../../pickup/draft';
+import { pickupNotice } from '../../pickup/outbox';
+import { ALL_SLOTS, BASIC_SLOTS, type InspectionSlotField } from '../../pickup/slots';
 import UploadPhoto from './index.vue';
 
 const SUBMIT_ORDER = [

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { STORAGE_KEYS } from '@/app/storage-keys';
+import { STORAGE_KEYS } from '@/core/storage-keys';
 import { mountPage } from '@/testing/mount-page';
 import { fake } from '@/testing/setup';
 import WebView from './index.vue';

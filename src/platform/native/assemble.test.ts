@@ -1,7 +1,7 @@
 // The platform as the shell builds it: the phone's keys and events reach the navigator and
 // the screens the way the browser's do.
 import { describe, expect, it, vi } from 'vitest';
-import { ROUTES } from '@/app/routes';
+import { ROUTES } from '@/core/routes';
 import { fakePlugins } from '@/testing/native-plugins';
 import { Navigator } from '../navigator';
 import { holdOverlay } from '../overlays';

@@ -1,4 +1,4 @@
-import { STORAGE_KEYS } from '@/app/storage-keys';
+import { STORAGE_KEYS } from '@/core/storage-keys';
 import type { KeyValueStorage } from '../types';
 import type { PreferencesPlugin, SecureStorePlugin } from './plugins';
 

@@ -1,4 +1,4 @@
-import { isRecord, text } from '@/js/read';
+import { isRecord, text } from '@/shared/read';
 import type { Payment, PaymentProvider, PaymentResult } from '../types';
 
 // The web has no provider app to hand a payment to. Against the reference service a

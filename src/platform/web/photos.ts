@@ -1,4 +1,4 @@
-import { EXIF_HEAD_BYTES, readCaptureTime } from '@/js/exif';
+import { EXIF_HEAD_BYTES, readCaptureTime } from '@/platform/exif';
 import type { PhotoPickOptions, PickedPhoto, Photos } from '../types';
 import { stampPhoto } from './stamp';
 

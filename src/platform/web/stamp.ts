@@ -1,7 +1,7 @@
 // Burning the stamp into a photo through a canvas; the strip's text and layout are
-// decided in src/js/stamp.ts.
+// decided in src/platform/stamp-layout.ts.
 
-import { drawStamp } from '@/js/stamp';
+import { drawStamp } from '@/platform/stamp-layout';
 import type { PickedPhoto } from '../types';
 
 const STAMPED_QUALITY = 0.85;

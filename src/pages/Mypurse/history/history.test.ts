@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import type { Rec } from '@/js/read';
+import type { Rec } from '@/shared/read';
 import { networkDown, ok } from '@/testing/fake-service';
 import { mountPage } from '@/testing/mount-page';
 import { fake } from '@/testing/setup';

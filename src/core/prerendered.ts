@@ -1,0 +1,44 @@
+// The app's side of the login screen written into index.html at build time
+// (scripts/build/prerender.ts): the app's own login screen takes the copy's place the
+// moment it mounts, with whatever the driver typed into the copy meanwhile.
+
+import { PRERENDER_ID, PRERENDER_OFF_CLASS } from '../app/shell/prerender-gate';
+
+/** True while the page shows its copy of the login screen. */
+export function prerenderShown(doc: Document = document): boolean {
+  return doc.getElementById(PRERENDER_ID) !== null && !doc.documentElement.classList.contains(PRERENDER_OFF_CLASS);
+}
+
+/** Takes the copy away where the app starts somewhere else than at the login screen. */
+export function dropPrerendered(doc: Document = document): void {
+  doc.getElementById(PRERENDER_ID)?.remove();
+}
+
+/**
+ * Moves what was typed into the copy's fields into the screen's fields (through their
+ * input events, so that the screen's state has it), then the focus and caret, and removes
+ * the copy. Runs in the same task as the screen's mounting, so the page never holds both.
+ */
+export function takeOverPrerendered(screen: HTMLElement, doc: Document = document): void {
+  const copy = doc.getElementById(PRERENDER_ID);
+  if (!copy) return;
+  const typed = Array.from(copy.querySelectorAll('input'));
+  const fields = Array.from(screen.querySelectorAll('input'));
+  const focused = typed.findIndex((field) => field === doc.activeElement);
+  typed.forEach((from, index) => {
+    const to = fields[index];
+    if (!to || !from.value || to.type !== from.type) return;
+    to.value = from.value;
+    to.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+  const caret = typed[focused];
+  copy.remove();
+  const target = fields[focused];
+  if (!caret || !target) return;
+  target.focus();
+  try {
+    target.setSelectionRange(caret.selectionStart, caret.selectionEnd);
+  } catch {
+    // Some field types keep no caret; the focus is what matters.
+  }
+}
