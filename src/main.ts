@@ -4,6 +4,7 @@ import { fillGlobal, globalData } from './core/global';
 import { installGlobals } from './app/globals';
 import { ENTRY_ROUTE, LOGIN_ROUTE, ROUTES } from './core/routes';
 import { readUser } from './core/session';
+import { STORAGE_KEYS } from './core/storage-keys';
 import { preloadScreen } from './app/shell/page-components';
 import { dropPrerendered, prerenderShown } from './core/prerendered';
 import { OPEN_PARAMETER, routeFromLink } from './app/start-route';
@@ -23,7 +24,8 @@ const native = runsInNativeShell();
 async function choosePlatform(): Promise<Platform> {
   if (!native) return createWebPlatform(navigator, globalData.weburl);
   const { createNativePlatform } = await import('./platform/native');
-  return createNativePlatform(navigator, globalData.weburl);
+  // The session record holds the driver's token: the phone keeps it in its keychain.
+  return createNativePlatform(navigator, globalData.weburl, [STORAGE_KEYS.userinfo]);
 }
 
 /** The screen a link names (`?open=…`), taken out of the address so that a reload is a restart. */

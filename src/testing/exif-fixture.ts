@@ -59,3 +59,25 @@ export function exifTime(at: Date): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return `${at.getFullYear()}:${two(at.getMonth() + 1)}:${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`;
 }
+
+/** The moment the capture-time cases are read at. */
+export const CAPTURE_NOW = new Date(2026, 11, 25, 14, 30, 0).getTime();
+export const minutesBefore = (minutes: number): string => exifTime(new Date(CAPTURE_NOW - minutes * 60_000));
+
+/**
+ * Pictures as phones and browsers hand them over: its name, the bytes, the capture time they
+ * give, and whether the pick-up refuses the photo as too old at CAPTURE_NOW (null: not judged).
+ */
+export const CAPTURE_CASES: [string, Uint8Array, number | null, boolean | null][] = [
+  ['fresh, little-endian', jpegWithExif({ taken: minutesBefore(2) }), CAPTURE_NOW - 2 * 60_000, false],
+  ['fresh, big-endian', jpegWithExif({ taken: minutesBefore(9), bigEndian: true }), CAPTURE_NOW - 9 * 60_000, false],
+  ['old', jpegWithExif({ taken: minutesBefore(11) }), CAPTURE_NOW - 11 * 60_000, true],
+  ['days old', jpegWithExif({ taken: '2026:12:20 09:00:00' }), new Date(2026, 11, 20, 9).getTime(), true],
+  // 06:25 in UTC is 14:25 in Shanghai, whatever zone the phone is set to.
+  ['with its offset', jpegWithExif({ taken: '2026:12:25 14:25:00', offset: '+08:00' }), Date.UTC(2026, 11, 25, 6, 25), null],
+  ['no capture tag', jpegWithExif({ offset: '+08:00' }), null, false],
+  ['a date that is none', jpegWithExif({ taken: '0000:00:00 00:00:00' }), null, false],
+  ['no EXIF at all', new Uint8Array([0xff, 0xd8, 0xff, 0xdb, 0x00, 0x04, 0x00, 0x00, 0xff, 0xd9]), null, false],
+  ['a PNG', new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), null, false],
+  ['cut off inside the EXIF block', jpegWithExif({ taken: minutesBefore(30) }).subarray(0, 40), null, false],
+];

@@ -1,13 +1,19 @@
 // The platform as the shell builds it: the phone's keys and events reach the navigator and
 // the screens the way the browser's do.
 import { describe, expect, it, vi } from 'vitest';
-import { ROUTES } from '@/core/routes';
 import { fakePlugins } from '@/testing/native-plugins';
-import { Navigator } from '../navigator';
+import { Navigator, type RouteDef } from '../navigator';
 import { holdOverlay } from '../overlays';
 import type { Http, Payment, Sockets, Ui, Upload } from '../types';
 import { assemble, type Environment } from './assemble';
 import { CAMERA_PAGE_KEY } from './lifecycle';
+
+/** The screens these cases walk: the hall as the tab, and two pages over it. */
+const ROUTES: RouteDef[] = [
+  { path: 'pages/index/index', title: '抢单大厅', tab: true },
+  { path: 'pages/detailmap/index', title: '订单详情' },
+  { path: 'pages/uploadphoto/index', title: '图片上传' },
+];
 
 const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -18,6 +24,7 @@ function environment(): Environment {
     window: { width: 390, height: 844 },
     base: 'https://localhost/',
     legacy: null,
+    secureKeys: ['userinfo'],
     web: {
       http: {} as Http,
       upload: {} as Upload,

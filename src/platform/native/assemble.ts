@@ -37,6 +37,8 @@ export interface Environment {
   base: string;
   /** The WebView's plain storage, whose values an earlier build may have left. */
   legacy: Storage | null;
+  /** The storage keys whose values belong in the keychain / keystore (the session record). */
+  secureKeys: readonly string[];
   web: WebParts;
   options: NativeOptions;
   /** A step back as the page's history takes it, so that an open dialog closes first; the navigator's own back by default. */
@@ -45,7 +47,7 @@ export interface Environment {
 
 /** Builds the platform from the plugin objects and wires the phone's keys and events into the navigator. */
 export async function assemble(plugins: Plugins, navigator: Navigator, env: Environment): Promise<Platform> {
-  const storage = await openNativeStorage(plugins.preferences, plugins.secure, env.legacy);
+  const storage = await openNativeStorage(plugins.preferences, plugins.secure, env.secureKeys, env.legacy);
   const system = await nativeSystem(env.os, env.window, plugins.safeArea, plugins.network, plugins.app);
   const photos = nativePhotos(plugins.camera, plugins.app, env.web.ui, storage, env.web.stamp, () =>
     rememberCameraPage(navigator, storage),

@@ -46,12 +46,18 @@ function plugins(): Plugins {
   };
 }
 
-export async function createNativePlatform(navigator: Navigator, serviceBase: string, options: NativeOptions = {}): Promise<Platform> {
+export async function createNativePlatform(
+  navigator: Navigator,
+  serviceBase: string,
+  secureKeys: readonly string[],
+  options: NativeOptions = {},
+): Promise<Platform> {
   return assemble(plugins(), navigator, {
     os: Capacitor.getPlatform() === 'ios' ? 'ios' : 'android',
     window: { width: window.innerWidth, height: window.innerHeight },
     base: window.location.href,
     legacy: window.localStorage,
+    secureKeys,
     web: {
       http: webHttp,
       upload: webUpload,

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { FakePreferences, FakeSecureStore } from '@/testing/native-plugins';
 import { openNativeStorage } from './storage';
 
+/** The session record, as the app's start names it. */
+const SECURE_KEYS = ['userinfo'];
 const USER = { id: 7, token: 'secret-token', mobile: '13800000000' };
 
 function plugins(): { prefs: FakePreferences; secure: FakeSecureStore } {
@@ -26,7 +28,7 @@ describe('native storage', () => {
     const { prefs, secure } = plugins();
     prefs.values.set('tgcode', '"A1B2"');
     secure.values.set('userinfo', JSON.stringify(JSON.stringify(USER)));
-    const storage = await openNativeStorage(prefs, secure);
+    const storage = await openNativeStorage(prefs, secure, SECURE_KEYS);
     expect(storage.get('tgcode')).toBe('A1B2');
     expect(storage.get('userinfo')).toEqual(USER);
     expect(storage.get('Config')).toBe('');
@@ -34,7 +36,7 @@ describe('native storage', () => {
 
   it('keeps the session record in the secure store only, and everything else in Preferences', async () => {
     const { prefs, secure } = plugins();
-    const storage = await openNativeStorage(prefs, secure);
+    const storage = await openNativeStorage(prefs, secure, SECURE_KEYS);
     await storage.set('userinfo', USER);
     storage.setSync('openid', 'o-1');
     await storage.flushed();
@@ -43,7 +45,7 @@ describe('native storage', () => {
     expect([...prefs.values.values()].join()).not.toContain('secret-token');
     expect(prefs.values.get('openid')).toBe('"o-1"');
     // A fresh start reads the same values back.
-    const again = await openNativeStorage(prefs, secure);
+    const again = await openNativeStorage(prefs, secure, SECURE_KEYS);
     expect(again.get('userinfo')).toEqual(USER);
     expect(again.get('openid')).toBe('o-1');
   });
@@ -51,7 +53,7 @@ describe('native storage', () => {
   it('moves a session record from plain storage into the secure store', async () => {
     const { prefs, secure } = plugins();
     prefs.values.set('userinfo', JSON.stringify(USER));
-    const storage = await openNativeStorage(prefs, secure);
+    const storage = await openNativeStorage(prefs, secure, SECURE_KEYS);
     expect(storage.get('userinfo')).toEqual(USER);
     expect(prefs.values.has('userinfo')).toBe(false);
     expect(secure.values.has('userinfo')).toBe(true);
@@ -61,7 +63,7 @@ describe('native storage', () => {
     const { prefs, secure } = plugins();
     secure.broken = true;
     prefs.values.set('userinfo', JSON.stringify(USER));
-    const storage = await openNativeStorage(prefs, secure);
+    const storage = await openNativeStorage(prefs, secure, SECURE_KEYS);
     expect(storage.get('userinfo')).toEqual(USER);
     expect(prefs.values.get('userinfo')).toBe(JSON.stringify(USER));
     // and a write it cannot make is reported as the browser reports one
@@ -71,7 +73,7 @@ describe('native storage', () => {
   it('takes over the values the browser layer left in the WebView, the session into the secure store', async () => {
     const { prefs, secure } = plugins();
     const legacy = legacyStorage({ 'luanda:userinfo': JSON.stringify(USER), 'luanda:tgcode': '"T9"', other: 'x' });
-    const storage = await openNativeStorage(prefs, secure, legacy);
+    const storage = await openNativeStorage(prefs, secure, SECURE_KEYS, legacy);
     expect(storage.get('userinfo')).toEqual(USER);
     expect(storage.get('tgcode')).toBe('T9');
     expect(prefs.values.get('tgcode')).toBe('"T9"');
@@ -85,14 +87,14 @@ describe('native storage', () => {
     prefs.failWrites = true;
     secure.broken = true;
     const legacy = legacyStorage({ 'luanda:userinfo': JSON.stringify(USER) });
-    const storage = await openNativeStorage(prefs, secure, legacy);
+    const storage = await openNativeStorage(prefs, secure, SECURE_KEYS, legacy);
     expect(storage.get('userinfo')).toEqual(USER);
     expect(legacy.getItem('luanda:userinfo')).toBe(JSON.stringify(USER));
   });
 
   it('writes in the order they were made, and clear takes every key from both stores', async () => {
     const { prefs, secure } = plugins();
-    const storage = await openNativeStorage(prefs, secure);
+    const storage = await openNativeStorage(prefs, secure, SECURE_KEYS);
     storage.setSync('weburl', 'a');
     storage.setSync('weburl', 'b');
     storage.remove('weburl');

@@ -1,13 +1,12 @@
-import { STORAGE_KEYS } from '@/core/storage-keys';
 import type { KeyValueStorage } from '../types';
 import type { PreferencesPlugin, SecureStorePlugin } from './plugins';
 
 // Screens read storage synchronously, the phone's stores answer asynchronously: every value
 // is read once at start into memory, reads are answered from there, and writes go to
 // memory at once and to the phone in the order they were made. The session record holds the
-// driver's token and lives in the keychain / keystore; everything else in Preferences.
+// driver's token and lives in the keychain / keystore; everything else in Preferences. Which
+// keys are secret is the app's knowledge, so the shell's start passes them in.
 
-const SECURE_KEYS: ReadonlySet<string> = new Set([STORAGE_KEYS.userinfo]);
 /** The browser layer's prefix: a shell that once ran the web layer left its values there. */
 const WEB_PREFIX = 'luanda:';
 
@@ -37,8 +36,10 @@ export interface NativeStorage extends KeyValueStorage {
 export async function openNativeStorage(
   prefs: PreferencesPlugin,
   secure: SecureStorePlugin,
+  secureKeys: readonly string[],
   legacy: Storage | null = null,
 ): Promise<NativeStorage> {
+  const SECURE_KEYS: ReadonlySet<string> = new Set(secureKeys);
   const memory = new Map<string, string>();
   let queue: Promise<unknown> = Promise.resolve();
   /** Runs writes one after the other; the returned promise tells this write's own outcome. */
