@@ -11,10 +11,11 @@ import { pruneSessions } from './domain/auth';
 import { Channel, CHANNEL_MAX_FRAME } from './http/channel';
 import { CodeBook } from './domain/codes';
 import { defaultSettings, type Settings } from './base/config';
-import { openData } from './data/engine';
+import { openData, type Q } from './data/engine';
+import type { Engine } from './data/schema';
 import { redisBus } from './engines/bus';
-import { localStore, s3Store } from './engines/store';
-import { envelope } from './services/registry';
+import { localStore, s3Store, type Store } from './engines/store';
+import { envelope, type Registry } from './services/registry';
 import { opsRoutes } from './ops/index';
 import { pageRoutes } from './http/pages';
 import { sandboxRoutes } from './http/sandbox';
@@ -23,7 +24,21 @@ import { shareRoutes } from './http/share-page';
 import { shellOrigins } from './http/shell-origins';
 import { buildRegistry } from './services/index';
 import { staticRoutes } from './http/static';
-import './base/instance';
+
+// What the app instance carries for every plugin: one database, one channel, one code
+// book. Declared here, at the top of the plugin tree, because it names the rooms of every
+// floor; the rooms themselves see it through Fastify's own type.
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Q;
+    engine: Engine;
+    settings: Settings;
+    channel: Channel;
+    codes: CodeBook;
+    registry: Registry;
+    store: Store;
+  }
+}
 
 export interface BuildOptions extends Partial<Settings> {
   /** Pino level such as "info"; no logging when absent. */

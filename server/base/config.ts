@@ -14,7 +14,15 @@ import {
   DEFAULT_SERVICE_PHONE,
   DEFAULT_SIGN_SUFFIX,
 } from '../../src/shared/defaults';
-import type { S3Settings } from '../engines/store';
+
+/** The object store every instance shares, when one is configured. */
+export interface S3Settings {
+  endpoint: string | null;
+  bucket: string;
+  region: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+}
 
 export interface Settings {
   port: number;

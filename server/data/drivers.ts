@@ -131,6 +131,7 @@ export async function pruneSessions(db: Q, usedBefore: number): Promise<void> {
   await db.deleteFrom('sessions').where('last_used_at', '<=', usedBefore).execute();
 }
 
+/** An account whose driver applied for its cancellation (see "Rider.User.upzhuxiao"). */
 export async function isCancelled(db: Q, driverId: number): Promise<boolean> {
   return (await db.selectFrom('cancellations').select('driver_id').where('driver_id', '=', driverId).executeTakeFirst()) !== undefined;
 }

@@ -20,9 +20,8 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import pg from 'pg';
 import { migrations } from './migrations';
-import type { Tables } from './schema';
+import type { Engine, Tables } from './schema';
 
-export type Engine = 'sqlite' | 'postgres';
 export type Q = Kysely<Tables>;
 
 export interface Data {

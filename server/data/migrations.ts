@@ -3,8 +3,7 @@
 // file made before migrations existed passes through it unchanged.
 
 import { sql, type ColumnDefinitionBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
-import type { Engine } from './engine';
-import type { Tables } from './schema';
+import type { Engine, Tables } from './schema';
 
 type Schema = Kysely<unknown>;
 

@@ -3,6 +3,9 @@
 
 import type { Generated, Insertable, Selectable } from 'kysely';
 
+/** The two engines the tables live on. */
+export type Engine = 'sqlite' | 'postgres';
+
 export interface FleetsTable {
   id: Generated<number>;
   title: string;

@@ -3,7 +3,7 @@
 
 import type { Q } from '../data/engine';
 import { forceOrder } from '../data/orders';
-import { demoOrder } from './demo-orders';
+import { demoOrder } from '../ops/demo-orders';
 import { createOrder } from '../domain/orders';
 
 /** Driver id, demo order number and hours since completion, newest last. */

@@ -7,6 +7,9 @@ import type { Q } from '../data/engine';
 import type { DriverRow } from '../data/schema';
 import { CODES, Refusal } from '../base/fields';
 
+/** What a call with no live session is told. */
+export const EXPIRED = '登录已过期，请重新登录';
+
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 } as const;
 
 /**

@@ -8,6 +8,9 @@ import { findOrder, insertOrder, type OrderRef } from '../data/orders';
 import type { OrderRow } from '../data/schema';
 import { digits, timeText, yuan } from '../base/format';
 
+/** How long a driver has to pay a deposit once he has grabbed the order. */
+export const DEPOSIT_WINDOW_S = 30 * 60;
+
 /** The 23 photos of the pick-up inspection, as the pick-up screen sends them. */
 export const INSPECTION_PHOTOS = PHOTO_FIELDS.filter(
   (field) => field !== 'gongzhuang' && field !== 'lichengjiao' && field !== 'heying',

@@ -5,7 +5,7 @@
 
 import type { Q } from '../data/engine';
 import { deletePhoto, insertPhoto, photoOwners, photosOf, type PhotoRow } from '../data/photos';
-import { uploadPath } from '../services/upload';
+import { uploadPath } from './uploads';
 
 /** Where the app says the photo was taken: a fix, or why it has none. */
 export type Place = { kind: 'fixed'; lat: number; lng: number } | { kind: 'denied' | 'unavailable' | 'unknown' };

@@ -5,7 +5,38 @@
 
 import { Redis } from 'ioredis';
 import type { FastifyBaseLogger } from 'fastify';
-import { readNotice, type Notice } from '../http/channel';
+
+/** What the channel tells a driver; it travels between instances inside a delivery. */
+export type Notice =
+  | { action: 'orders_new'; orderid: number }
+  | { action: 'orders_dispatch'; orderid: number; orderno: string }
+  | { action: 'orders_trans'; type: 1 | 3; orderid: number }
+  | { action: 'orders_refund'; orderid: number }
+  | { action: 'driver_rest'; isrest: 0 | 1 };
+
+/** A positive whole number, as every id on the bus is. */
+const isId = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) > 0;
+
+type NoticeOf<A extends Notice['action']> = Extract<Notice, { action: A }>;
+
+/** One reader for each kind of notice: a new kind does not compile until it has its own. */
+const NOTICE_READERS: { [A in Notice['action']]: (fields: Record<string, unknown>) => NoticeOf<A> | null } = {
+  orders_new: ({ orderid }) => (isId(orderid) ? { action: 'orders_new', orderid } : null),
+  orders_dispatch: ({ orderid, orderno }) =>
+    isId(orderid) && typeof orderno === 'string' && orderno.length <= 64 ? { action: 'orders_dispatch', orderid, orderno } : null,
+  orders_trans: ({ orderid, type }) => (isId(orderid) && (type === 1 || type === 3) ? { action: 'orders_trans', type, orderid } : null),
+  orders_refund: ({ orderid }) => (isId(orderid) ? { action: 'orders_refund', orderid } : null),
+  driver_rest: ({ isrest }) => (isrest === 0 || isrest === 1 ? { action: 'driver_rest', isrest } : null),
+};
+
+/** A notice as this service sends it, rebuilt from its own fields, or null for anything else. */
+export function readNotice(value: unknown): Notice | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const fields = value as Record<string, unknown>;
+  const { action } = fields;
+  if (typeof action !== 'string' || !Object.hasOwn(NOTICE_READERS, action)) return null;
+  return NOTICE_READERS[action as Notice['action']](fields);
+}
 
 /** A notice for one driver, a new order for all who may take it, or a driver whose sessions ended. */
 export type Delivery = { to: number; notice: Notice } | { orderNew: number } | { ended: number };
@@ -17,9 +48,6 @@ export interface Bus {
   onRestored(handler: () => void): void;
   close(): Promise<void>;
 }
-
-/** A positive whole number, as every id on the bus is. */
-const isId = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) > 0;
 
 /**
  * What came over the bus, read as strictly as a request: whatever else shares the Redis

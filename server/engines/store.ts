@@ -3,8 +3,9 @@
 // /upload/<name> by the service itself. Names are ours alone (random, or a poster's
 // driver and hash), so no caller's text ever becomes a path or a key.
 
-import { access, mkdir, readdir, rm } from 'node:fs/promises';
-import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { access, mkdir, open, readdir, rename, rm, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import type { Readable } from 'node:stream';
 import {
   DeleteObjectCommand,
@@ -15,16 +16,8 @@ import {
   S3Client,
 } from '@aws-sdk/client-s3';
 import type { FastifyBaseLogger } from 'fastify';
+import type { S3Settings } from '../base/config';
 import { refuse } from '../base/fields';
-import { STORAGE_FULL, storeFile } from './storage';
-
-export interface S3Settings {
-  endpoint: string | null;
-  bucket: string;
-  region: string;
-  accessKeyId: string;
-  secretAccessKey: string;
-}
 
 export interface Store {
   /** "local" or "s3", for the start banner. */
@@ -36,6 +29,40 @@ export interface Store {
   remove(name: string): Promise<void>;
   /** The object's bytes and type, or null when there is none by that name. */
   get(name: string): Promise<{ body: Readable; type: string; length: number | undefined } | null>;
+}
+
+// Files the service keeps (uploads, posters) are written under a temporary name and moved
+// in place: a reader never gets half a file, and a full or read-only disk leaves nothing
+// behind and is told to the driver as what it is. Both the file and its folder reach the
+// disk before this returns, so a row written afterwards never names a file that a power
+// cut takes back.
+
+const STORAGE_FULL = '存储空间不足，请稍后再试';
+
+/** Waits until what was written to a file or a folder is on the disk. */
+async function sync(path: string): Promise<void> {
+  const handle = await open(path, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+async function storeFile(log: FastifyBaseLogger, path: string, bytes: Buffer): Promise<void> {
+  const temporary = `${path}.${randomBytes(6).toString('hex')}.tmp`;
+  try {
+    await writeFile(temporary, bytes, { flag: 'wx' });
+    await sync(temporary);
+    await rename(temporary, path);
+    // The move lives in the folder's entry: unsynced, a crash may leave the file under
+    // its temporary name, or not at all.
+    await sync(dirname(path));
+  } catch (error) {
+    await rm(temporary, { force: true }).catch(() => undefined);
+    log.error({ err: error, path }, 'could not store a file');
+    throw refuse(STORAGE_FULL);
+  }
 }
 
 export const STORE_FAILED = '图片保存失败，请稍后再试';

@@ -7,7 +7,7 @@ import { clientKey } from '../base/clients';
 import { compressedBody } from './compress';
 import { callFields, CODES, type RawFields } from '../base/fields';
 import { envelope, replyBytes, type Envelope, type UploadedFile } from '../services/registry';
-import { admitUpload, UPLOAD_LIMIT, type Admission } from '../services/upload';
+import { admitUpload, UPLOAD_LIMIT, type Admission } from '../domain/uploads';
 
 interface MultipartBody {
   fields: Record<string, string>;

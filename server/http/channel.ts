@@ -5,41 +5,10 @@
 
 import type { FastifyBaseLogger } from 'fastify';
 import type { WebSocket } from 'ws';
-import { driverBySession, sessionAlive, tokenHash } from '../domain/auth';
-import type { Bus, Delivery } from '../engines/bus';
+import { driverBySession, EXPIRED, sessionAlive, tokenHash } from '../domain/auth';
+import type { Bus, Delivery, Notice } from '../engines/bus';
 import { mayTakeOrdersAmong } from '../data/drivers';
 import type { Q } from '../data/engine';
-import { EXPIRED } from '../services/registry';
-
-export type Notice =
-  | { action: 'orders_new'; orderid: number }
-  | { action: 'orders_dispatch'; orderid: number; orderno: string }
-  | { action: 'orders_trans'; type: 1 | 3; orderid: number }
-  | { action: 'orders_refund'; orderid: number }
-  | { action: 'driver_rest'; isrest: 0 | 1 };
-
-const isId = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) > 0;
-
-type NoticeOf<A extends Notice['action']> = Extract<Notice, { action: A }>;
-
-/** One reader for each kind of notice: a new kind does not compile until it has its own. */
-const NOTICE_READERS: { [A in Notice['action']]: (fields: Record<string, unknown>) => NoticeOf<A> | null } = {
-  orders_new: ({ orderid }) => (isId(orderid) ? { action: 'orders_new', orderid } : null),
-  orders_dispatch: ({ orderid, orderno }) =>
-    isId(orderid) && typeof orderno === 'string' && orderno.length <= 64 ? { action: 'orders_dispatch', orderid, orderno } : null,
-  orders_trans: ({ orderid, type }) => (isId(orderid) && (type === 1 || type === 3) ? { action: 'orders_trans', type, orderid } : null),
-  orders_refund: ({ orderid }) => (isId(orderid) ? { action: 'orders_refund', orderid } : null),
-  driver_rest: ({ isrest }) => (isrest === 0 || isrest === 1 ? { action: 'driver_rest', isrest } : null),
-};
-
-/** A notice as this service sends it, rebuilt from its own fields, or null for anything else. */
-export function readNotice(value: unknown): Notice | null {
-  if (typeof value !== 'object' || value === null) return null;
-  const fields = value as Record<string, unknown>;
-  const { action } = fields;
-  if (typeof action !== 'string' || !Object.hasOwn(NOTICE_READERS, action)) return null;
-  return NOTICE_READERS[action as Notice['action']](fields);
-}
 
 /** Connections reached, or "published" when other instances deliver too and nobody counts them all. */
 export type Reach = number | 'published';

@@ -7,7 +7,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { COMPRESSIBLE, HASHED_DIR } from '../../src/shared/web-files';
 import { htmlPage } from './pages';
-import { IMAGE_TYPES, STORED_NAME } from '../services/upload';
+import { IMAGE_TYPES, STORED_NAME } from '../domain/uploads';
 
 const A_YEAR = 365 * 24 * 3600;
 

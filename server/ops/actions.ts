@@ -6,11 +6,10 @@ import { driverById, driverByMobile, updateDriver } from '../data/drivers';
 import { returnDeposit } from '../data/money';
 import { cancelOrder, findOrder, holdWaitingOrder, reassignOrder, takeOrder } from '../data/orders';
 import type { DriverRow, OrderRow } from '../data/schema';
-import { demoOrder } from '../demo/demo-orders';
+import { demoOrder } from './demo-orders';
 import { MOBILE } from '../base/fields';
-import { createOrder, type NewOrder } from '../domain/orders';
+import { createOrder, DEPOSIT_WINDOW_S, type NewOrder } from '../domain/orders';
 import { bookReferral } from '../domain/referrals';
-import { DEPOSIT_WINDOW_S } from '../services/orders';
 
 export class OpsError extends Error {
   constructor(

@@ -5,7 +5,7 @@ import { timeText } from '../base/format';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { webBase } from '../base/addresses';
 import { sameSecret } from '../domain/auth';
-import { allDrivers } from '../data/drivers';
+import { allDrivers, isCancelled } from '../data/drivers';
 import { findOrder, recentOrders } from '../data/orders';
 import type { DriverRow, OrderRow } from '../data/schema';
 import { yuan } from '../base/format';
@@ -24,7 +24,6 @@ import { feedbackOpsRoutes } from './feedback';
 import { photoOpsRoutes } from './photos';
 import { verificationOpsRoutes } from './verifications';
 import { withdrawalRoutes } from './withdrawals';
-import { isCancelled } from '../services/login';
 
 export function isLoopback(address: string | undefined): boolean {
   if (!address) return false;

@@ -7,7 +7,7 @@ import { webBase } from '../base/addresses';
 import { listVerifications, type ListedVerification } from '../data/verifications';
 import { timeText } from '../base/format';
 import { absolute } from '../domain/orders';
-import { approveVerification, refuseVerification, VerificationError } from '../services/verification';
+import { approveVerification, refuseVerification, VerificationError } from '../domain/verification';
 import { findDriver, OpsError } from './actions';
 
 type Listed = ListedVerification;

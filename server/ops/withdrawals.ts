@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { credit, decideWithdrawal, findWithdrawal, withdrawalPage, type WithdrawalRow } from '../data/money';
 import type { Q } from '../data/engine';
 import { timeText, yuan } from '../base/format';
-import { CASH_METHODS } from '../services/balance';
+import { CASH_METHODS } from '../domain/money';
 import { OpsError } from './actions';
 import { page, pagedScript, PAGE_SIZE, pageStart } from './paging';
 

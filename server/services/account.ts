@@ -4,7 +4,7 @@ import { cancelAccount, changeMobile, updateDriver } from '../data/drivers';
 import { refuse, text } from '../base/fields';
 import type { Registry } from './registry';
 import { byMobile, code, endDriverSessions, mobile, useCode } from './login';
-import { ownsUpload, uploadPath } from './upload';
+import { ownsUpload, uploadPath } from '../domain/uploads';
 
 /** The profile fields a driver may change himself; everything else is the operator's. */
 const CHANGEABLE = ['avatar'];

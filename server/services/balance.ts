@@ -5,16 +5,10 @@
 import { billPage, debit, frozenFen, insertWithdrawal, withdrawalsSince } from '../data/money';
 import { timeText, yuan } from '../base/format';
 import { int, refuse, text } from '../base/fields';
+import { CASH_METHODS, WITHDRAWAL_WINDOW_S, WITHDRAWALS_PER_WINDOW } from '../domain/money';
 import type { Registry } from './registry';
 
 export const BILLS_PER_PAGE = 20;
-
-/** A few applications a minute per driver: enough for any honest use, nothing to flood the desk with. */
-export const WITHDRAWALS_PER_WINDOW = 3;
-const WITHDRAWAL_WINDOW_S = 60;
-
-/** Payout methods as the app codes them. */
-export const CASH_METHODS: Readonly<Record<number, string>> = { 1: '支付宝', 2: '微信', 3: '银行卡' };
 
 const SHANGHAI_S = 8 * 3600;
 const DAY = /^(\d{4})-(\d{1,2})-(\d{1,2})$/;

@@ -5,7 +5,7 @@
 import { insertFeedback } from '../data/records';
 import { refuse, text } from '../base/fields';
 import type { Registry } from './registry';
-import { ownsUpload, uploadPath } from './upload';
+import { ownsUpload, uploadPath } from '../domain/uploads';
 
 export const FEEDBACK_MAX = 500;
 

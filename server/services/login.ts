@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { passwordReset, passwordSucceeded, passwordUntried, takePasswordTry } from '../domain/attempts';
 import { checkSignIn, createSession, driverBySession, endSession, endSessions, hashPassword, HashesBusy, holdSignIn, sameSecret } from '../domain/auth';
 import type { CodeBook, CodePurpose } from '../domain/codes';
-import { driverByMobile, driverByTgcode, insertDriver, isCancelled as cancelled, tgcodeTaken, updateDriver } from '../data/drivers';
+import { driverByMobile, driverByTgcode, insertDriver, isCancelled, tgcodeTaken, updateDriver } from '../data/drivers';
 import type { Q } from '../data/engine';
 import type { DriverRow } from '../data/schema';
 import { fleetTitle } from '../data/records';
@@ -39,11 +39,6 @@ export async function newTgcode(exists: (code: string) => Promise<boolean>): Pro
     const candidate = randomBytes(4).toString('hex').toUpperCase();
     if (!(await exists(candidate))) return candidate;
   }
-}
-
-/** An account whose driver applied for its cancellation (see "Rider.User.upzhuxiao"). */
-export function isCancelled(db: Q, driverId: number): Promise<boolean> {
-  return cancelled(db, driverId);
 }
 
 /**

@@ -6,14 +6,12 @@ import { credit, returnDeposit } from '../data/money';
 import { completeOrder, confirmPickup, countWrongCode, findOrder, openOrders, ownOrderCount, ownOrders, takeOrder } from '../data/orders';
 import type { DriverRow, OrderRow } from '../data/schema';
 import { id, int, list, readFields, refuse, text, type Field, type Schema } from '../base/fields';
-import { depositDue, expectedIncomeFen, INSPECTION_PHOTOS, orderRecord, OWN_LISTS, recordJson } from '../domain/orders';
+import { DEPOSIT_WINDOW_S, depositDue, expectedIncomeFen, INSPECTION_PHOTOS, orderRecord, OWN_LISTS, recordJson } from '../domain/orders';
 import { photoStanding } from '../domain/photo-records';
 import { JsonList, type Registry } from './registry';
 import { payReferralReward } from '../domain/referrals';
-import { ownsUpload, uploadPath } from './upload';
+import { ownsUpload, uploadPath } from '../domain/uploads';
 
-/** How long a driver has to pay a deposit once he has grabbed the order. */
-export const DEPOSIT_WINDOW_S = 30 * 60;
 const CODE_TRIES = 5;
 const CODE_LOCK_S = 10 * 60;
 

@@ -2,7 +2,7 @@
 // does. The reply envelope is built here and nowhere else.
 
 import type { FastifyInstance } from 'fastify';
-import { driverBySession } from '../domain/auth';
+import { driverBySession, EXPIRED } from '../domain/auth';
 import type { DriverRow } from '../data/schema';
 import { CODES, readFields, Refusal, type RawFields, type Schema } from '../base/fields';
 
@@ -76,8 +76,6 @@ export interface Context<F, D> extends CallEnv {
 type Handler<F, D> = (ctx: Context<F, D>) => Reply | Promise<Reply>;
 
 type Entry = (raw: RawFields, env: CallEnv) => Promise<Reply>;
-
-export const EXPIRED = '登录已过期，请重新登录';
 
 export class Registry {
   private readonly entries = new Map<string, Entry>();

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { dayText } from '../base/format';
 import { PAGE_SIZE } from '../ops/paging';
-import { dayRange, WITHDRAWALS_PER_WINDOW, yuanToFen } from '../services/balance';
+import { dayRange, yuanToFen } from '../services/balance';
+import { WITHDRAWALS_PER_WINDOW } from '../domain/money';
 import { addDrivers, startService, type Fields, type Service, type Session } from './helper';
 
 let service: Service;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoOrder } from '../demo/demo-orders';
+import { demoOrder } from '../ops/demo-orders';
 import { createOrder } from '../domain/orders';
 import { startService, type Service, type Session } from './helper';
 

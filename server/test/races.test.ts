@@ -11,7 +11,7 @@ import { PAIR_LIMIT } from '../domain/attempts';
 import { CODE_TRIES } from '../domain/codes';
 import { credit } from '../data/money';
 import { submitVerification } from '../data/verifications';
-import { WITHDRAWALS_PER_WINDOW } from '../services/balance';
+import { WITHDRAWALS_PER_WINDOW } from '../domain/money';
 import { addDrivers, PASSWORD, startService, type Service, type Session } from './helper';
 
 let services: Service[];

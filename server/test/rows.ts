@@ -2,7 +2,8 @@
 
 import { CompiledQuery } from 'kysely';
 import { createSession } from '../domain/auth';
-import type { Engine, Q } from '../data/engine';
+import type { Q } from '../data/engine';
+import type { Engine } from '../data/schema';
 
 /** A running service, or just a connection to the database it runs on. */
 export interface Rows {

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { request, type ClientRequest, type IncomingMessage } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { UPLOADS_AT_ONCE } from '../services/upload';
+import { UPLOADS_AT_ONCE } from '../domain/uploads';
 import { PNG, startService, type Service, type Session } from './helper';
 
 let service: Service;
