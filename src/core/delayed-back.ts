@@ -6,6 +6,7 @@
 import { ref, type Ref } from 'vue';
 import { platform } from '@/platform';
 import { onPageHide, onPageShow, onPageUnload } from '@/platform/page';
+import { usePageOpen } from './page-open';
 
 export interface DelayedBack {
   /** Set from the moment the step is scheduled. */
@@ -19,7 +20,7 @@ export function useDelayedBack(): DelayedBack {
   const leaving = ref(false);
   let timer: ReturnType<typeof setTimeout> | undefined;
   let visible = true;
-  let open = true;
+  const isOpen = usePageOpen();
 
   onPageShow(() => {
     visible = true;
@@ -28,18 +29,17 @@ export function useDelayedBack(): DelayedBack {
     visible = false;
   });
   onPageUnload(() => {
-    open = false;
     clearTimeout(timer);
   });
 
   function backAfter(delayMs: number): void {
-    if (leaving.value || !open) return;
+    if (leaving.value || !isOpen()) return;
     leaving.value = true;
     timer = setTimeout(() => {
-      if (open && visible) platform.nav.back();
+      if (isOpen() && visible) platform.nav.back();
       else leaving.value = false;
     }, delayMs);
   }
 
-  return { leaving, isOpen: () => open, backAfter };
+  return { leaving, isOpen, backAfter };
 }

@@ -4,6 +4,7 @@
 // letting both go when the screen closes. A check that got no answer still runs the
 // screen's own fetches: they show the phone's copy, or say that nothing could be had.
 
+import { usePageOpen } from '@/core/page-open';
 import { login } from '@/core/signin';
 import { currentPage, onPageShow, onPageUnload } from '@/platform/page';
 import { openChannelFromConfig } from './channel';
@@ -21,20 +22,20 @@ export interface OrderScreen {
  * `onNotice` runs for every notification while this screen holds the channel.
  */
 export function useOrderScreen(followUp: () => void, onNotice: () => void): OrderScreen {
-  let open = true;
+  const isOpen = usePageOpen();
   let releaseChannel: (() => void) | null = null;
 
   async function GetConfig(): Promise<void> {
     const release = await openChannelFromConfig(onNotice);
     if (!release) return;
-    if (!open) return release();
+    if (!isOpen()) return release();
     // Not the earlier release: it would take the channel's refresh from this very screen.
     releaseChannel = release;
   }
 
   async function check(): Promise<void> {
     const signedIn = await login();
-    if (signedIn === 'signed-out' || !open) return;
+    if (signedIn === 'signed-out' || !isOpen()) return;
     followUp();
     if (signedIn === 'signed-in') void GetConfig();
   }
@@ -42,14 +43,13 @@ export function useOrderScreen(followUp: () => void, onNotice: () => void): Orde
   const page = currentPage();
   // A tab out of sight checks again when it is shown.
   const stopReach = onReachable(() => {
-    if (open && (!page || page.visible)) void check();
+    if (isOpen() && (!page || page.visible)) void check();
   });
   onPageShow(() => void check());
   onPageUnload(() => {
-    open = false;
     stopReach();
     releaseChannel?.();
   });
 
-  return { isOpen: () => open, check };
+  return { isOpen, check };
 }
