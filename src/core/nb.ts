@@ -8,6 +8,7 @@ import { readUser, type UserInfo } from '@/core/session';
 import { settings } from '@/core/settings';
 import { platform, type FormFields, type TransportResult } from '@/platform';
 import { reportReach, setProbe } from './connectivity';
+import { toast } from './toast';
 import { wgs84togcj02 } from './coords';
 import { isRecord, num, text, type Rec } from '../shared/read';
 import { INFO_READERS, type FieldValue, type FieldsOf, type InfoOf, type ServiceName } from './services';
@@ -87,10 +88,6 @@ function parseEnvelope(body: string): Envelope | null {
   }
   if (!isRecord(parsed)) return null;
   return { ret: num(parsed.ret, -1), msg: text(parsed.msg), data: isRecord(parsed.data) ? parsed.data : {} };
-}
-
-function toast(message: string): void {
-  if (message) platform.ui.toast({ title: message, icon: 'none' });
 }
 
 /** Calls begun so far: a delayed hide is owed to the calls before it, never to one begun since. */
