@@ -243,11 +243,6 @@ export function useLoad<T>(options: LoadOptions<T>): Load<T> {
   return { data, state, staleAt, failedText, reload, clear, refreshing, markRefreshing, whenFresh };
 }
 
-/** Reads a kept list back: a list stays a list, anything else is no copy. */
-export function reviveList<T>(read: (stored: unknown) => T[] | null): (stored: unknown) => T[] | null {
-  return (stored) => (Array.isArray(stored) ? read(stored) : null);
-}
-
 /** The empty test for lists. */
 export const noRows = (rows: readonly unknown[]): boolean => rows.length === 0;
 

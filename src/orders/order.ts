@@ -41,7 +41,6 @@ export function readOrders(info: unknown): OrderRecord[] {
 
 /** Selectors of "Rider.Orders.GetList". */
 export const ORDER_LIST = { open: 1, toPickUp: 2, underWay: 3, completed: 4 } as const;
-export type OrderListType = (typeof ORDER_LIST)[keyof typeof ORDER_LIST];
 
 export const STATUS_LABELS: Readonly<Record<number, string>> = {
   1: '待支付',

@@ -7,7 +7,7 @@ import { envelope, networkDown, ok, refuse, type Answer } from '@/testing/fake-s
 import { fake } from '@/testing/setup';
 import { signIn } from '@/testing/signed-in';
 import { staleText } from './evidence';
-import { addToList, closeSlot, emptySlot, fillSlot, readUploadAnswer, readUploadReply, uploadPhoto, type PhotoSlot } from './photo';
+import { closeSlot, emptySlot, fillSlot, readUploadAnswer, readUploadReply, uploadPhoto } from './photo';
 
 const photo = (name: string): PickedPhoto => ({ path: `blob:${name}`, file: new Blob([name]), name: `${name}.jpg` });
 const stored = (name: string) => ok([{ url: `/upload/${name}.jpg`, url_all: `http://svc/upload/${name}.jpg` }]);
@@ -217,33 +217,6 @@ describe('failed slots and the network', () => {
   });
 });
 
-describe('adding to a list', () => {
-  it('appends addresses in the order the uploads complete; a failure stays pending until its retry succeeds', async () => {
-    const replies = heldUploads();
-    fake().answers.photos.push([photo('a')], [photo('b')], [photo('c')]);
-    const list: string[] = ['http://svc/upload/0.jpg'];
-    const pending = reactive<PhotoSlot[]>([]);
-    const results = [addToList(list, pending), addToList(list, pending), addToList(list, pending, { placeholder: 'loading.gif' })];
-    await flushPromises();
-    expect(list).toHaveLength(1);
-    expect(pending.map((slot) => slot.shown)).toEqual(['blob:a', 'blob:b', 'loading.gif']);
-    replies[2]!(stored('c'));
-    replies[1]!(busy);
-    replies[0]!(stored('a'));
-    expect(await Promise.all(results)).toEqual(['uploaded', 'failed', 'uploaded']);
-    expect(list).toEqual(['http://svc/upload/0.jpg', 'http://svc/upload/c.jpg', 'http://svc/upload/a.jpg']);
-    expect(pending).toEqual([{ shown: 'blob:b', address: '', state: 'failed' }]);
-
-    const retry = fillSlot(pending[0]!);
-    await flushPromises();
-    replies[3]!(stored('b'));
-    expect(await retry).toBe('uploaded');
-    expect(list.at(-1)).toBe('http://svc/upload/b.jpg');
-    expect(pending).toEqual([]);
-    expect(await addToList(list, pending)).toBe('cancelled');
-  });
-});
-
 describe('order photos', () => {
   const NOW = new Date(2026, 11, 25, 9, 3, 7);
   const order = { orderId: '41', orderNo: 'LAD20261225000041', name: '左前' };
@@ -358,30 +331,5 @@ describe('order photos', () => {
     expect(await fillSlot(slot, { order })).toBe('uploaded');
     expect(fake().recorded.photoPicks).toHaveLength(2);
     expect(fake().service.uploads).toHaveLength(2);
-
-    // In a list the refused photo leaves no tile behind.
-    const list: string[] = [];
-    const pending = reactive<PhotoSlot[]>([]);
-    fake().answers.photos.push([taken('c', 0)]);
-    fake().service.uploadAnswer = () => envelope(1003, [], '照片重复使用');
-    expect(await addToList(list, pending, { order })).toBe('refused');
-    expect(pending).toEqual([]);
-    expect(list).toEqual([]);
-  });
-
-  it('in a list: a stale one leaves no pending tile, a fresh one waits as one while it is made ready', async () => {
-    const list: string[] = [];
-    const pending = reactive<PhotoSlot[]>([]);
-    fake().answers.photos.push([taken('old', 30)], [taken('new', 1)]);
-    expect(await addToList(list, pending, { order: { ...order, name: '瑕疵1' } })).toBe('refused');
-    expect(pending).toEqual([]);
-    fake().service.uploadAnswer = () => stored('new');
-    const added = addToList(list, pending, { order: { ...order, name: '瑕疵2' }, placeholder: 'loading.gif' });
-    await flushPromises();
-    expect(await added).toBe('uploaded');
-    expect(list).toEqual(['http://svc/upload/new.jpg']);
-    expect(pending).toEqual([]);
-    expect(fake().recorded.stamps.map((stamp) => stamp.lines[1])).toEqual(['瑕疵2  位置未授权']);
-    expect(fake().toastTexts()).toEqual(['照片拍摄于30分钟前，请现场拍摄']);
   });
 });

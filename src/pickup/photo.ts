@@ -8,7 +8,7 @@
 // replaced by a new pick, or when the slot is closed: by the end of the component that
 // created it with `emptySlot()`, or by `closeSlot()`.
 
-import { getCurrentScope, onScopeDispose, reactive, toRaw } from 'vue';
+import { getCurrentScope, onScopeDispose, toRaw } from 'vue';
 import { globalData } from '@/core/global';
 import { readUser } from '@/core/session';
 import { platform, type PickedPhoto } from '@/platform';
@@ -76,10 +76,6 @@ interface Memory {
   attempt: number;
   /** Order photos being made ready: of two picks in a row, the later goes on. */
   picks: number;
-  /** Where a list slot's address goes on success. */
-  onUploaded: ((address: string) => void) | null;
-  /** A list slot whose photo the service will never take leaves the list's pending ones. */
-  onRefused: (() => void) | null;
   stopListening: (() => void) | null;
   closed: boolean;
 }
@@ -90,7 +86,7 @@ function memoryOf(slot: PhotoSlot): Memory {
   const raw = toRaw(slot);
   let memory = memories.get(raw);
   if (!memory) {
-    memory = { live: slot, photo: null, held: new Set(), options: {}, attempt: 0, picks: 0, onUploaded: null, onRefused: null, stopListening: null, closed: false };
+    memory = { live: slot, photo: null, held: new Set(), options: {}, attempt: 0, picks: 0, stopListening: null, closed: false };
     memories.set(raw, memory);
   }
   if (slot !== raw) memory.live = slot;
@@ -291,7 +287,6 @@ async function send(memory: Memory, photo: PickedPhoto): Promise<FillResult> {
       slot.state = 'failed';
       slot.shown = photo.path;
       slot.refusal = sent.msg;
-      memory.onRefused?.();
     }
     tidy(memory);
     return 'refused';
@@ -312,7 +307,6 @@ async function send(memory: Memory, photo: PickedPhoto): Promise<FillResult> {
     return 'cancelled';
   }
   slot.address = address;
-  memory.onUploaded?.(address);
   if (memory.options.showUploaded) slot.shown = address;
   slot.state = 'uploaded';
   memory.photo = null;
@@ -373,49 +367,5 @@ async function fillWith(slot: PhotoSlot, picked: PickedPhoto | null, options: Fi
   memory.options = options;
   memory.photo = photo;
   memory.held.add(photo);
-  return send(memory, photo);
-}
-
-/**
- * Picks a photo for a list (the defect photos): while it uploads, and after a failure, it
- * stands in `pending` as a slot of its own, which a tap retries like any other; once
- * uploaded its address joins `list` and the slot leaves `pending`. The owner closes the
- * pending slots it drops.
- */
-export async function addToList(list: string[], pending: PhotoSlot[], options: FillOptions = {}): Promise<FillResult> {
-  const picked = await pickPhoto(undefined, Boolean(options.order));
-  if (!picked) return 'cancelled';
-  const slot = reactive(emptySlot());
-  let photo = picked;
-  if (options.order) {
-    Object.assign(slot, { shown: options.placeholder ?? picked.path, state: 'uploading' });
-    pending.push(slot);
-    const ready = await prepare(picked, options.order);
-    const index = pending.indexOf(slot);
-    // Dropped by the driver meanwhile, or refused: the photo goes no further.
-    if (!ready || index < 0) {
-      if (index >= 0) pending.splice(index, 1);
-      if (ready) platform.photos.release(ready);
-      closeSlot(slot);
-      return ready ? 'cancelled' : 'refused';
-    }
-    photo = ready;
-  }
-  const memory = memoryOf(slot);
-  memory.options = options;
-  memory.photo = photo;
-  memory.held.add(photo);
-  memory.onUploaded = (address) => {
-    const index = pending.indexOf(slot);
-    if (index >= 0) pending.splice(index, 1);
-    list.push(address);
-    closeSlot(slot);
-  };
-  memory.onRefused = () => {
-    const index = pending.indexOf(slot);
-    if (index >= 0) pending.splice(index, 1);
-    closeSlot(slot);
-  };
-  if (!pending.includes(slot)) pending.push(slot);
   return send(memory, photo);
 }
