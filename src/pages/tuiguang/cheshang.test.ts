@@ -66,6 +66,17 @@ describe('share poster', () => {
     expect(fake().toastTexts().at(-1)).toBe('保存失败');
   });
 
+  it('fetches the poster again once the network is back, and then saves it', async () => {
+    const wrapper = await openPoster(networkDown);
+    fake().network(false);
+    fake().service.on('Rider.User.Iftoken', ok()).on('Rider.Agent.GetShareImage', ok([{ poster_url: POSTER }]));
+    fake().network(true);
+    await flushPromises();
+    expect(wrapper.find('img.poster__image').attributes('src')).toBe(POSTER);
+    await save(wrapper);
+    expect(fake().recorded.savedImages).toEqual([POSTER]);
+  });
+
   it('ends in "保存失败" when tapped before the poster has arrived', async () => {
     signIn();
     const { wrapper } = await mountPage(Poster, ROUTE);
