@@ -3,7 +3,9 @@
 
 import Database from 'better-sqlite3';
 import {
+  DEFAULT_MIGRATION_LOCK_TABLE,
   Kysely,
+  MIGRATION_LOCK_ID,
   Migrator,
   PostgresDialect,
   sql,
@@ -11,6 +13,7 @@ import {
   type Compilable,
   type CompiledQuery,
   type Dialect,
+  type DialectAdapter,
   type PostgresCursor,
   type PostgresPool,
   type PostgresPoolClient,
@@ -43,7 +46,10 @@ export interface DataOptions {
   connectTimeoutMs?: number;
   /** Longest a PostgreSQL statement may run, and then wait for its answer. */
   queryTimeoutMs?: number;
-  /** Writes the demo data into a new database; runs once in its life. */
+  /**
+   * Writes the demo data into a database that has none, after the migrations and under
+   * their lock; it leaves a database with drivers as it is.
+   */
   seed?: ((db: Q, engine: Engine) => Promise<void>) | null;
 }
 
@@ -190,13 +196,48 @@ export async function openData(options: DataOptions): Promise<Data> {
   const { engine, dialect: chosen, direct } = dialect(options);
   const db = new Kysely<Tables>({ dialect: chosen });
   if (direct) directReads.set(db, direct);
-  const migrator = new Migrator({ db, provider: migrations(engine, options.seed ?? null) });
+  const migrator = new Migrator({ db, provider: migrations(engine) });
   const { error } = await migrator.migrateToLatest();
   if (error) {
     await db.destroy();
     throw error instanceof Error ? error : new Error(String(error));
   }
+  if (options.seed) {
+    try {
+      await seedUnderLock(db, engine, chosen.createAdapter(), options.seed);
+    } catch (failure) {
+      await db.destroy();
+      throw failure;
+    }
+  }
   return { db, engine, close: () => db.destroy() };
+}
+
+const MIGRATION_LOCK = { lockTable: DEFAULT_MIGRATION_LOCK_TABLE, lockRowId: MIGRATION_LOCK_ID };
+
+/**
+ * The demo data goes in after the migrations, never inside one: a migration is history
+ * and must not run today's code. It is written under the migrator's own lock (on
+ * PostgreSQL an advisory lock), in one transaction, so of several instances starting on
+ * one empty database one seeds and the others find the drivers it wrote. SQLite's
+ * migration lock holds only within one process: there the transaction writes the lock's
+ * row before it reads anything, which makes it the file's one writer until it ends, and a
+ * second process waits for it.
+ */
+async function seedUnderLock(db: Q, engine: Engine, adapter: DialectAdapter, seed: (db: Q, engine: Engine) => Promise<void>): Promise<void> {
+  await db.connection().execute(async (connection) => {
+    await adapter.acquireMigrationLock(connection, MIGRATION_LOCK);
+    try {
+      await connection.transaction().execute(async (trx) => {
+        if (engine === 'sqlite') {
+          await sql`UPDATE ${sql.table(MIGRATION_LOCK.lockTable)} SET is_locked = is_locked WHERE id = ${MIGRATION_LOCK.lockRowId}`.execute(trx);
+        }
+        await seed(trx, engine);
+      });
+    } finally {
+      await adapter.releaseMigrationLock(connection, MIGRATION_LOCK);
+    }
+  });
 }
 
 /** Ids fit an integer column on both engines; "below everything" is said within it. */
@@ -212,6 +253,25 @@ export async function catchUpIds(db: Q, tables: readonly ('drivers' | 'fleets')[
   for (const table of tables) {
     await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), (SELECT COALESCE(MAX(id), 1) FROM ${sql.table(table)}))`.execute(db);
   }
+}
+
+/** What a compiled read binds: a value the query compares or counts with as it is. */
+export type Argument = string | number;
+
+/**
+ * The arguments as one text that no other arguments give: each value says its type, and a
+ * string its length, so '' and 0, '1' and 1, or a string holding the separator stay apart.
+ * Anything but a string or a number (null, undefined, an object) is refused, since a
+ * stand-in compiled for it would bind it as something else.
+ */
+function argumentKey(args: readonly unknown[]): string {
+  return args
+    .map((value, i) => {
+      if (typeof value === 'number') return `n${value}`;
+      if (typeof value === 'string') return `s${value.length}:${value}`;
+      throw new TypeError(`compiledOnce: argument ${i} is ${value === null ? 'null' : typeof value}, not a string or a number`);
+    })
+    .join(',');
 }
 
 /** Reads kept at most per query; beyond that the oldest goes. */
@@ -230,24 +290,35 @@ interface CompiledRead<R> {
  * per database with stand-ins for its arguments; each call only binds its own values.
  * On SQLite outside a transaction it runs straight on the cached statement: better-sqlite3
  * answers synchronously, so nothing can come between, and the queue would only add a turn
- * of the event loop. Arguments must be plain values the query uses as they are.
+ * of the event loop.
+ *
+ * Arguments are strings and numbers the query binds as they are. The stand-ins are
+ * strings whatever the argument's type, so a query that branched on an argument or
+ * changed it would keep the first compile's shape for every later call: the first compile
+ * refuses a query in which any stand-in does not come out as a parameter of its own.
  *
  * With `reuse`, an answer read on SQLite is given again for the same arguments until the
  * database's change mark moves (any write, by this process or another): polls that find
  * nothing new cost no query, and a write (an ended session, a grabbed order) is seen by
- * the very next read. Its rows are frozen, since every caller shares them.
+ * the very next read. Its rows are frozen, since every caller shares them, and frozen on
+ * PostgreSQL and inside transactions too, so that a caller that changed one fails on
+ * every engine and not only where the answer happens to be shared.
  */
-export function compiledOnce<A extends readonly unknown[], R>(
+export function compiledOnce<A extends readonly Argument[], R>(
   build: (db: Q, ...args: A) => Compilable<R>,
   options: { reuse?: boolean } = {},
 ): (db: Q, ...args: A) => Promise<readonly R[]> {
   const compiled = new WeakMap<Q, CompiledRead<R>>();
+  const settle = options.reuse ? (rows: R[]): readonly R[] => Object.freeze(rows.map((row) => Object.freeze(row))) : (rows: R[]) => rows;
   return async (db, ...args) => {
+    const key = argumentKey(args);
     let entry = compiled.get(db);
     if (!entry) {
       const stands = args.map((_, i) => `\u0000arg${i}`);
       const query = build(db, ...(stands as unknown as A)).compile();
-      const slots = query.parameters.map((value) => (stands.includes(value as string) ? stands.indexOf(value as string) : null));
+      const slots = query.parameters.map((value) => (typeof value === 'string' && stands.includes(value) ? stands.indexOf(value) : null));
+      const lost = stands.findIndex((_, i) => !slots.includes(i));
+      if (lost >= 0) throw new Error(`compiledOnce: argument ${lost} is not bound as it is in ${query.sql}`);
       entry = { query, slots, answers: new Map(), mark: '' };
       compiled.set(db, entry);
     }
@@ -257,17 +328,16 @@ export function compiledOnce<A extends readonly unknown[], R>(
       return slot === null || slot === undefined ? value : args[slot];
     });
     const direct = directReads.get(db);
-    if (!direct || direct.inTransaction) return (await db.executeQuery<R>({ ...query, parameters })).rows;
+    if (!direct || direct.inTransaction) return settle((await db.executeQuery<R>({ ...query, parameters })).rows);
     if (!options.reuse) return direct.prepare(query.sql).all(parameters) as R[];
     const mark = direct.changeMark();
     if (mark !== entry.mark) {
       entry.answers.clear();
       entry.mark = mark;
     }
-    const key = args.join('\u0000');
     let answer = entry.answers.get(key);
     if (!answer) {
-      answer = Object.freeze((direct.prepare(query.sql).all(parameters) as R[]).map((row) => Object.freeze(row)));
+      answer = settle(direct.prepare(query.sql).all(parameters) as R[]);
       if (entry.answers.size >= ANSWERS_KEPT) entry.answers.delete(entry.answers.keys().next().value ?? '');
       entry.answers.set(key, answer);
     }

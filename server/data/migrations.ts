@@ -3,7 +3,7 @@
 // file made before migrations existed passes through it unchanged.
 
 import { sql, type ColumnDefinitionBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
-import type { Engine, Tables } from './schema';
+import type { Engine } from './schema';
 
 type Schema = Kysely<unknown>;
 
@@ -325,16 +325,15 @@ const pickupTimes: Migration = {
   },
 };
 
-/**
- * The migrations in order. The demo data goes in as one of them, so that of two
- * instances starting on one empty database only the one holding the migrator's lock seeds.
- */
-export function migrations(engine: Engine, seed: ((db: Kysely<Tables>, engine: Engine) => Promise<void>) | null): MigrationProvider {
+/** The migrations in order. */
+export function migrations(engine: Engine): MigrationProvider {
   const list: Record<string, Migration> = {
     '001_schema': initial(engine),
     '002_limits': limits,
     '003_photo_records': photoRecords(engine),
-    '004_demo': { up: async (db: Kysely<Tables>) => (seed ? seed(db, engine) : undefined) },
+    // The demo data went in here once; it now goes in after the migrations (data/engine.ts).
+    // The step stays, empty, because databases that ran it have it in their history.
+    '004_demo': { up: async () => undefined },
     '005_photo_claims': photoClaims,
     '006_pickup_times': pickupTimes,
   };

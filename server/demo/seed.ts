@@ -57,7 +57,7 @@ function inspection(): { photos: string; xiaci: string } {
   return { photos: JSON.stringify(photos), xiaci: JSON.stringify(['/public/demo/scratch.svg', '/public/demo/scratch.svg']) };
 }
 
-/** Writes the demo data; the migration that calls it runs once in a database's life. */
+/** Writes the demo data into a database that has no drivers yet; run after the migrations, under their lock. */
 export async function seedDemo(db: Q, engine: Engine, password: string, nowMs: number): Promise<void> {
   if ((await allDrivers(db)).length > 0) return;
   const now = Math.floor(nowMs / 1000);
