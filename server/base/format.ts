@@ -42,7 +42,3 @@ export function digits(count: number): string {
   for (let i = 0; i < count; i += 1) out += String(randomInt(10));
   return out;
 }
-
-export function escapeHtml(value: unknown): string {
-  return String(value).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}

@@ -1,7 +1,7 @@
 // The service's own web pages, shown in the app's web page screen.
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { escapeHtml } from '../base/format';
+import { escapeHtml } from '../../src/shared/html';
 import { findPage } from '../data/records';
 
 export function htmlPage(title: string, body: string): string {

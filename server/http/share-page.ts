@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { webBase } from '../base/addresses';
 import { driverByTgcode } from '../data/drivers';
-import { escapeHtml } from '../base/format';
+import { escapeHtml } from '../../src/shared/html';
 
 const LOGO = readFileSync(join(import.meta.dirname, '..', 'public', 'share', 'logo.png'));
 const CODE = /^[A-Za-z0-9]{1,32}$/;

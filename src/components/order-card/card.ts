@@ -10,6 +10,7 @@
 // a tap never swaps it under the finger.
 
 import './card.css';
+import { escapeHtml } from '@/shared/html';
 import {
   cardAction,
   cardDeadline,
@@ -74,12 +75,6 @@ export interface Card {
 export function card(order: OrderRecord, place: CardPlace, now?: number): Card {
   const view = cardView(order, place, now);
   return { order, action: view.action, html: cardHtml(view) };
-}
-
-const ESCAPES: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-export function escapeHtml(value: unknown): string {
-  return String(value).replace(/[&<>"']/g, (char) => ESCAPES[char]!);
 }
 
 const line = (className: string, value: string | null): string => (value ? `<p class="${className}">${escapeHtml(value)}</p>` : '');

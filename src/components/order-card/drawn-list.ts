@@ -9,7 +9,8 @@
 // while the driver taps a card redraws that card in place, and its button, which is not
 // part of the redrawn markup, stays the same element under the finger.
 
-import { CARD_ACTION_TEXT, escapeHtml, type Card } from './card';
+import { escapeHtml } from '@/shared/html';
+import { CARD_ACTION_TEXT, type Card } from './card';
 import type { CardAction } from '@/orders/order';
 
 interface Drawn {
