@@ -1,7 +1,7 @@
 // The tables as the queries see them. Money is kept in fen (integer) and times in epoch
 // seconds, but for the codes' milliseconds; `Generated` marks what the database fills in.
 
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 
 /** The two engines the tables live on. */
 export type Engine = 'sqlite' | 'postgres';
@@ -260,5 +260,4 @@ export interface Tables {
 
 export type DriverRow = Selectable<DriversTable>;
 export type OrderRow = Selectable<OrdersTable>;
-export type NewOrderRow = Insertable<OrdersTable>;
 export type VerificationRow = Selectable<VerificationsTable>;

@@ -69,7 +69,7 @@ export function holdSignIn(client: string, share: number): (() => void) | null {
   };
 }
 
-/** Hashes running and waiting in this process, for the probe and the tests. */
+/** Hashes running and waiting in this process: how the tests see that the queue holds. */
 export function hashLoad(): { running: number; waiting: number } {
   return { running, waiting: waiting.length };
 }
