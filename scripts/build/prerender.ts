@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { build, type Plugin, type Rolldown } from 'vite';
-import { PRERENDER_ID, PRERENDER_OFF_CLASS, prerenderGate } from '../../src/app/shell/prerender-gate';
+import { PRERENDER_ID, PRERENDER_OFF_CLASS, prerenderGate } from '../../src/core/prerender-gate';
 
 const ENTRY = 'src/app/shell/prerender-entry.ts';
 const LOGIN_SCREEN = '/src/pages/login/login.vue';

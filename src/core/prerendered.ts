@@ -2,7 +2,7 @@
 // (scripts/build/prerender.ts): the app's own login screen takes the copy's place the
 // moment it mounts, with whatever the driver typed into the copy meanwhile.
 
-import { PRERENDER_ID, PRERENDER_OFF_CLASS } from '../app/shell/prerender-gate';
+import { PRERENDER_ID, PRERENDER_OFF_CLASS } from './prerender-gate';
 
 /** True while the page shows its copy of the login screen. */
 export function prerenderShown(doc: Document = document): boolean {

@@ -1,6 +1,6 @@
 // Build time only (scripts/build/prerender.ts): the shell at the login screen rendered to
 // HTML, so that index.html can show it before any script has run. The app takes that copy
-// over when its own login screen mounts (src/app/shell/prerendered.ts).
+// over when its own login screen mounts (src/core/prerendered.ts).
 
 import { createSSRApp } from 'vue';
 import { renderToString } from 'vue/server-renderer';

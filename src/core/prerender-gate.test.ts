@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { STORAGE_KEYS } from '@/core/storage-keys';
 import { webStorage } from '@/platform/web/storage';
 import { PRERENDER_ID, PRERENDER_OFF_CLASS, prerenderGate } from './prerender-gate';
-import { dropPrerendered, prerenderShown, takeOverPrerendered } from '../../core/prerendered';
+import { dropPrerendered, prerenderShown, takeOverPrerendered } from './prerendered';
 
 const runGate = (): void => {
   new Function(prerenderGate())();
