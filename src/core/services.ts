@@ -2,11 +2,22 @@
 // service or field fails to compile; a reply of an unexpected shape is read into the
 // nearest sound value instead of reaching a screen as it arrived.
 
-import { readBills, type BillRecord } from '../money/bills';
-import { readOrder, readOrders, type OrderRecord } from '../orders/order';
-import { readFleetDrivers, readFleetOrders, readFleetSummary, type FleetDriver, type FleetOrder, type FleetSummary } from '../account/fleet';
+import {
+  readBills,
+  readFleetDrivers,
+  readFleetOrders,
+  readFleetSummary,
+  readOrder,
+  readOrders,
+  readVerification,
+  type BillRecord,
+  type FleetDriver,
+  type FleetOrder,
+  type FleetSummary,
+  type OrderRecord,
+  type VerificationRecord,
+} from './records';
 import { firstRecord, isRecord, listReply, num, records, scalar, text, type Rec, type Scalar } from '../shared/read';
-import { readVerification, type VerificationRecord } from '../account/verification';
 
 export type FieldValue = string | number | readonly string[];
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { billTotals, fenText, toFen, walletDay, type BillRecord } from './bills';
+import type { BillRecord } from '@/core/records';
+import { billTotals, fenText, toFen, walletDay } from './bills';
 
 const bill = (type: number, total: string, action_txt = ''): BillRecord => ({ action_txt, type, total, add_time: '', balance: '' });
 

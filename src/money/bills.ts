@@ -1,27 +1,9 @@
-// The bill record as the wallet and the bill history show it, and the sums over bills.
+// The texts and the sums over bills (the record is read in core/records.ts).
 // Amounts arrive as yuan texts (or numbers); sums are kept in whole fen, so that adding
 // 0.1 and 0.2 gives 0.30 and never 0.30000000000000004.
 
-import { num, records, text } from '../shared/read';
-
-export interface BillRecord {
-  action_txt: string;
-  /** 1 income, 2 expense; anything else is shown without an amount. */
-  type: number;
-  total: string;
-  add_time: string;
-  balance: string;
-}
-
-export function readBills(info: unknown): BillRecord[] {
-  return records(info).map((bill) => ({
-    action_txt: text(bill.action_txt),
-    type: Math.trunc(num(bill.type, 0)),
-    total: text(bill.total),
-    add_time: text(bill.add_time),
-    balance: text(bill.balance),
-  }));
-}
+import type { BillRecord } from '@/core/records';
+import { text } from '../shared/read';
 
 /** "+12.00" for income, "-12.00" for an expense, nothing for any other type. */
 export function amountText(bill: BillRecord): string {

@@ -1,43 +1,8 @@
-// One car-delivery order as the service lists it, and every text the cards and the detail
-// screen build from it. Kept pure so both read an order alike.
+// Every text the cards and the detail screen build from an order (its record is read in
+// core/records.ts). Kept pure so both read an order alike.
 
-import { PHOTO_FIELDS, type PhotoField } from '@/shared/photo-fields';
-import { isRecord, num, records, scalar, texts, type Rec, type Scalar } from '../shared/read';
-
-
-const SCALAR_FIELDS = [
-  'orderno', 'add_time', 'deltime',
-  'f_name', 'f_lng', 'f_lat', 'pick_name', 'pick_phone',
-  't_name', 't_lng', 't_lat', 'recip_name', 'recip_phone',
-  'pinpai', 'xinghao', 'pailiang', 'chepai', 'distance', 'shijian', 'quchetime', 'complete_time', 'des',
-  'shouru', 'rider_income', 'rider_basic', 'gaosufei', 'fee', 'fakuan', 'baoxian', 'yajin', 'yajinshixiao',
-  'qigongli', 'endgongli',
-] as const;
-const NUMBER_FIELDS = ['id', 'status', 'type', 'isdel', 'gaosu', 'isyajin'] as const;
-
-type ScalarField = (typeof SCALAR_FIELDS)[number];
-type NumberField = (typeof NUMBER_FIELDS)[number];
-
-/**
- * Display fields keep the value as it arrived (text or number, empty text when absent);
- * state fields are numbers; photo fields are addresses; `xiaci` a list of addresses.
- */
-export type OrderRecord = { [K in ScalarField]: Scalar } & { [K in NumberField]: number } & {
-  [K in PhotoField]: string;
-} & { xiaci: string[] };
-
-export function readOrder(raw: unknown): OrderRecord {
-  const source: Rec = isRecord(raw) ? raw : {};
-  const order = { xiaci: texts(source.xiaci) } as OrderRecord;
-  for (const field of SCALAR_FIELDS) order[field] = scalar(source[field]);
-  for (const field of NUMBER_FIELDS) order[field] = num(source[field]);
-  for (const field of PHOTO_FIELDS) order[field] = String(scalar(source[field]));
-  return order;
-}
-
-export function readOrders(info: unknown): OrderRecord[] {
-  return records(info).map(readOrder);
-}
+import type { OrderRecord } from '@/core/records';
+import { num, type Scalar } from '../shared/read';
 
 /** Selectors of "Rider.Orders.GetList". */
 export const ORDER_LIST = { open: 1, toPickUp: 2, underWay: 3, completed: 4 } as const;

@@ -2,7 +2,7 @@
 // them (`makeOrder`). Every field has a plain, present value; a test overrides only what
 // it is about.
 
-import { readOrder, type OrderRecord } from '@/orders/order';
+import { type OrderRecord, readOrder } from '@/core/records';
 import type { Rec } from '@/shared/read';
 
 export function rawOrder(overrides: Rec = {}): Rec {

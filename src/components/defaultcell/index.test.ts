@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import type { OrderRecord } from '@/orders/order';
+import type { OrderRecord } from '@/core/records';
 import { envelope, networkDown, ok, refuse } from '@/testing/fake-service';
 import { makeOrder } from '@/testing/orders';
 import { fake } from '@/testing/setup';

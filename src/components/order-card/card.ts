@@ -11,6 +11,7 @@
 
 import './card.css';
 import { escapeHtml } from '@/shared/html';
+import type { OrderRecord } from '@/core/records';
 import {
   cardAction,
   cardDeadline,
@@ -25,7 +26,6 @@ import {
   statusLabel,
   type CardAction,
   type CardPlace,
-  type OrderRecord,
 } from '@/orders/order';
 
 export interface CardView {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import DefaultCell from '@/components/defaultcell/index.vue';
 import TaskCell from '@/components/taskcell/index.vue';
-import type { OrderRecord } from '@/orders/order';
+import type { OrderRecord } from '@/core/records';
 import type { Rec } from '@/shared/read';
 import { makeOrder } from '@/testing/orders';
 import { fake } from '@/testing/setup';

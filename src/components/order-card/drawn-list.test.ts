@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { CardAction, OrderRecord } from '@/orders/order';
+import type { OrderRecord } from '@/core/records';
+import type { CardAction } from '@/orders/order';
 import type { Card } from './card';
 import { drawnList } from './drawn-list';
 

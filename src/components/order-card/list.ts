@@ -1,5 +1,5 @@
 import { ref, shallowRef, type Ref } from 'vue';
-import type { OrderRecord } from '@/orders/order';
+import type { OrderRecord } from '@/core/records';
 
 /** One key per card: the order id, and for an id listed again, the id with its count. */
 export function cardKeys(records: readonly OrderRecord[]): string[] {

@@ -1,7 +1,8 @@
 // The labelled sections of the photo viewer, in the order the pick-up screen takes them.
 // The defect photos are a list of their own and stand between the first two.
 
-import { isCompleted, type OrderRecord } from '@/orders/order';
+import type { OrderRecord } from '@/core/records';
+import { isCompleted } from '@/orders/order';
 import { PHOTO_LABELS, type PhotoField } from '@/shared/photo-fields';
 
 export interface Tile {
