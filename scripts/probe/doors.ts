@@ -165,7 +165,7 @@ const storage: Door = async (service) => {
   const reply = await service.upload(mine, PNG);
   rmSync(service.uploads, { force: true });
   mkdirSync(service.uploads);
-  return [{ door: 'upload to a broken folder', held: reply.data.msg === '存储空间不足,请稍后再试', seen: `"${reply.data.msg}"` }];
+  return [{ door: 'upload to a broken folder', held: reply.data.msg === '存储空间不足，请稍后再试', seen: `"${reply.data.msg}"` }];
 };
 
 const smallDoors: Door = async (service) => {
