@@ -2,7 +2,7 @@
 // session sees it and can type before the app's script has been fetched and run.
 //
 // The screen is rendered by Vue's server renderer from the very components the app runs
-// (a second, server-side build of src/app/shell/prerender-entry.ts), so it cannot drift
+// (a second, server-side build of src/prerender-entry.ts), so it cannot drift
 // from them: same markup, same scoped-style ids (the id hashes the file's path and source),
 // same hashed picture names. The page then names the login screen's stylesheet, and a tiny
 // inline script hides the copy where the app would not start at the login screen.
@@ -14,7 +14,7 @@ import vue from '@vitejs/plugin-vue';
 import { build, type Plugin, type Rolldown } from 'vite';
 import { PRERENDER_ID, PRERENDER_OFF_CLASS, prerenderGate } from '../../src/core/prerender-gate';
 
-const ENTRY = 'src/app/shell/prerender-entry.ts';
+const ENTRY = 'src/prerender-entry.ts';
 const LOGIN_SCREEN = '/src/pages/login/login.vue';
 
 async function renderLoginShell(root: string, alias: Record<string, string>): Promise<string> {
