@@ -28,7 +28,8 @@ const APP = [
   { name: 'components', path: '^src/components/' },
   { name: 'pages', path: '^src/pages/' },
   { name: 'shell', path: '^src/app/' },
-  { name: 'entry', path: '^src/(main\\.ts|App\\.vue)$' },
+  // The app's start, and the login screen's build-time render (scripts/build/prerender.ts).
+  { name: 'entry', path: '^src/(main\\.ts|prerender-entry\\.ts|App\\.vue)$' },
 ];
 
 // Each floor may import its own floor and every floor under it.
@@ -96,7 +97,7 @@ module.exports = {
         pathNot: [
           '\\.d\\.ts$',
           TEST,
-          '^src/(main\\.ts|App\\.vue)$',
+          '^src/(main\\.ts|prerender-entry\\.ts|App\\.vue)$',
           '^src/testing/setup\\.ts$',
           '^server/main\\.ts$',
           '^server/test/stack-setup\\.ts$',
