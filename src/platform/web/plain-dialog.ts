@@ -6,12 +6,12 @@ import { numberRuns } from './number-runs';
 const STYLE = `
 .pd-mask{position:fixed;inset:0;z-index:2990;display:flex;align-items:center;justify-content:center;background:rgba(0,0,0,.6)}
 .pd-box{width:min(320px,86vw);border-radius:12px;background:#fff;overflow:hidden;text-align:center}
-.pd-title{margin:0;padding:22px 20px 0;font-size:16px;font-weight:600;color:#323233}
-.pd-text{margin:0;padding:10px 20px 22px;font-size:14px;line-height:20px;color:#646566;overflow-wrap:anywhere;white-space:pre-wrap}
+.pd-title{margin:0;padding:22px 20px 0;font-size:1rem;font-weight:600;color:#323233}
+.pd-text{margin:0;padding:10px 20px 22px;font-size:0.875rem;line-height:1.25rem;color:#646566;overflow-wrap:anywhere;white-space:pre-wrap}
 .pd-whole{white-space:nowrap}
 .pd-title+.pd-text{padding-top:8px}
 .pd-buttons{display:flex;border-top:1px solid #ebedf0}
-.pd-button{flex:1;height:48px;border:0;background:#fff;font-size:16px;color:#323233}
+.pd-button{flex:1;height:48px;border:0;background:#fff;font-size:1rem;color:#323233}
 .pd-button+.pd-button{border-left:1px solid #ebedf0}
 .pd-button--confirm{color:#2a5fe6}`;
 
