@@ -55,7 +55,7 @@ test('the hall refresh, the dial buttons, the wallet and the calendar arrows tak
   await openSignedIn(page, DEMO.verified);
   await expectHitAreas(page, {
     refresh: page.getByRole('button', { name: '刷新列表' }),
-    grab: page.getByRole('button', { name: '抢单', exact: true }).first(),
+    grab: page.getByRole('button', { name: /^抢单，/ }).first(),
   });
 
   const { orders } = await ops<{ orders: { id: number; status: number; driver_mobile: string | null }[] }>('orders');

@@ -13,6 +13,7 @@ import './card.css';
 import { escapeHtml } from '@/shared/html';
 import type { OrderRecord } from '@/core/records';
 import {
+  CARD_ACTION_TEXT,
   cardAction,
   cardDeadline,
   cardDistance,
@@ -70,11 +71,32 @@ export interface Card {
   order: OrderRecord;
   action: CardAction | null;
   html: string;
+  /**
+   * What a screen reader says for the card (where from, where to, the income, the deposit)
+   * and, after the action's own word, for its button: read out as a row of look-alike
+   * "抢单" buttons, a list does not say which order each one grabs.
+   */
+  label?: string;
+  route?: string;
 }
+
+/** The route as it is said: from where to where. */
+export const routeText = (view: Pick<CardView, 'stops'>): string => {
+  const name = (kind: 'from' | 'to') => view.stops.find((stop) => stop.kind === kind)?.name ?? '';
+  return `从${name('from')}到${name('to')}`;
+};
+
+export function cardLabel(view: CardView): string {
+  return [routeText(view), view.income, view.deposit].filter((part) => part).join('，');
+}
+
+/** The button's name: its visible word first (what the driver hears is what he sees), then the order. */
+export const actionLabel = (action: CardAction, route: string | undefined): string =>
+  route ? `${CARD_ACTION_TEXT[action]}，${route}` : CARD_ACTION_TEXT[action];
 
 export function card(order: OrderRecord, place: CardPlace, now?: number): Card {
   const view = cardView(order, place, now);
-  return { order, action: view.action, html: cardHtml(view) };
+  return { order, action: view.action, html: cardHtml(view), label: cardLabel(view), route: routeText(view) };
 }
 
 const line = (className: string, value: string | null): string => (value ? `<p class="${className}">${escapeHtml(value)}</p>` : '');

@@ -165,6 +165,35 @@ describe('order cards: what a card shows', () => {
   });
 });
 
+describe('order cards: what a screen reader says', () => {
+  const named = (wrapper: VueWrapper, selector: string) => wrapper.findAll(selector).map((item) => item.attributes('aria-label'));
+
+  it('names each hall card by its order and each "抢单" by the order it grabs, and follows a redraw in place', async () => {
+    const wrapper = await hall([
+      { id: 1, f_name: '甲仓', t_name: '乙店', shouru: '88.00' },
+      { id: 2, f_name: '丙仓', t_name: '丁店', shouru: '66.00', isyajin: 1, yajin: '300.00' },
+    ]);
+    expect(named(wrapper, 'article')).toEqual(['从甲仓到乙店，预计收入:￥88.00', '从丙仓到丁店，预计收入:￥66.00，押金¥300']);
+    expect(named(wrapper, 'button')).toEqual(['抢单，从甲仓到乙店', '抢单，从丙仓到丁店']);
+    (wrapper.vm as unknown as CellList).reload([makeOrder({ id: 2, f_name: '丙仓', t_name: '戊店', shouru: '66.00' })]);
+    await flushPromises();
+    expect(named(wrapper, 'article')).toEqual(['从丙仓到戊店，预计收入:￥66.00']);
+    expect(named(wrapper, 'button')).toEqual(['抢单，从丙仓到戊店']);
+  });
+
+  it('names my orders’ cards and their buttons alike', async () => {
+    const wrapper = await own(0, [{ status: 3, isyajin: 0, f_name: '甲仓', t_name: '乙店', shouru: '10' }]);
+    expect(named(wrapper, 'article')).toEqual(['从甲仓到乙店，预计收入:￥10']);
+    expect(named(wrapper, 'button')).toEqual(['确认取车，从甲仓到乙店']);
+  });
+
+  it('keeps a name that looks like markup as text', async () => {
+    const wrapper = await hall([{ f_name: '"><b>东</b>', t_name: '西' }]);
+    expect(wrapper.find('b').exists()).toBe(false);
+    expect(named(wrapper, 'button')).toEqual(['抢单，从"><b>东</b>到西']);
+  });
+});
+
 describe('order cards: what a tap raises', () => {
   it('asks before a grab; "确定" raises GrabOrder with the order, "取消" raises nothing', async () => {
     const wrapper = await hall([{ id: 41 }]);

@@ -10,7 +10,7 @@
 // part of the redrawn markup, stays the same element under the finger.
 
 import { escapeHtml } from '@/shared/html';
-import { CARD_ACTION_TEXT, type Card } from './card';
+import { actionLabel, CARD_ACTION_TEXT, type Card } from './card';
 import type { CardAction } from '@/orders/order';
 
 interface Drawn {
@@ -36,27 +36,35 @@ export interface DrawnList {
 
 const BUTTON_CLASS = 'order-card__button hit-44';
 const buttonClass = (action: CardAction): string => `${BUTTON_CLASS} order-card__button--${action}`;
-const buttonHtml = (action: CardAction): string =>
-  `<button type="button" class="${buttonClass(action)}">${escapeHtml(CARD_ACTION_TEXT[action])}</button>`;
+const named = (label: string | undefined): string => (label ? ` aria-label="${escapeHtml(label)}"` : '');
+const buttonHtml = (card: Card, action: CardAction): string =>
+  `<button type="button" class="${buttonClass(action)}"${named(card.route && actionLabel(action, card.route))}>${escapeHtml(CARD_ACTION_TEXT[action])}</button>`;
 const articleHtml = (card: Card): string =>
-  `<article class="order-card"><div class="order-card__body">${card.html}</div>${card.action ? buttonHtml(card.action) : ''}</article>`;
+  `<article class="order-card"${named(card.label)}><div class="order-card__body">${card.html}</div>${card.action ? buttonHtml(card, card.action) : ''}</article>`;
 
 function adopt(article: Element, key: string, card: Card): Drawn {
   return { key, card, article, body: article.firstElementChild!, button: article.querySelector(':scope > .order-card__button') };
 }
 
+function setLabel(element: Element, label: string | undefined): void {
+  if (label) element.setAttribute('aria-label', label);
+  else element.removeAttribute('aria-label');
+}
+
 /** Brings a kept card up to date; only what changed is touched. */
 function update(drawn: Drawn, card: Card): void {
   if (card.html !== drawn.card.html) drawn.body.innerHTML = card.html;
-  if (card.action !== drawn.card.action) {
+  if (card.label !== drawn.card.label) setLabel(drawn.article, card.label);
+  if (card.action !== drawn.card.action || card.route !== drawn.card.route) {
     if (!card.action) {
       drawn.button?.remove();
       drawn.button = null;
     } else if (drawn.button) {
       drawn.button.className = buttonClass(card.action);
       drawn.button.textContent = CARD_ACTION_TEXT[card.action];
+      setLabel(drawn.button, card.route && actionLabel(card.action, card.route));
     } else {
-      drawn.article.insertAdjacentHTML('beforeend', buttonHtml(card.action));
+      drawn.article.insertAdjacentHTML('beforeend', buttonHtml(card, card.action));
       drawn.button = drawn.article.lastElementChild;
     }
   }
