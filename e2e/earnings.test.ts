@@ -116,7 +116,12 @@ test('the history filtered to a chosen day shows that day\'s rows and their tota
   await expect(rows(page)).toHaveCount(2);
 
   // The day before has no bills of this new driver; the days after today cannot be chosen.
-  const now = new Date();
+  // Today as the phone counts days (its own time zone), not as the machine running the test does.
+  const [year, month, day] = await page.evaluate(() => {
+    const today = new Date();
+    return [today.getFullYear(), today.getMonth(), today.getDate()];
+  });
+  const now = new Date(year!, month!, day!);
   const other = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
   const otherMonth = other.getMonth() !== now.getMonth();
   const label = (date: Date) =>

@@ -25,10 +25,13 @@ interface Evidence {
 
 let shots = 0;
 
-/** A camera-sized picture drawn in the page: sky, road and a red car, a little further on in each shot, as a JPEG. */
+/**
+ * A camera-sized picture drawn in the page: sky, road and a red car, a little further on in
+ * each shot, as a JPEG with the capture time a camera writes (the phone's wall clock).
+ */
 async function cameraShot(page: Page): Promise<Buffer> {
   shots += 1;
-  const base64 = await page.evaluate(
+  const [base64, taken] = await page.evaluate(
     async ([width, height, shift]) => {
       const canvas = document.createElement('canvas');
       canvas.width = width;
@@ -45,11 +48,15 @@ async function cameraShot(page: Page): Promise<Buffer> {
       const bytes = new Uint8Array(await blob.arrayBuffer());
       let text = '';
       for (const byte of bytes) text += String.fromCharCode(byte);
-      return btoa(text);
+      const now = new Date();
+      const two = (n: number) => String(n).padStart(2, '0');
+      const clock = `${now.getFullYear()}:${two(now.getMonth() + 1)}:${two(now.getDate())} ${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}`;
+      return [btoa(text), clock] as const;
     },
     [WIDTH, HEIGHT, shots * 7] as const,
   );
-  return Buffer.from(base64, 'base64');
+  const picture = Buffer.from(base64, 'base64');
+  return Buffer.from(jpegWithExif({ taken, rest: picture.subarray(2) }));
 }
 
 async function shoot(page: Page, label: string, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {

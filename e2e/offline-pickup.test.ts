@@ -74,16 +74,16 @@ test('an inspection done without a network survives a restart and goes through b
   expect(Number(order.pickup_pressed_at)).toBeGreaterThanOrEqual(pressedBefore - 1);
   expect(Number(order.pickup_pressed_at)).toBeLessThanOrEqual(Number(order.pickup_at));
   expect(order.pickup_pressed_time).not.toBe('');
-  // Every photo kept across the restart went up with the time and place it was stamped with.
-  const { photos } = await service.ops<{ photos: { label: string; used: boolean; taken_at: string; received_at: string; place: string }[] }>(
-    `orders/${orderId}/photos`,
-  );
+  // Every photo kept across the restart went up with its place. The test's pictures are
+  // files without a capture time of their own, so the console marks them instead of taking
+  // the moment of picking for one.
+  type Evidence = { label: string; used: boolean; taken_at: string; received_at: string; place: string; no_capture_time: boolean };
+  const { photos } = await service.ops<{ photos: Evidence[] }>(`orders/${orderId}/photos`);
   expect(photos.map((photo) => photo.label).sort()).toEqual([...INSPECTION_TILES, '瑕疵1'].sort());
   for (const photo of photos) {
     expect(photo.used).toBe(true);
-    expect(photo.taken_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
-    expect(photo.taken_at <= photo.received_at).toBe(true);
-    expect(photo.place).toBe('位置未授权');
+    expect(photo).toMatchObject({ taken_at: '', no_capture_time: true, place: '位置未授权' });
+    expect(photo.received_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
   }
   // My orders follows by itself: the order has left "待取车" for "待完成", marked picked up.
   const stage = (index: number) => again.locator('.orders .van-swipe-item').nth(index).locator('.order-card').filter({ hasText: remark });

@@ -1,6 +1,7 @@
 // Photos as a driver takes them in the browser tests: a tap that opens the file chooser,
 // answered with the fixture picture, and the pick-up inspection's tiles by their labels.
 
+import { randomInt } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from '@playwright/test';
@@ -10,18 +11,28 @@ export const PHOTO = fileURLToPath(new URL('./fixtures/car.png', import.meta.url
 
 let taken = 0;
 
+// A worker that restarts counts its shots from one again: the run's own seed keeps them
+// apart from the shots of the worker before it.
+const SEED = randomInt(1, 0xffffff);
+
 /**
- * The fixture picture with a few pixels of its own, as every real shot differs from the
- * last: the service refuses one picture for two orders.
+ * The fixture picture with a corner of its own, as every real shot differs from the last:
+ * the service refuses one picture for two orders. The corner is a block of one colour, large
+ * enough to outlive the app's shrinking and re-encoding of the photo.
  */
 export function freshShot(): { name: string; mimeType: string; buffer: Buffer } {
   const picture = PNG.sync.read(readFileSync(PHOTO));
   taken += 1;
-  for (let i = 0; i < 4; i++) {
-    const at = i * 4;
-    picture.data[at] = (taken * 37 + i) & 0xff;
-    picture.data[at + 1] = (taken >> 8) & 0xff;
-    picture.data[at + 3] = 0xff;
+  const mark = (SEED + taken * 7919) & 0xffffff;
+  const block = 24;
+  for (let y = 0; y < block; y++) {
+    for (let x = 0; x < block; x++) {
+      const at = (y * picture.width + x) * 4;
+      picture.data[at] = (mark >> 16) & 0xff;
+      picture.data[at + 1] = (mark >> 8) & 0xff;
+      picture.data[at + 2] = mark & 0xff;
+      picture.data[at + 3] = 0xff;
+    }
   }
   // Stored loose, as a camera's file is larger than the app's shrunk copy of it.
   return { name: 'car.png', mimeType: 'image/png', buffer: PNG.sync.write(picture, { deflateLevel: 0 }) };
