@@ -95,4 +95,16 @@ describe('deposit payment sheet', () => {
     part('.payview__pay').click();
     expect(answers(wrapper)).toEqual([[0]]);
   });
+
+  it('is a named modal sheet that takes the focus and gives it back to the button that opened it', async () => {
+    const opener = document.body.appendChild(document.createElement('button'));
+    opener.focus();
+    const wrapper = await open({ money: '300' });
+    const sheet = part('[role="dialog"]');
+    expect([sheet.getAttribute('aria-modal'), sheet.getAttribute('aria-label')]).toEqual(['true', '支付押金']);
+    expect(sheet.contains(document.activeElement)).toBe(true);
+    wrapper.unmount();
+    expect(document.activeElement).toBe(opener);
+    opener.remove();
+  });
 });

@@ -207,4 +207,18 @@ describe('completion dialog', () => {
     again.unmount();
     expect(values(open(7))).toEqual(['', '', '', '']);
   });
+
+  it('is a named modal dialog with the focus in its code, giving it back to the button that opened it', async () => {
+    const opener = document.body.appendChild(document.createElement('button'));
+    opener.focus();
+    const wrapper = open();
+    await flushPromises();
+    const panel = document.body.querySelector<HTMLElement>('[role="dialog"]')!;
+    expect([panel.getAttribute('aria-modal'), panel.getAttribute('aria-label')]).toEqual(['true', '确认送达']);
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('完成码第1位');
+    expect(panel.contains(document.activeElement)).toBe(true);
+    wrapper.unmount();
+    expect(document.activeElement).toBe(opener);
+    opener.remove();
+  });
 });

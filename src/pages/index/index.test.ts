@@ -253,6 +253,26 @@ describe('order hall: grabbing', () => {
     expect(fake().recorded.toasts).toEqual([]);
   });
 
+  it('is a named modal dialog holding the focus, whose count and outcome land in one live region', async () => {
+    vi.useFakeTimers();
+    const wrapper = await openHall();
+    fake().service.on('Rider.Orders.Grap', refuse('手慢了，订单已被抢走'));
+    await tapGrab(wrapper);
+    const box = dialog()!;
+    const region = box.querySelector('[role="status"]')!;
+    const heard = () => [...region.querySelectorAll('span, p')].map((part) => part.textContent).join(' ');
+    expect([box.getAttribute('role'), box.getAttribute('aria-modal'), box.getAttribute('aria-label')]).toEqual(['dialog', 'true', '抢单中']);
+    expect(box.contains(document.activeElement)).toBe(true);
+    expect(heard()).toBe('3 抢单中 正在为您抢单中，请稍候…');
+    await after(1000);
+    expect(heard()).toBe('2 抢单中 正在为您抢单中，请稍候…');
+    await after(2000);
+    // The region the counts were said in is the one that says the outcome.
+    expect(box.querySelector('[role="status"]')).toBe(region);
+    expect(heard()).toBe('抢单失败 手慢了，订单已被抢走');
+    expect(box.getAttribute('aria-label')).toBe('抢单失败');
+  });
+
   it('after a refusal a tap on the backdrop closes the dialog and refreshes', async () => {
     vi.useFakeTimers();
     const wrapper = await openHall();

@@ -1,6 +1,5 @@
-import { webKeptPhotos } from './kept-photos';
 import type { NavigatorApi } from '../navigator';
-import type { Payment, Photos, Platform } from '../types';
+import type { KeptPhotos, Payment, Photos, Platform } from '../types';
 import { webAudio } from './audio';
 import { webHttp } from './http';
 import { browserLocation } from './location';
@@ -10,6 +9,7 @@ import { webSockets } from './sockets';
 import { webStorage } from './storage';
 import { webSystem } from './system';
 import { preloadDialogs, webUi } from './ui';
+import { prepareMessages } from './toast';
 import { webUpload } from './upload';
 
 // The cashier and the photo chooser are first needed on a tap, never for the first screen,
@@ -25,6 +25,25 @@ const lazyPhotos: Photos = {
   // A photo exists only once the chooser module has made it, so there is nothing to free before.
   release: (photo) => photosModule?.webPhotos.release(photo),
   stamp: (photo, lines) => loadPhotos().then((loaded) => loaded.webPhotos.stamp(photo, lines)),
+};
+
+// Photos kept on the phone matter from the first pick-up photo or a waiting one after a
+// restart, not for the first screen: the store's code comes with its first use.
+type KeptModule = typeof import('./kept-photos');
+let keptModule: Promise<KeptModule> | null = null;
+const loadKept = (): Promise<KeptModule> =>
+  (keptModule ??= import('./kept-photos').catch((error: unknown) => {
+    // Not kept as failed: the next use fetches it again.
+    keptModule = null;
+    throw error;
+  }));
+
+const lazyKeptPhotos: KeptPhotos = {
+  // Code that cannot be fetched is a store that cannot keep: as the store itself answers.
+  put: (id, photo) => loadKept().then((loaded) => loaded.webKeptPhotos.put(id, photo), () => false),
+  get: (id) => loadKept().then((loaded) => loaded.webKeptPhotos.get(id), () => null),
+  remove: (id) => loadKept().then((loaded) => loaded.webKeptPhotos.remove(id), () => undefined),
+  clear: () => loadKept().then((loaded) => loaded.webKeptPhotos.clear(), () => undefined),
 };
 
 function whenIdle(run: () => void): void {
@@ -46,6 +65,7 @@ export function createWebPlatform(nav: NavigatorApi, serviceBase: string): Platf
   setTimeout(() => void loadPhotos().catch(() => undefined), 1500);
   // The confirmation before a grab, among others: it must answer with the network gone.
   whenIdle(preloadDialogs);
+  prepareMessages();
   return {
     http: webHttp,
     upload: webUpload,
@@ -54,7 +74,7 @@ export function createWebPlatform(nav: NavigatorApi, serviceBase: string): Platf
     system: webSystem,
     ui: webUi,
     photos: lazyPhotos,
-    keptPhotos: webKeptPhotos,
+    keptPhotos: lazyKeptPhotos,
     location: browserLocation(),
     audio: webAudio,
     phone: webPhone,

@@ -1,6 +1,7 @@
 // A question drawn without the dialog module, for when that module cannot be fetched (the
 // first visit went offline before it was ever used): a tap must still get its answer.
 
+import { holdFocus } from '../dialog-focus';
 import { numberRuns } from './number-runs';
 
 const STYLE = `
@@ -25,6 +26,7 @@ export interface PlainQuestion {
 }
 
 let styled = false;
+let shownCount = 0;
 
 /** Shows the question; `answer` closes it with the given answer, as a back step would with false. */
 export function plainDialog(question: PlainQuestion): { answer: Promise<boolean>; close: (confirmed: boolean) => void } {
@@ -40,13 +42,19 @@ export function plainDialog(question: PlainQuestion): { answer: Promise<boolean>
   box.className = 'pd-box';
   box.setAttribute('role', 'dialog');
   box.setAttribute('aria-modal', 'true');
+  const id = `pd-${++shownCount}`;
+  // Named by its title, or by the question itself when it has none.
+  box.setAttribute('aria-labelledby', question.title ? `${id}-title` : `${id}-text`);
+  if (question.title) box.setAttribute('aria-describedby', `${id}-text`);
   if (question.title) {
     const title = document.createElement('h2');
+    title.id = `${id}-title`;
     title.className = 'pd-title';
     title.textContent = question.title;
     box.appendChild(title);
   }
   const text = document.createElement('p');
+  text.id = `${id}-text`;
   text.className = 'pd-text';
   for (const part of numberRuns(question.content)) {
     if (!part.whole) {
@@ -65,9 +73,11 @@ export function plainDialog(question: PlainQuestion): { answer: Promise<boolean>
   mask.appendChild(box);
 
   let settle: (confirmed: boolean) => void = () => undefined;
+  let giveFocusBack: () => void = () => undefined;
   const answer = new Promise<boolean>((resolve) => {
     settle = (confirmed) => {
       if (!mask.isConnected) return;
+      giveFocusBack();
       mask.remove();
       resolve(confirmed);
     };
@@ -84,5 +94,6 @@ export function plainDialog(question: PlainQuestion): { answer: Promise<boolean>
   if (question.showCancel) button(question.cancelText, false);
   button(question.confirmText, true);
   document.body.appendChild(mask);
+  giveFocusBack = holdFocus(box);
   return { answer, close: settle };
 }

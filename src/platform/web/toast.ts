@@ -30,7 +30,7 @@ function layer(mask: boolean): HTMLDivElement {
   return element;
 }
 
-function box(parent: HTMLElement, withIcon: boolean, message: string, icon: string): void {
+function box(parent: HTMLElement, withIcon: boolean, message: string, icon: string): HTMLElement {
   const element = document.createElement('div');
   element.className = withIcon ? 'lt-box lt-box--icon' : 'lt-box';
   element.setAttribute('role', 'status');
@@ -41,6 +41,23 @@ function box(parent: HTMLElement, withIcon: boolean, message: string, icon: stri
     element.appendChild(text);
   }
   parent.appendChild(element);
+  return element;
+}
+
+// The toasts' layer stays in the page, empty between toasts, and is the live region: a
+// screen reader announces what is put into a region it already knows, while a region
+// that arrives with its text already in it is often passed over in silence.
+let messages: HTMLDivElement | null = null;
+
+/** Puts the toasts' live region in the page ahead of the first toast. */
+export function prepareMessages(): HTMLDivElement {
+  if (!messages?.isConnected) {
+    messages = layer(false);
+    // Above a form's fields and its button, not over the button the driver is about to tap again.
+    messages.classList.add('lt-layer--message');
+    messages.setAttribute('aria-live', 'polite');
+  }
+  return messages;
 }
 
 interface Shown {
@@ -64,10 +81,7 @@ function drop(shown: Shown): void {
 
 export function showMessage(message: string, success: boolean, duration: number, page?: number): void {
   if (currentToast) drop(currentToast);
-  const element = layer(false);
-  // Above a form's fields and its button, not over the button the driver is about to tap again.
-  element.classList.add('lt-layer--message');
-  box(element, success, message, success ? TICK : '');
+  const element = box(prepareMessages(), success, message, success ? TICK : '');
   const shown: Shown = { element, timer: setTimeout(() => drop(shown), duration), page, at: Date.now() };
   currentToast = shown;
 }

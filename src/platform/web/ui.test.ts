@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../navigator';
 import { closeTopOverlay } from '../overlays';
 import { DIALOG_UNAVAILABLE_TEXT, tieToastsToPages, webUi } from './ui';
+import { prepareMessages } from './toast';
 
 // The first visit lost its network before the dialogs were ever fetched.
 vi.mock('./lazy-dialogs', () => {
@@ -45,6 +46,24 @@ describe('dialogs whose module cannot be fetched', () => {
     expect(closeTopOverlay()).toBe(false);
   });
 
+  it('is a modal dialog named by its title (or by its question without one), holding the focus until it is answered', async () => {
+    const opener = document.body.appendChild(document.createElement('button'));
+    const said = (dialog: HTMLElement, attribute: string) => document.getElementById(dialog.getAttribute(attribute) ?? '')?.textContent ?? null;
+    for (const [title, name, description] of [
+      ['提示', '提示', '抢单后不可取消，确认抢单吗？'],
+      [undefined, '抢单后不可取消，确认抢单吗？', null],
+    ] as const) {
+      opener.focus();
+      const answer = webUi.modal({ title, content: '抢单后不可取消，确认抢单吗？' });
+      const dialog = await shown();
+      expect([dialog.getAttribute('aria-modal'), said(dialog, 'aria-labelledby'), said(dialog, 'aria-describedby')]).toEqual(['true', name, description]);
+      expect(dialog.contains(document.activeElement)).toBe(true);
+      button(dialog, '确定').click();
+      await answer;
+      expect(document.activeElement).toBe(opener);
+    }
+  });
+
   it('tells the driver when a picker cannot open', async () => {
     expect(await webUi.pick({ columns: ['a', 'b'] })).toBeNull();
     expect(document.body.textContent).toContain(DIALOG_UNAVAILABLE_TEXT);
@@ -80,6 +99,22 @@ describe('message toasts and the pages they were raised on', () => {
       expect(message()).toBe('提交成功');
     } finally {
       untie();
+      vi.useRealTimers();
+    }
+  });
+
+  it('are said through a live region that is in the page before the text is put in', () => {
+    vi.useFakeTimers();
+    try {
+      const region = prepareMessages();
+      expect(region.getAttribute('aria-live')).toBe('polite');
+      expect(region.textContent).toBe('');
+      webUi.toast({ title: '提交成功', duration: 1500 });
+      expect(prepareMessages()).toBe(region);
+      expect(region.querySelector('[role="status"]')?.textContent).toBe('提交成功');
+      vi.advanceTimersByTime(1500);
+      expect(region.isConnected && region.textContent === '').toBe(true);
+    } finally {
       vi.useRealTimers();
     }
   });

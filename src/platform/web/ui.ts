@@ -2,6 +2,7 @@ import { createApp, h, ref } from 'vue';
 import { holdOverlay } from '../overlays';
 import type { PickerOptions, Ui } from '../types';
 import { numberRuns } from './number-runs';
+import { focusBack, focused } from '../dialog-focus';
 import { plainDialog } from './plain-dialog';
 import type { Navigator } from '../navigator';
 import { dropMessageOf, hideSpinner, showMessage, showSpinner } from './toast';
@@ -105,11 +106,19 @@ export const webUi: Ui = {
     }
     const { closeDialog, showConfirmDialog, showDialog } = loaded;
     const open = showCancel ? showConfirmDialog : showDialog;
+    // The library's dialog names itself by an id that is its title's text, which names
+    // nothing: it is named here by what it asks, and marked modal.
+    const named = { 'aria-label': title ? `${title}：${content}` : content, 'aria-labelledby': undefined, 'aria-modal': 'true' };
+    const opener = focused();
     return new Promise<boolean>((resolve) => {
+      const answered = (confirmed: boolean): void => {
+        focusBack(opener, document.querySelector('.van-dialog'));
+        resolve(confirmed);
+      };
       // A back step answers as "取消" would; the dialog's own answer is then no longer awaited.
       const release = holdOverlay(() => {
         closeDialog();
-        resolve(false);
+        answered(false);
       });
       open({
         title,
@@ -118,12 +127,13 @@ export const webUi: Ui = {
         cancelButtonText: cancelText,
         confirmButtonColor: destructive ? DESTRUCTIVE_COLOR : undefined,
         closeOnPopstate: false,
+        ...named,
       }).then(
         () => true,
         () => false,
       ).then((confirmed) => {
         release();
-        resolve(confirmed);
+        answered(confirmed);
       });
     });
   },
