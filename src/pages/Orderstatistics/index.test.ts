@@ -108,6 +108,24 @@ describe('my orders: showing', () => {
     expect(wrapper.findAll('.nothing').map((n) => n.text())).toEqual([text]);
   });
 
+  it('is a tab list whose selected tab follows a tap and a swipe, each tab naming the list it shows', async () => {
+    const { wrapper } = await openOrders({ '2': [rawOrder({ id: 5 })] });
+    const tabs = () => wrapper.findAll('[role="tablist"] [role="tab"]');
+    const chosen = () => tabs().map((tab) => tab.attributes('aria-selected'));
+    expect(wrapper.get('[role="tablist"]').attributes('aria-label')).toBe('订单阶段');
+    expect(chosen()).toEqual(['true', 'false', 'false']);
+    await tabs()[2]!.trigger('click');
+    expect(chosen()).toEqual(['false', 'false', 'true']);
+    wrapper.findComponent(Swipe).vm.$emit('change', 1);
+    await flushPromises();
+    expect(chosen()).toEqual(['false', 'true', 'false']);
+    for (const tab of tabs()) {
+      const panel = wrapper.get(`#${tab.attributes('aria-controls')}`);
+      expect([panel.attributes('role'), panel.attributes('aria-labelledby')]).toEqual(['tabpanel', tab.attributes('id')]);
+    }
+    expect(tabs()[0]!.text()).toMatch(/^待取车\s*1$/);
+  });
+
   it('keeps the selected stage through every fetch and fetches again on each showing', async () => {
     const { wrapper } = await openOrders({ '2': [rawOrder({ id: 5 })] });
     await stages(wrapper)[2]!.trigger('click');
