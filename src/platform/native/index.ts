@@ -22,6 +22,7 @@ import { sandboxPayment } from '../web/payment';
 import { webMapUrl } from '../web/phone';
 import { webSockets } from '../web/sockets';
 import { stampPhoto } from '../web/stamp';
+import { prepareMessages } from '../web/toast';
 import { webUi } from '../web/ui';
 import { webUpload } from '../web/upload';
 import { assemble, type NativeOptions } from './assemble';
@@ -52,6 +53,8 @@ export async function createNativePlatform(
   secureKeys: readonly string[],
   options: NativeOptions = {},
 ): Promise<Platform> {
+  // The shell shows the web's toasts: their live region goes in ahead of the first one.
+  prepareMessages();
   return assemble(plugins(), navigator, {
     os: Capacitor.getPlatform() === 'ios' ? 'ios' : 'android',
     window: { width: window.innerWidth, height: window.innerHeight },
