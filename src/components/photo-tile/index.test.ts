@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils';
 import type { SlotState } from '@/pickup/photo';
 import PhotoTile from './index.vue';
 
-type Props = { src: string; state?: SlotState; label?: string; removable?: boolean; message?: string };
+type Props = { src: string; state?: SlotState; label?: string; removable?: boolean; message?: string; name?: string };
 
 /** The tile's button as a screen reader has it: its name, then what it says of the photo. */
 function spoken(props: Props) {
@@ -31,6 +31,8 @@ describe('a photo tile, as a screen reader says it', () => {
 
   it('names the photo its remove button removes', () => {
     expect(spoken({ src: 'a.jpg', state: 'uploaded', label: '车损照片', removable: true }).remove).toBe('删除车损照片');
+    // One of many alike, shown without a label: named all the same, by its number.
+    expect(spoken({ src: 'a.jpg', state: 'uploaded', removable: true, name: '瑕疵照片3' })).toEqual({ frame: '瑕疵照片3，已拍摄', remove: '删除瑕疵照片3' });
     expect(spoken({ src: 'a.jpg', state: 'uploaded', removable: true }).remove).toBe('删除照片');
   });
 });

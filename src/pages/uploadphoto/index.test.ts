@@ -41,7 +41,7 @@ async function open(orderId = '5'): Promise<VueWrapper> {
 
 const tile = (wrapper: VueWrapper, label: string) => wrapper.find(`[aria-label="${label}"]`);
 const tileSrc = (wrapper: VueWrapper, label: string) => tile(wrapper, label).find('img').attributes('src');
-const defects = (wrapper: VueWrapper) => wrapper.findAll('[aria-label="删除"]');
+const defects = (wrapper: VueWrapper) => wrapper.findAll('[aria-label^="删除瑕疵照片"]');
 const button = (wrapper: VueWrapper) => wrapper.find('.uploadphoto__submit');
 const progress = (wrapper: VueWrapper) => wrapper.find('.uploadphoto__progress').text();
 const visibleRoute = () => fake().nav.visible()?.route.path;
