@@ -6,8 +6,6 @@ import { createOrder, newDriver, ops, openSignedIn, setDriver } from './helpers'
 
 type Watched = Window & { soundsPlayed?: string[] };
 
-const SHOTS = '/work/shots/h6';
-
 async function listenForSounds(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const played: string[] = [];
@@ -52,7 +50,7 @@ for (const size of [
       const card = page.locator('.order-card', { hasText: `备注:${remark}` });
       await expect(card).toBeVisible();
       await channel;
-      await page.screenshot({ path: `${SHOTS}/hall-resting-${size.width}.png` });
+      await page.screenshot({ path: test.info().outputPath(`hall-resting-${size.width}.png`) });
       await card.getByRole('button', { name: '抢单' }).click();
       await expect(page.getByText('休息中', { exact: true })).toBeVisible();
 
@@ -72,7 +70,7 @@ for (const size of [
       const card = page.locator('.order-card', { hasText: `备注:${remark}` });
       await expect(card).toHaveClass(/order-card--new/);
       await expect(page.locator('.order-card--new')).toHaveCount(1);
-      await page.screenshot({ path: `${SHOTS}/hall-new-card-${size.width}.png` });
+      await page.screenshot({ path: test.info().outputPath(`hall-new-card-${size.width}.png`) });
       await expect(card).not.toHaveClass(/order-card--new/, { timeout: 8000 });
     });
 
@@ -89,7 +87,7 @@ for (const size of [
       const notice = page.getByRole('alert').filter({ hasText: `新派单：${order.orderno}` });
       await expect(notice).toBeVisible();
       await expect.poll(() => soundsPlayed(page)).toContainEqual(expect.stringContaining('paidan-m'));
-      await page.screenshot({ path: `${SHOTS}/dispatch-notice-${size.width}.png` });
+      await page.screenshot({ path: test.info().outputPath(`dispatch-notice-${size.width}.png`) });
       await notice.getByRole('button', { name: /新派单/ }).click();
       await expect(page).toHaveURL(new RegExp(`pages/detailmap/index.*oid=${id}`));
       await expect(page.getByText(order.orderno)).toBeVisible();

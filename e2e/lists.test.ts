@@ -3,12 +3,10 @@
 // detail left under a pick-up shows the order as it is now on coming back, and a service
 // that does not answer while the phone is online is named as such.
 
-import { mkdirSync } from 'node:fs';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { createOrder, newDriver, ops, openSignedIn } from './helpers';
 import { BASIC_TILES, INTERIOR_TILES, choosePhoto, inspection, inspectionTile } from './photos';
 
-const SHOTS = '/work/shots/h5';
 const SIZES = [
   { width: 390, height: 844 },
   { width: 360, height: 640 },
@@ -22,11 +20,10 @@ const detailBar = (page: Page) => detail(page).locator('.bar');
 
 /** A screenshot of what is shown at each phone size, named for the state. */
 async function shots(page: Page, name: string, before?: () => Promise<void>): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true });
   for (const size of SIZES) {
     await page.setViewportSize(size);
     if (before) await before();
-    await page.screenshot({ path: `${SHOTS}/${name}-${size.width}x${size.height}.png` });
+    await page.screenshot({ path: test.info().outputPath(`${name}-${size.width}x${size.height}.png`) });
   }
   await page.setViewportSize(SIZES[0]);
 }
@@ -181,7 +178,7 @@ test('a grab spins once sent, then says "抢单成功" and "已加入待取车" 
   const won = page.getByRole('dialog', { name: '抢单成功' });
   await expect(won).toContainText('已加入待取车', { timeout: 8000 });
   const shownAt = Date.now();
-  await page.screenshot({ path: `${SHOTS}/lists-grab-won-390x844.png` });
+  await page.screenshot({ path: test.info().outputPath('lists-grab-won-390x844.png') });
   // Long enough to read, then out of the way by itself.
   await expect(won).toBeHidden({ timeout: 5000 });
   expect(Date.now() - shownAt).toBeGreaterThanOrEqual(2000);
