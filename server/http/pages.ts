@@ -13,7 +13,7 @@ export function htmlPage(title: string, body: string): string {
 body{margin:0;padding:16px 18px 32px;font:15px/1.7 -apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;color:#222;background:#fff}
 h1{font-size:20px;margin:4px 0 14px}h2{font-size:16px;margin:18px 0 6px}p{margin:6px 0}
 .code{font-size:28px;letter-spacing:4px;font-weight:600;color:#1f7ae0;margin:12px 0}
-.muted{color:#888;font-size:13px}
+.muted{color:#6e6e6e;font-size:13px}
 </style></head><body>${body}</body></html>`;
 }
 

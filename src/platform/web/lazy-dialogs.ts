@@ -1,5 +1,5 @@
 import 'vant/es/dialog/style';
-import 'vant/es/image-preview/style';
 
-export { closeDialog, showConfirmDialog, showDialog, showImagePreview } from 'vant';
+export { closeDialog, showConfirmDialog, showDialog } from 'vant';
+export { default as PhotoPreview } from './PhotoPreview.vue';
 export { default as PickerSheet } from './PickerSheet.vue';

@@ -139,18 +139,26 @@ export const webUi: Ui = {
   },
   pick,
   previewImage({ urls, current = 0 }) {
-    loadDialog().then(({ showImagePreview }) => {
+    loadDialog().then(({ PhotoPreview }) => {
+      const host = document.createElement('div');
+      document.body.appendChild(host);
+      const show = ref(true);
       let release: () => void = () => undefined;
-      const preview = showImagePreview({
-        images: [...urls],
-        startPosition: current,
-        closeable: true,
-        closeOnPopstate: false,
-        // Opaque, as in a photo app: the title bar must not show through behind the counter.
-        overlayStyle: { background: '#000' },
-        onClose: () => release(),
+      const close = (): void => {
+        if (!show.value) return;
+        release();
+        show.value = false;
+        // After the fade-out, the viewer leaves the document.
+        setTimeout(() => {
+          app.unmount();
+          host.remove();
+        }, 300);
+      };
+      release = holdOverlay(close);
+      const app = createApp({
+        render: () => h(PhotoPreview, { show: show.value, images: urls, start: current, onClose: close }),
       });
-      release = holdOverlay(() => preview?.close());
+      app.mount(host);
     }, () => showMessage(DIALOG_UNAVAILABLE_TEXT, false, 2000));
   },
 };
