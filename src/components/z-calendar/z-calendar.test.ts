@@ -21,8 +21,17 @@ const title = (wrapper: VueWrapper) => wrapper.find('.z-calendar__title').text()
 const slides = (wrapper: VueWrapper) => wrapper.findAll('.van-swipe-item');
 const visible = (wrapper: VueWrapper) => wrapper.find('[data-grid="curs"]');
 const days = (wrapper: VueWrapper, selector = '') => visible(wrapper).findAll(`.z-calendar__day${selector}`);
-const dayTexts = (wrapper: VueWrapper, selector: string) => days(wrapper, selector).map((cell) => cell.attributes('aria-label'));
-const tap = (wrapper: VueWrapper, label: string) => visible(wrapper).find(`[aria-label="${label}"]`).trigger('click');
+// A day is named as it is read out ("2026年12月5日"); the cases write days as 2026-12-05.
+const nameOf = (iso: string): string => {
+  const [year, month, day] = iso.split('-').map(Number);
+  return `${year}年${month}月${day}日`;
+};
+const isoOf = (name: string | undefined): string => {
+  const [year, month, day] = (name ?? '').match(/\d+/g) ?? [];
+  return `${year}-${month?.padStart(2, '0')}-${day?.padStart(2, '0')}`;
+};
+const dayTexts = (wrapper: VueWrapper, selector: string) => days(wrapper, selector).map((cell) => isoOf(cell.attributes('aria-label')));
+const tap = (wrapper: VueWrapper, label: string) => visible(wrapper).find(`[aria-label="${nameOf(label)}"]`).trigger('click');
 const arrow = (wrapper: VueWrapper, label: string) => wrapper.find(`[aria-label="${label}"]`).trigger('click');
 
 async function swipeTo(wrapper: VueWrapper, index: number): Promise<void> {
@@ -67,7 +76,7 @@ describe('zCalendar', () => {
     expect(wrapper.emitted('update:value')).toHaveLength(1);
   });
 
-  it.each(['2026-11-30', '2027年1月1日'])('a tap on the faded day %s selects nothing and raises nothing', async (label) => {
+  it.each(['2026-11-30', '2027-01-01'])('a tap on the faded day %s selects nothing and raises nothing', async (label) => {
     const { wrapper, log } = open({ value: new Date(2026, 11, 10) });
     await tap(wrapper, label);
     expect(log).toEqual([]);
@@ -110,14 +119,14 @@ describe('zCalendar', () => {
       expect(title(wrapper)).toBe(month);
     }
     expect(log.filter(([event]) => event === 'month-change').map(([, day]) => day.slice(0, 10))).toEqual([
-      '2027年1月1日',
+      '2027-01-01',
       '2027-02-01',
       '2027-03-01',
       '2027-02-01',
-      '2027年1月1日',
+      '2027-01-01',
     ]);
     expect(log.map(([event]) => event)).toEqual(Array.from({ length: 5 }, () => ['input', 'month-change']).flat());
-    expect(dayTexts(wrapper, '.is-selected')).toEqual(['2027年1月1日']);
+    expect(dayTexts(wrapper, '.is-selected')).toEqual(['2027-01-01']);
   });
 
   it('follows a new value from the host and marks dot dates in the dot colour', async () => {
@@ -129,7 +138,7 @@ describe('zCalendar', () => {
     });
     const dotted = days(wrapper).filter((cell) => cell.find('.z-calendar__dot').exists());
     // A trailing day of the grid carries its dot too; an unreadable date marks nothing.
-    expect(dotted.map((cell) => cell.attributes('aria-label'))).toEqual(['2026年12月3日', '2026年12月20日', '2027年1月2日']);
+    expect(dotted.map((cell) => isoOf(cell.attributes('aria-label')))).toEqual(['2026-12-03', '2026-12-20', '2027-01-02']);
     const style = dotted[0]!.find('.z-calendar__dot').attributes('style');
     expect(style).toContain('red');
     expect(style).toContain('4 * var(--z-calendar-unit)');
@@ -140,7 +149,7 @@ describe('zCalendar', () => {
   it('starts the week on Sunday with firstDayOfWeek 7 and turns swiping off with touchSwitch false', () => {
     const { wrapper } = open({ firstDayOfWeek: 7, touchSwitch: false, timeFormatter: 'yyyy/MM' });
     expect(wrapper.findAll('.z-calendar__week').map((head) => head.text())).toEqual(['日', '一', '二', '三', '四', '五', '六']);
-    expect(days(wrapper)[0]!.attributes('aria-label')).toBe('2026年11月29日');
+    expect(isoOf(days(wrapper)[0]!.attributes('aria-label'))).toBe('2026-11-29');
     expect(title(wrapper)).toBe('2026/12');
     expect(wrapper.findComponent(Swipe).props('touchable')).toBe(false);
   });
