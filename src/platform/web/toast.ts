@@ -6,12 +6,13 @@ const STYLE = `
 .lt-layer{position:fixed;inset:0;display:flex;align-items:center;justify-content:center;pointer-events:none;z-index:3000}
 .lt-layer--mask{pointer-events:auto}
 .lt-layer--message{align-items:flex-start;padding-top:calc(env(safe-area-inset-top) + 22vh);box-sizing:border-box}
-.lt-box{max-width:70%;padding:12px 16px;border-radius:8px;background:rgba(0,0,0,.72);color:#fff;font-size:0.875rem;line-height:1.25rem;text-align:center;word-break:break-all;transition:opacity .2s}
+.lt-box{max-width:70%;padding:12px 16px;border-radius:8px;background:rgba(0,0,0,.72);color:#fff;font-size:0.875rem;line-height:1.25rem;text-align:center;overflow-wrap:anywhere;transition:opacity .2s}
 .lt-box--icon{min-width:88px;padding:18px 16px 14px}
 .lt-icon{display:block;margin:0 auto 8px;width:32px;height:32px}
 .lt-spin{display:block;margin:0 auto;width:30px;height:30px;border:3px solid rgba(255,255,255,.3);border-top-color:#fff;border-radius:50%;animation:lt-spin .8s linear infinite}
 .lt-spin+div{margin-top:8px}
-@keyframes lt-spin{to{transform:rotate(360deg)}}`;
+@keyframes lt-spin{to{transform:rotate(360deg)}}
+@media (prefers-reduced-motion:reduce){.lt-spin{animation:none}}`;
 
 const TICK =
   '<svg class="lt-icon" viewBox="0 0 32 32" aria-hidden="true"><path d="M7 17l6 6 12-13" fill="none" stroke="#fff" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/></svg>';
