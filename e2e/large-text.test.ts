@@ -27,7 +27,7 @@ function textFaults(): string[] {
   const faults: string[] = [];
   const name = (element: Element): string => {
     const text = (element.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 24);
-    return `${element.tagName.toLowerCase()}.${[...element.classList].join('.')} "${text}"`;
+    return `${element.tagName.toLowerCase()}.${Array.from(element.classList).join('.')} "${text}"`;
   };
   const viewport = { left: 0, top: 0, right: window.innerWidth, bottom: window.innerHeight };
   const layerOf = (element: Element): Element | null => {
@@ -51,7 +51,7 @@ function textFaults(): string[] {
     if (!owner.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
     const range = document.createRange();
     range.selectNodeContents(node);
-    const rects = [...range.getClientRects()].filter((rect) => rect.width > 0.5 && rect.height > 0.5);
+    const rects = Array.from(range.getClientRects()).filter((rect) => rect.width > 0.5 && rect.height > 0.5);
     if (!rects.length) continue;
     const layer = layerOf(owner);
     let shown = true;
@@ -106,7 +106,7 @@ function textFaults(): string[] {
     for (const part of seen) if (part.right - part.left > 0.5 && part.bottom - part.top > 0.5) lines.push({ rect: part, owner, layer });
   }
 
-  for (const field of document.querySelectorAll('input:not([type=hidden]):not([type=checkbox]):not([type=radio]), textarea')) {
+  for (const field of Array.from(document.querySelectorAll('input:not([type=hidden]):not([type=checkbox]):not([type=radio]), textarea'))) {
     if (!field.checkVisibility({ visibilityProperty: true })) continue;
     const style = getComputedStyle(field);
     const room = field.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom);

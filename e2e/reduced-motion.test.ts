@@ -19,7 +19,7 @@ function motion(page: Page, ms = 700): Promise<string[]> {
         if (animation.playState !== 'running') continue;
         const effect = animation.effect instanceof KeyframeEffect ? animation.effect : null;
         const target = effect?.target;
-        const what = target ? `${target.tagName.toLowerCase()}.${[...target.classList].join('.')}` : 'something';
+        const what = target ? `${target.tagName.toLowerCase()}.${Array.from(target.classList).join('.')}` : 'something';
         if (effect?.getComputedTiming().iterations === Infinity) found.add(`${what} turns for ever`);
         const moves =
           animation instanceof CSSTransition

@@ -42,6 +42,10 @@ function linkedScreen(params: URLSearchParams): string | null {
 async function boot(): Promise<void> {
   const platform = await choosePlatform();
   installPlatform(platform);
+  // The phone's text size, where the shell reads it: the type is in rem, so the root carries it.
+  platform.system.onTextScale?.((scale) => {
+    document.documentElement.style.fontSize = `${scale * 100}%`;
+  });
   // A referral link opens the app with ?scene=<code>; the order hall gets it as its load parameter.
   const params = new URLSearchParams(window.location.search);
   const scene = params.get('scene');

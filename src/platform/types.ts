@@ -105,6 +105,12 @@ export interface System {
   online?(): boolean;
   /** Calls back when the app comes back to the foreground; returns the unsubscribe. */
   onForeground(handler: () => void): () => void;
+  /**
+   * Calls back with the phone's text size as a factor of the default (1.5 is 150 %), now and
+   * after each return to the foreground, where the shell reads it; returns the unsubscribe.
+   * Absent in the browser, whose own text size already sets the root font size.
+   */
+  onTextScale?(handler: (scale: number) => void): () => void;
 }
 
 export interface ToastOptions {

@@ -17,6 +17,7 @@ import type {
   SafeAreaPlugin,
   SecureStorePlugin,
   SharePlugin,
+  TextZoomPlugin,
 } from '@/platform/native/plugins';
 
 /** Listeners by event name, the way every plugin's addListener keeps them. */
@@ -142,6 +143,16 @@ export function fakeMedia(albums: { identifier: string; name: string }[] = []): 
   };
 }
 
+/** The phone's text size as the test sets it, and the web view's zoom as the app sets it. */
+export function fakeTextZoom(preferred = 1): TextZoomPlugin & { preferred: number; set: ReturnType<typeof vi.fn> } {
+  const plugin = {
+    preferred,
+    getPreferred: () => Promise.resolve({ value: plugin.preferred }),
+    set: vi.fn((_options: { value: number }) => Promise.resolve()),
+  };
+  return plugin;
+}
+
 export function fakeSafeArea(insets = { top: 47, bottom: 34 }): SafeAreaPlugin {
   return { getSafeAreaInsets: () => Promise.resolve({ insets: { ...insets, left: 0, right: 0 } }) };
 }
@@ -176,6 +187,7 @@ export function fakePlugins(): Plugins & {
     app: fakeApp(),
     network: fakeNetwork(),
     safeArea: fakeSafeArea(),
+    textZoom: fakeTextZoom(),
     share: fakeShare(),
     media: fakeMedia(),
     push: fakePush(),

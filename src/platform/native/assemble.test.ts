@@ -1,7 +1,7 @@
 // The platform as the shell builds it: the phone's keys and events reach the navigator and
 // the screens the way the browser's do.
 import { describe, expect, it, vi } from 'vitest';
-import { fakePlugins } from '@/testing/native-plugins';
+import { fakePlugins, fakeTextZoom } from '@/testing/native-plugins';
 import { Navigator, type RouteDef } from '../navigator';
 import { holdOverlay } from '../overlays';
 import type { Http, Payment, Sockets, Ui, Upload } from '../types';
@@ -88,6 +88,37 @@ describe('native platform', () => {
     await settle();
     plugins.app.events.fire('resume');
     expect(resumed).toHaveBeenCalledOnce();
+  });
+
+  it("hands on the phone's text size at start and on each return, with the web view's own zoom off", async () => {
+    const plugins = { ...fakePlugins(), textZoom: fakeTextZoom(1.5) };
+    const { platform } = await build(plugins);
+    const scales: number[] = [];
+    const stop = platform.system.onTextScale!((scale) => scales.push(scale));
+    await settle();
+    expect(plugins.textZoom.set).toHaveBeenCalledWith({ value: 1 });
+    expect(scales).toEqual([1.5]);
+    plugins.textZoom.preferred = 2;
+    plugins.app.events.fire('resume');
+    await settle();
+    expect(scales).toEqual([1.5, 2]);
+    stop();
+    await settle();
+    plugins.textZoom.preferred = 1;
+    plugins.app.events.fire('resume');
+    await settle();
+    expect(scales).toEqual([1.5, 2]);
+  });
+
+  it.each([
+    ['a setting it cannot read', { getPreferred: () => Promise.reject(new Error('not implemented')), set: () => Promise.reject(new Error('not implemented')) }],
+    ['a size that is no size', { getPreferred: () => Promise.resolve({ value: Number.NaN }), set: () => Promise.resolve() }],
+  ])('keeps the default text size on %s', async (_case, textZoom) => {
+    const { platform } = await build({ ...fakePlugins(), textZoom });
+    const scales: number[] = [];
+    platform.system.onTextScale!((scale) => scales.push(scale));
+    await settle();
+    expect(scales).toEqual([]);
   });
 
   it('walks back with the Android back key, and leaves the app in the background on the first page', async () => {

@@ -48,7 +48,7 @@ export interface Environment {
 /** Builds the platform from the plugin objects and wires the phone's keys and events into the navigator. */
 export async function assemble(plugins: Plugins, navigator: Navigator, env: Environment): Promise<Platform> {
   const storage = await openNativeStorage(plugins.preferences, plugins.secure, env.secureKeys, env.legacy);
-  const system = await nativeSystem(env.os, env.window, plugins.safeArea, plugins.network, plugins.app);
+  const system = await nativeSystem(env.os, env.window, plugins.safeArea, plugins.network, plugins.app, plugins.textZoom);
   const photos = nativePhotos(plugins.camera, plugins.app, env.web.ui, storage, env.web.stamp, () =>
     rememberCameraPage(navigator, storage),
   );

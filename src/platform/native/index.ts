@@ -11,6 +11,7 @@ import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { Share } from '@capacitor/share';
+import { TextZoom } from '@capacitor/text-zoom';
 import { Media } from '@capacitor-community/media';
 import { NativeAudio } from '@capacitor-community/native-audio';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
@@ -38,6 +39,7 @@ function plugins(): Plugins {
     app: App as unknown as Plugins['app'],
     network: Network,
     safeArea: SafeArea,
+    textZoom: TextZoom,
     share: Share,
     media: Media,
     push: PushNotifications,

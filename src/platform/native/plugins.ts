@@ -63,6 +63,12 @@ export interface SafeAreaPlugin {
   getSafeAreaInsets(): Promise<{ insets: { top: number; bottom: number; left: number; right: number } }>;
 }
 
+/** The web view's text zoom and the phone's text size setting, as factors (1.2 is 120 %). */
+export interface TextZoomPlugin {
+  getPreferred(): Promise<{ value: number }>;
+  set(options: { value: number }): Promise<void>;
+}
+
 export interface SharePlugin {
   share(options: { title?: string; text?: string; url?: string; dialogTitle?: string }): Promise<unknown>;
 }
@@ -118,6 +124,7 @@ export interface Plugins {
   app: AppPlugin;
   network: NetworkPlugin;
   safeArea: SafeAreaPlugin;
+  textZoom: TextZoomPlugin;
   share: SharePlugin;
   media: MediaPlugin;
   push: PushPlugin;

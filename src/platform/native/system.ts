@@ -1,5 +1,5 @@
 import type { System, SystemInfo } from '../types';
-import type { AppPlugin, NetworkPlugin, SafeAreaPlugin } from './plugins';
+import type { AppPlugin, NetworkPlugin, SafeAreaPlugin, TextZoomPlugin } from './plugins';
 
 type Size = { width: number; height: number };
 
@@ -13,6 +13,7 @@ export async function nativeSystem(
   safeArea: SafeAreaPlugin,
   network: NetworkPlugin,
   app: AppPlugin,
+  textZoom: TextZoomPlugin,
 ): Promise<System> {
   const insets = await safeArea
     .getSafeAreaInsets()
@@ -34,6 +35,21 @@ export async function nativeSystem(
     },
     onForeground(handler) {
       return listen(app.addListener('resume', handler));
+    },
+    onTextScale(handler) {
+      // Android's web view would scale the type a second time on its own: the root font size
+      // alone carries the setting, so that the layouts in rem grow with the type.
+      void textZoom.set({ value: 1 }).catch(() => undefined);
+      const read = (): void =>
+        void textZoom.getPreferred().then(
+          ({ value }) => {
+            if (Number.isFinite(value) && value > 0) handler(value);
+          },
+          () => undefined,
+        );
+      read();
+      // The setting may have changed while the app was in the background.
+      return listen(app.addListener('resume', read));
     },
   };
 }
