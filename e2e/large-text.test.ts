@@ -92,6 +92,22 @@ function textFaults(): string[] {
       scrolledY ||= scrollsY;
     }
     if (!shown) continue;
+    // A time or a sum read across two lines ("07:" above "41") is misread.
+    if (rects.length > 1) {
+      const text = node.textContent;
+      let previous: { top: number } | null = null;
+      for (let index = 0; index < text.length; index += 1) {
+        range.setStart(node, index);
+        range.setEnd(node, index + 1);
+        const box = range.getBoundingClientRect();
+        if (!box.width || /\s/.test(text[index]!)) continue;
+        if (previous && box.top > previous.top + box.height / 2) {
+          const [before, after] = [text.slice(0, index).match(/[\d:.]*$/)![0], text.slice(index).match(/^[\d:.]*/)![0]];
+          if (before && after && /\d[:.]|[:.]\d/.test(before + after)) faults.push(`${name(owner)} breaks "${before}${after}" across lines`);
+        }
+        previous = { top: box.top };
+      }
+    }
     for (const box of cut) faults.push(`${name(owner)} is cut by ${box}`);
     // The block the text sits in holds it (a fixed height or width it runs out of).
     let block: Element | null = owner;
