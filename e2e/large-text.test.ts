@@ -5,7 +5,7 @@
 
 import { mkdirSync } from 'node:fs';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { DEMO, createOrder, openApp, openMemberCenter, openSignedIn, ops, pickedUpOrder } from './helpers';
+import { DEMO, createOrder, newDriver, openApp, openMemberCenter, openSignedIn, ops, pickedUpOrder } from './helpers';
 
 const SHOTS = '/work/shots/a2';
 const SIZES = [
@@ -222,6 +222,19 @@ for (const scale of [1.5, 2]) {
       await openSignedIn(page, DEMO.verified, 'pages/Mypurse/Withdrawal/index');
       await expect(page.getByRole('button', { name: '提现至' })).toBeVisible();
       await check(page, scale, 'withdrawal', found);
+      expect(found).toEqual([]);
+    });
+
+    test('the deposit sheet holds its text', async ({ page }) => {
+      const remark = `大字押金${Date.now()}`;
+      await createOrder({ des: remark, yajin: 300 });
+      await openSignedIn(page, await newDriver());
+      await screen(page).locator('.order-card', { hasText: remark }).getByRole('button', { name: /抢单/ }).click();
+      await page.getByRole('button', { name: '确定' }).click();
+      await page.getByRole('dialog', { name: '抢单成功' }).getByRole('button', { name: '去支付' }).click();
+      await expect(page.getByRole('dialog', { name: '支付押金' })).toBeVisible();
+      const found: string[] = [];
+      await check(page, scale, 'deposit sheet', found);
       expect(found).toEqual([]);
     });
   });
