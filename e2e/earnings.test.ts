@@ -126,13 +126,15 @@ test('the history filtered to a chosen day shows that day\'s rows and their tota
   const otherMonth = other.getMonth() !== now.getMonth();
   const label = (date: Date) =>
     `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+  // A day of the calendar is named as it is read out.
+  const spoken = (date: Date) => `${date.getFullYear()}年${date.getMonth() + 1}月${date.getDate()}日`;
   const grid = history.locator('.z-calendar__grid[data-grid="curs"]');
 
   await history.locator('.history__filter').click();
   const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
-  if (tomorrow.getMonth() === now.getMonth()) await expect(grid.getByRole('button', { name: label(tomorrow), exact: true })).toBeDisabled();
+  if (tomorrow.getMonth() === now.getMonth()) await expect(grid.getByRole('button', { name: spoken(tomorrow), exact: true })).toBeDisabled();
   if (otherMonth) await history.getByRole('button', { name: '上个月' }).click();
-  await grid.getByRole('button', { name: label(other), exact: true }).click();
+  await grid.getByRole('button', { name: spoken(other), exact: true }).click();
   await expect(history.locator('.history__filter')).toHaveText(label(other));
   await expect(rows(page)).toHaveCount(0);
   await expect(history.getByText('暂无数据')).toBeVisible();
@@ -140,7 +142,7 @@ test('the history filtered to a chosen day shows that day\'s rows and their tota
 
   await history.locator('.history__filter').click();
   // The calendar opens at this month again.
-  await grid.getByRole('button', { name: label(now), exact: true }).click();
+  await grid.getByRole('button', { name: spoken(now), exact: true }).click();
   await expect(history.locator('.history__filter')).toHaveText(label(now));
   await expect(rows(page)).toHaveCount(2);
   await expect(totals).toHaveText(['支出 ¥0.00', `收入 ¥${income}`]);

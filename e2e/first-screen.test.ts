@@ -32,7 +32,8 @@ test('the login screen takes input before the app runs, and the app keeps what w
   await copy.getByPlaceholder('请输入密码').fill(DEMO.password.slice(0, 3));
   await copy.getByPlaceholder('请输入密码').press('End');
   // 登录 before the app has the form must not send it anywhere (a reload would lose the entries).
-  await copy.getByRole('button', { name: '登录', exact: true }).click();
+  // It is marked inactive while the form is incomplete, which a finger can still tap.
+  await copy.getByRole('button', { name: '登录', exact: true }).click({ force: true });
   expect(page.url()).not.toContain('?');
 
   release();

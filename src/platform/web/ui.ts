@@ -142,7 +142,8 @@ export const webUi: Ui = {
     loadDialog().then(({ PhotoPreview }) => {
       const host = document.createElement('div');
       document.body.appendChild(host);
-      const show = ref(true);
+      // Drawn closed, then opened: the viewer turns to the tapped photo as it opens.
+      const show = ref(false);
       let release: () => void = () => undefined;
       const close = (): void => {
         if (!show.value) return;
@@ -159,6 +160,7 @@ export const webUi: Ui = {
         render: () => h(PhotoPreview, { show: show.value, images: urls, start: current, onClose: close }),
       });
       app.mount(host);
+      show.value = true;
     }, () => showMessage(DIALOG_UNAVAILABLE_TEXT, false, 2000));
   },
 };
