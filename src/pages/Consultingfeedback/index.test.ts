@@ -54,7 +54,7 @@ describe('feedback: the text', () => {
       maxlength: '500',
       placeholder: '请详细描述您的问题,以便我们更好的为您处理',
     });
-    expect(wrapper.find('.feedback__submit').classes()).toContain('feedback__submit--dim');
+    expect(wrapper.find('.feedback__submit').attributes('aria-disabled')).toBe('true');
     await submit(wrapper);
     expect(sent()).toEqual([]);
     expect(fake().toastTexts()).toEqual(['请先填写您要反馈的问题']);
@@ -63,7 +63,7 @@ describe('feedback: the text', () => {
   it('a text of blanks counts as written and goes to the service to judge', async () => {
     const wrapper = await openFeedback(refuse('请填写投诉内容', 1001));
     await type(wrapper, '   ');
-    expect(wrapper.find('.feedback__submit').classes()).not.toContain('feedback__submit--dim');
+    expect(wrapper.find('.feedback__submit').attributes('aria-disabled')).toBe('false');
     await submit(wrapper);
     expect(sent()).toEqual([expect.objectContaining({ content: '   ', thumb: '' })]);
     expect(fake().toastTexts()).toEqual(['提交失败']);

@@ -40,7 +40,7 @@ async function submit(wrapper: VueWrapper): Promise<void> {
   await flushPromises();
 }
 
-const incomplete = (wrapper: VueWrapper) => wrapper.get('button[type="submit"]').classes('form-submit--incomplete');
+const incomplete = (wrapper: VueWrapper) => wrapper.get('button[type="submit"]').attributes('aria-disabled') === 'true';
 
 describe('number change and password reset: the two modes', () => {
   it('phone change: its title, the masked number with its hint, "新的手机号", no password rows, focused number', async () => {

@@ -236,11 +236,11 @@ describe('login screen', () => {
     const wrapper = await open();
     await accept(wrapper);
     await fill(wrapper, '13800000001', '12345');
-    expect(button(wrapper, '登录').classes()).toContain('login__submit--incomplete');
+    expect(button(wrapper, '登录').attributes('aria-disabled')).toBe('true');
     await tapLogin(wrapper);
     expect(fake().service.sent('Rider.Login.LoginByPass')).toHaveLength(1);
     await fill(wrapper, '13800000001', '123456');
-    expect(button(wrapper, '登录').classes()).not.toContain('login__submit--incomplete');
+    expect(button(wrapper, '登录').attributes('aria-disabled')).toBe('false');
   });
 
   it.each([

@@ -205,8 +205,8 @@ describe('registration and password recovery screen', () => {
     const { wrapper } = await open('2');
     const submitButton = () => wrapper.get('button[type="submit"]');
     await fill(wrapper, { ...FULL, code: '12345' });
-    expect(submitButton().classes()).toContain('form-submit--incomplete');
+    expect(submitButton().attributes('aria-disabled')).toBe('true');
     await fill(wrapper, FULL);
-    expect(submitButton().classes()).not.toContain('form-submit--incomplete');
+    expect(submitButton().attributes('aria-disabled')).toBe('false');
   });
 });
