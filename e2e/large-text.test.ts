@@ -1,13 +1,11 @@
 // The main screens with the phone's text set large (1.5× and 2× the root size, as the
 // browser's or the shell's text size gives it): no text is cut off by the box it sits in or
 // spills out of it, and no two texts are drawn over each other. Screenshots at 2× go to
-// /work/shots/a2 to be looked at.
+// the test's output folder to be looked at.
 
-import { mkdirSync } from 'node:fs';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { DEMO, createOrder, newDriver, openApp, openMemberCenter, openSignedIn, ops, pickedUpOrder } from './helpers';
 
-const SHOTS = '/work/shots/a2';
 const SIZES = [
   { width: 390, height: 844 },
   { width: 360, height: 640 },
@@ -157,7 +155,7 @@ async function check(page: Page, scale: number, where: string, found: string[]):
     await page.setViewportSize(size);
     await settle(page);
     found.push(...(await page.evaluate(textFaults)).map((fault) => `${where} ${size.width}×${size.height}: ${fault}`));
-    if (scale === 2) await page.screenshot({ path: `${SHOTS}/${where.replace(/[^\w]+/g, '-')}-${size.width}x${size.height}.png` });
+    if (scale === 2) await page.screenshot({ path: test.info().outputPath(`${where.replace(/[^\w]+/g, '-')}-${size.width}x${size.height}.png`) });
   }
   await page.setViewportSize(SIZES[0]);
 }
@@ -165,7 +163,6 @@ async function check(page: Page, scale: number, where: string, found: string[]):
 for (const scale of [1.5, 2]) {
   test.describe(`text at ${scale}×`, () => {
     test.beforeEach(async ({ page }) => {
-      mkdirSync(SHOTS, { recursive: true });
       // The root size is what the browser's text size (or the shell's) sets.
       await page.addInitScript((percent) => {
         const sized = (): void => {
