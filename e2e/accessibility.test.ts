@@ -5,7 +5,7 @@
 // fails; so does a landmark finding, since the landmarks are ours to set.
 
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { DEMO, createOrder, earn, newDriver, openApp, openMemberCenter, openSignedIn, ops, pickedUpOrder, tapRow } from './helpers';
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
@@ -31,6 +31,13 @@ async function audit(page: Page, where: string): Promise<string[]> {
 
 type Scheme = 'light' | 'dark';
 
+// Closed after each test: a phone left open keeps its driver's channel to the service, which
+// the tests after this file count.
+const phones: BrowserContext[] = [];
+test.afterEach(async () => {
+  await Promise.all(phones.splice(0).map((context) => context.close()));
+});
+
 /** A phone of its own, for one driver: a signed-in page keeps its driver for good. */
 async function phone(browser: Browser, colorScheme: Scheme): Promise<Page> {
   const context = await browser.newContext({
@@ -43,6 +50,7 @@ async function phone(browser: Browser, colorScheme: Scheme): Promise<Page> {
     serviceWorkers: 'block',
     colorScheme,
   });
+  phones.push(context);
   return context.newPage();
 }
 
