@@ -222,6 +222,13 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(driver.getByRole('button', { name: '上个月' })).toBeVisible();
       found.push(...(await audit(driver, 'date picker')));
 
+      // A question whose answer cannot be undone, with its red button.
+      await openSignedIn(driver, DEMO.verified, 'pages/set/index');
+      await driver.getByRole('button', { name: '账户注销' }).click();
+      await expect(driver.getByText('您正在进行注销操作')).toBeVisible();
+      found.push(...(await audit(driver, 'cancellation question')));
+      await driver.getByRole('button', { name: '取消' }).click();
+
       await openSignedIn(driver, DEMO.verified, 'pages/tuiguang/index');
       await driver.getByRole('button', { name: '邀请司机' }).click();
       await expect(driver.getByRole('dialog', { name: '分享至' })).toBeVisible();

@@ -78,7 +78,8 @@ export function tieToastsToPages(nav: Navigator): () => void {
   });
 }
 
-const DESTRUCTIVE_COLOR = '#ee3b3b';
+// The theme's red for text, so that it stays readable on the night theme's dialogs too.
+const DESTRUCTIVE_COLOR = 'var(--color-danger-text)';
 
 export const webUi: Ui = {
   toast({ title, icon = 'success', duration = 1500 }) {
