@@ -317,10 +317,12 @@ describe('order hall: grabbing', () => {
     expect(resting.get('.hall__rest').text()).toBe('当前为休息状态，暂不能接单请联系调度恢复接单');
     expect(cards(resting)).toHaveLength(1);
     expect(resting.find('.taskcell--resting').exists()).toBe(true);
+    expect(resting.get('.order-card__button').attributes('aria-disabled')).toBe('true');
     resting.unmount();
     const working = await openHall();
     expect(working.find('.hall__rest').exists()).toBe(false);
     expect(working.find('.taskcell--resting').exists()).toBe(false);
+    expect(working.get('.order-card__button').attributes('aria-disabled')).toBeUndefined();
   });
 
   it('a won grab with a deposit due offers "去支付", which opens my orders for that order', async () => {
