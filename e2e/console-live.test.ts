@@ -51,11 +51,14 @@ for (const size of [
       await expect(card).toBeVisible();
       await channel;
       await page.screenshot({ path: test.info().outputPath(`hall-resting-${size.width}.png`) });
-      await card.getByRole('button', { name: '抢单' }).click();
+      // Inactive while resting, as a screen reader is told; a tap still says why.
+      await expect(card.getByRole('button', { name: '抢单' })).toBeDisabled();
+      await card.getByRole('button', { name: '抢单' }).click({ force: true });
       await expect(page.getByText('休息中', { exact: true })).toBeVisible();
 
       await setDriver(mobile, { isrest: 0 });
       await expect(banner).toBeHidden({ timeout: 3000 });
+      await expect(card.getByRole('button', { name: '抢单' })).toBeEnabled();
       await card.getByRole('button', { name: '抢单' }).click();
       await expect(page.getByText('抢单后不可取消，确认抢单吗？')).toBeVisible();
     });

@@ -45,7 +45,8 @@ test('a resting driver sees the open orders under the rest banner, and his grab 
   await createOrder({ des: remark });
   await openSignedIn(page, DEMO.resting);
   await expect(page.getByText(REST_BANNER)).toBeVisible();
-  await cardOf(page, remark).getByRole('button', { name: '抢单' }).click();
+  // Marked inactive for a screen reader; the tap still says why.
+  await cardOf(page, remark).getByRole('button', { name: '抢单' }).click({ force: true });
   await expect(page.getByText('休息中', { exact: true })).toBeVisible();
   await expect(cardOf(page, remark)).toBeVisible();
 
