@@ -200,7 +200,7 @@ test('"查看提车图片" on a picked-up order shows the photos taken at the pi
   await expect(defects).toHaveCount(2);
   await defects.nth(1).click();
   await expect(page.locator('.van-image-preview__index')).toHaveText('2 / 2');
-  await page.locator('.van-image-preview__close-icon').click();
+  await page.getByRole('button', { name: '关闭图片预览' }).click();
   await viewer.getByRole('button', { name: '返回', exact: true }).last().click();
   await page.waitForURL(new RegExp(`pages/detailmap/index\\?oid=${order.id}$`));
 });
