@@ -2,23 +2,7 @@
 // hall is open, a new order standing out in the hall, and an order dispatched to him.
 
 import { expect, test, type Page } from '@playwright/test';
-import { createOrder, newDriver, ops, openSignedIn, setDriver } from './helpers';
-
-type Watched = Window & { soundsPlayed?: string[] };
-
-async function listenForSounds(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const played: string[] = [];
-    (window as Watched).soundsPlayed = played;
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      played.push(this.src);
-      return play.call(this);
-    };
-  });
-}
-
-const soundsPlayed = (page: Page): Promise<string[]> => page.evaluate(() => (window as Watched).soundsPlayed ?? []);
+import { createOrder, listenForSounds, newDriver, ops, openSignedIn, setDriver, soundsPlayed } from './helpers';
 
 /** Resolves once the hall's channel has joined, so a notice sent now reaches it. */
 function joined(page: Page): Promise<void> {

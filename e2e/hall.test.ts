@@ -3,25 +3,8 @@
 // back after the service drops it.
 
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { DEMO, channelConnections, createOrder, dropChannel, openApp, openSignedIn } from './helpers';
+import { DEMO, channelConnections, createOrder, dropChannel, listenForSounds, openApp, openSignedIn, soundsPlayed } from './helpers';
 import { BASE_URL } from './settings';
-
-type Watched = Window & { soundsPlayed?: string[] };
-
-/** Records the sources the app starts playing, as the phone's player would be asked to. */
-async function listenForSounds(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const played: string[] = [];
-    (window as Watched).soundsPlayed = played;
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      played.push(this.src);
-      return play.call(this);
-    };
-  });
-}
-
-const soundsPlayed = (page: Page): Promise<string[]> => page.evaluate(() => (window as Watched).soundsPlayed ?? []);
 
 /** Times at which the page sent a join message over the channel. */
 function watchJoins(page: Page): number[] {

@@ -253,3 +253,20 @@ export async function invitationCode(mobile: string): Promise<string> {
   const info = (await serviceCall('Rider.Agent.MyAgent', await sessionOf(mobile))) as { code: string }[];
   return info[0]?.code ?? '';
 }
+
+type Watched = Window & { soundsPlayed?: string[] };
+
+/** Records the sources the app starts playing, as the phone's player would be asked to. */
+export async function listenForSounds(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const played: string[] = [];
+    (window as Watched).soundsPlayed = played;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      played.push(this.src);
+      return play.call(this);
+    };
+  });
+}
+
+export const soundsPlayed = (page: Page): Promise<string[]> => page.evaluate(() => (window as Watched).soundsPlayed ?? []);
