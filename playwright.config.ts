@@ -1,7 +1,7 @@
 import { defineConfig } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { BASE_URL, E2E_PORT, OPS_TOKEN } from './e2e/settings';
+import { BASE_URL, E2E_PORT, OPS_TOKEN, PHONE } from './e2e/settings';
 
 // Debian's Chromium, not a browser build downloaded by Playwright.
 function chromium(): string {
@@ -43,12 +43,7 @@ export default defineConfig({
       name: 'phone',
       use: {
         browserName: 'chromium',
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 3,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'zh-CN',
-        timezoneId: 'Asia/Shanghai',
+        ...PHONE,
         launchOptions: { executablePath: chromium(), args: ['--no-sandbox'] },
       },
     },

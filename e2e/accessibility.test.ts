@@ -7,6 +7,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { DEMO, createOrder, earn, newDriver, openApp, openMemberCenter, openSignedIn, ops, pickedUpOrder, tapRow } from './helpers';
+import { PHONE } from './settings';
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
 const LANDMARK_RULES = new Set(['landmark-one-main', 'landmark-no-duplicate-main', 'landmark-no-duplicate-banner', 'landmark-unique', 'landmark-main-is-top-level']);
@@ -41,12 +42,7 @@ test.afterEach(async () => {
 /** A phone of its own, for one driver: a signed-in page keeps its driver for good. */
 async function phone(browser: Browser, colorScheme: Scheme): Promise<Page> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    ...PHONE,
     serviceWorkers: 'block',
     colorScheme,
   });

@@ -4,7 +4,7 @@
 
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { DEMO, channelConnections, createOrder, dropChannel, listenForSounds, openApp, openSignedIn, soundsPlayed } from './helpers';
-import { BASE_URL } from './settings';
+import { BASE_URL, PHONE } from './settings';
 
 /** Times at which the page sent a join message over the channel. */
 function watchJoins(page: Page): number[] {
@@ -19,13 +19,7 @@ function watchJoins(page: Page): number[] {
 
 /** A phone of its own, for a second driver beside the test's page. */
 async function secondPhone(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL: BASE_URL,
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
+  const context = await browser.newContext({ baseURL: BASE_URL, ...PHONE });
   return context.newPage();
 }
 
