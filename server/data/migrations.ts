@@ -325,6 +325,24 @@ const pickupTimes: Migration = {
   },
 };
 
+/**
+ * The car's condition on record: the damage marked at pick-up and at hand-over (JSON lists
+ * of markers, their photos as stored paths), the hand-over check, the receiver's name and
+ * signature, and the key of the report's address. Keys are unique; an order not yet picked
+ * up has none.
+ */
+const condition: Migration = {
+  async up(db: Schema) {
+    await addMissingColumn(db, 'orders', 'damage', 'text', (c) => c.notNull().defaultTo('[]'));
+    await addMissingColumn(db, 'orders', 'handover_check', 'text', (c) => c.notNull().defaultTo(''));
+    await addMissingColumn(db, 'orders', 'handover_damage', 'text', (c) => c.notNull().defaultTo('[]'));
+    await addMissingColumn(db, 'orders', 'receiver_name', 'text', (c) => c.notNull().defaultTo(''));
+    await addMissingColumn(db, 'orders', 'signature', 'text', (c) => c.notNull().defaultTo(''));
+    await addMissingColumn(db, 'orders', 'report_key', 'text', (c) => c);
+    await db.schema.createIndex('orders_report_key').ifNotExists().unique().on('orders').column('report_key').execute();
+  },
+};
+
 /** The migrations in order. */
 export function migrations(engine: Engine): MigrationProvider {
   const list: Record<string, Migration> = {
@@ -336,6 +354,7 @@ export function migrations(engine: Engine): MigrationProvider {
     '004_demo': { up: async () => undefined },
     '005_photo_claims': photoClaims,
     '006_pickup_times': pickupTimes,
+    '007_condition': condition,
   };
   return { getMigrations: async () => list };
 }

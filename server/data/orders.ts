@@ -1,6 +1,7 @@
 // Orders: the lists, and the guarded statements that move an order on. Each move names
 // the state it expects in its WHERE, so of two racing requests only one changes the row.
 
+import { randomBytes } from 'node:crypto';
 import { sql, type Insertable, type Updateable } from 'kysely';
 import { changed, compiledOnce, type Q } from './engine';
 import type { OrderRow, OrdersTable } from './schema';
@@ -21,6 +22,35 @@ const orderRows = compiledOnce((db: Q, id: number) => db.selectFrom('orders').se
 
 export async function findOrder(db: Q, id: number): Promise<OrderRow | null> {
   return (await orderRows(db, id))[0] ?? null;
+}
+
+/** A report key as made: 24 random bytes (192 bits) in base64url. */
+const REPORT_KEY = /^[A-Za-z0-9_-]{32}$/;
+
+/** A new key for an order's report address, which nobody can guess. */
+export function newReportKey(): string {
+  return randomBytes(24).toString('base64url');
+}
+
+/** The order whose report has this key; null for anything not shaped like a key, without asking the database. */
+export async function findOrderByReportKey(db: Q, key: unknown): Promise<OrderRow | null> {
+  if (typeof key !== 'string' || !REPORT_KEY.test(key)) return null;
+  return (await db.selectFrom('orders').selectAll().where('report_key', '=', key).executeTakeFirst()) ?? null;
+}
+
+/**
+ * Gives a picked-up order's report a new key, which ends the old address; the new key, or
+ * null for an order without one (not picked up, or missing).
+ */
+export async function renewReportKey(db: Q, orderId: number): Promise<string | null> {
+  const row = await db
+    .updateTable('orders')
+    .set({ report_key: newReportKey() })
+    .where('id', '=', orderId)
+    .where('report_key', 'is not', null)
+    .returning('report_key')
+    .executeTakeFirst();
+  return row?.report_key ?? null;
 }
 
 export async function recentOrders(db: Q, limit: number): Promise<OrderRow[]> {
@@ -107,7 +137,15 @@ export async function confirmPickup(
   db: Q,
   id: number,
   driverId: number,
-  record: { qigongli: string; photos: string; xiaci: string; pickup_at: number; pickup_pressed_at: number | null },
+  record: {
+    qigongli: string;
+    photos: string;
+    xiaci: string;
+    damage: string;
+    report_key: string;
+    pickup_at: number;
+    pickup_pressed_at: number | null;
+  },
 ): Promise<boolean> {
   const result = await db
     .updateTable('orders')
@@ -145,7 +183,16 @@ export async function completeOrder(
   id: number,
   driverId: number,
   now: number,
-  record: { endgongli: string; lichengjiao: string; heying: string; rider_income_fen: number },
+  record: {
+    endgongli: string;
+    lichengjiao: string;
+    heying: string;
+    rider_income_fen: number;
+    handover_check: string;
+    handover_damage: string;
+    receiver_name: string;
+    signature: string;
+  },
 ): Promise<boolean> {
   const result = await db
     .updateTable('orders')

@@ -95,6 +95,16 @@ export interface OrdersTable {
   endgongli: Generated<string>;
   lichengjiao: Generated<string>;
   heying: Generated<string>;
+  /** Damage markers at pick-up and the new ones at hand-over: JSON lists, photos as stored paths. */
+  damage: Generated<string>;
+  /** '' (not recorded), 'none' or 'new'. */
+  handover_check: Generated<string>;
+  handover_damage: Generated<string>;
+  receiver_name: Generated<string>;
+  /** The receiver's signature as a stored path, or ''. */
+  signature: Generated<string>;
+  /** The report address's key, made with the pick-up; null before it. */
+  report_key: string | null;
   recv_code: string;
   code_fails: Generated<number>;
   code_locked_until: Generated<number>;

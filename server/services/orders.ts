@@ -3,7 +3,7 @@
 import { PHOTO_LABELS } from '../../src/shared/photo-fields';
 import type { Q } from '../data/engine';
 import { credit, returnDeposit } from '../data/money';
-import { completeOrder, confirmPickup, countWrongCode, findOrder, openOrders, ownOrderCount, ownOrders, takeOrder } from '../data/orders';
+import { completeOrder, confirmPickup, countWrongCode, findOrder, newReportKey, openOrders, ownOrderCount, ownOrders, takeOrder } from '../data/orders';
 import type { DriverRow, OrderRow } from '../data/schema';
 import { id, int, list, readFields, refuse, text, type Field, type Schema } from '../base/fields';
 import { DEPOSIT_WINDOW_S, depositDue, expectedIncomeFen, INSPECTION_PHOTOS, orderRecord, OWN_LISTS, recordJson } from '../domain/orders';
@@ -139,6 +139,8 @@ export function orderServices(registry: Registry): void {
         qigongli: fields.qigongli,
         photos: JSON.stringify(stored),
         xiaci: JSON.stringify(scratches),
+        damage: '[]',
+        report_key: newReportKey(),
         pickup_at: now,
         pickup_pressed_at: pressedAt(raw.pressed_at, order.grab_at, now),
       });
@@ -180,7 +182,16 @@ export function orderServices(registry: Registry): void {
       const odometer = await ownPhoto(app.db, driver, fields.lichengjiaoimg, '交车里程表照片');
       const pair = await ownPhoto(app.db, driver, fields.heyingimg, '与收车人合影照片');
       const income = Math.max(0, expectedIncomeFen(order) - order.fakuan_fen);
-      const record = { endgongli: fields.endgongli, lichengjiao: odometer, heying: pair, rider_income_fen: income };
+      const record = {
+        endgongli: fields.endgongli,
+        lichengjiao: odometer,
+        heying: pair,
+        rider_income_fen: income,
+        handover_check: '',
+        handover_damage: '[]',
+        receiver_name: '',
+        signature: '',
+      };
       await app.db.transaction().execute(async (trx) => {
         if (!(await completeOrder(trx, order.id, driver.id, now, record))) throw refuse('订单当前状态不能确认送达');
         await credit(trx, { driverId: driver.id, fen: income, action: '订单收入', orderId: order.id, at: now }, true);
