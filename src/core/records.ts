@@ -3,6 +3,7 @@
 // into sit beside it. The rules over them (an order's texts, the sums over bills) live
 // in the rooms that use them.
 
+import { HANDOVER_CHECKS, readMarkers, type DamageMarker, type HandoverCheck } from '@/shared/condition';
 import { PHOTO_FIELDS, type PhotoField } from '@/shared/photo-fields';
 import { firstRecord, isRecord, num, records, scalar, text, texts, type Rec, type Scalar } from '@/shared/read';
 
@@ -21,17 +22,62 @@ const NUMBER_FIELDS = ['id', 'status', 'type', 'isdel', 'gaosu', 'isyajin'] as c
 type ScalarField = (typeof SCALAR_FIELDS)[number];
 type NumberField = (typeof NUMBER_FIELDS)[number];
 
+/** The car's condition as the service recorded it; the markers' photos are absolute addresses. */
+export interface ConditionFields {
+  /** The markers placed at pick-up. */
+  damage: DamageMarker[];
+  /** '' until the hand-over check is recorded. */
+  handover_check: HandoverCheck | '';
+  /** The markers added at hand-over; numbered on from the pick-up's. */
+  handover_damage: DamageMarker[];
+  receiver_name: string;
+  /** The receiver's signature picture, or ''. */
+  signature: string;
+  /** The condition report's page, '' before the pick-up. */
+  report_url: string;
+}
+
 /**
  * Display fields keep the value as it arrived (text or number, empty text when absent);
  * state fields are numbers; photo fields are addresses; `xiaci` a list of addresses.
  */
 export type OrderRecord = { [K in ScalarField]: Scalar } & { [K in NumberField]: number } & {
   [K in PhotoField]: string;
-} & { xiaci: string[] };
+} & { xiaci: string[] } & ConditionFields;
+
+/**
+ * A list of markers, as a list or as its JSON text. A marker that cannot be drawn is left
+ * out on its own: the others still say what the car looked like.
+ */
+function markerList(value: unknown): DamageMarker[] {
+  let list = value;
+  if (typeof value === 'string') {
+    try {
+      list = JSON.parse(value) as unknown;
+    } catch {
+      return [];
+    }
+  }
+  if (!Array.isArray(list)) return [];
+  return list.flatMap((item: unknown) => readMarkers(JSON.stringify([item])) ?? []);
+}
+
+function handoverCheck(value: unknown): HandoverCheck | '' {
+  const check = text(value);
+  return (HANDOVER_CHECKS as readonly string[]).includes(check) ? (check as HandoverCheck) : '';
+}
 
 export function readOrder(raw: unknown): OrderRecord {
   const source: Rec = isRecord(raw) ? raw : {};
-  const order = { xiaci: texts(source.xiaci) } as OrderRecord;
+  const order = {
+    xiaci: texts(source.xiaci),
+    damage: markerList(source.damage),
+    handover_check: handoverCheck(source.handover_check),
+    handover_damage: markerList(source.handover_damage),
+    receiver_name: text(source.receiver_name),
+    signature: text(source.signature),
+    report_url: text(source.report_url),
+  } as OrderRecord;
   for (const field of SCALAR_FIELDS) order[field] = scalar(source[field]);
   for (const field of NUMBER_FIELDS) order[field] = num(source[field]);
   for (const field of PHOTO_FIELDS) order[field] = String(scalar(source[field]));

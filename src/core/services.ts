@@ -17,6 +17,7 @@ import {
   type OrderRecord,
   type VerificationRecord,
 } from './records';
+import type { HandoverCheck } from '../shared/condition';
 import { firstRecord, isRecord, listReply, num, records, scalar, text, type Rec, type Scalar } from '../shared/read';
 
 export type FieldValue = string | number | readonly string[];
@@ -117,8 +118,22 @@ export interface ServiceMap {
   'Rider.Orders.GetDetail': Service<Oid, OrderRecord | null>;
   /** `pressed_at`: when the driver confirmed the pick-up (epoch ms), for one sent later from the phone. */
   'Rider.Orders.upload': Service<InspectionFields & { pressed_at?: string }, unknown>;
+  /**
+   * `check`: the hand-over check; `damage`: the markers added at hand-over (JSON text);
+   * `signature`: the uploaded signature's address. The service takes a completion without
+   * them as one from an older app; this app always sends all four.
+   */
   'Rider.Orders.Complete': Service<
-    Oid & { code: string; lichengjiaoimg: string; heyingimg: string; endgongli: string },
+    Oid & {
+      code: string;
+      lichengjiaoimg: string;
+      heyingimg: string;
+      endgongli: string;
+      check?: HandoverCheck;
+      damage?: string;
+      receiver_name?: string;
+      signature?: string;
+    },
     unknown
   >;
   'Rider.Orders.yajin': Service<{ payid: number; orderid: number }, DepositPreparation>;

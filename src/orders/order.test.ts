@@ -18,6 +18,8 @@ import {
   incomeTotal,
   motorwayText,
   orderInfoRows,
+  reportAddress,
+  shownMarkers,
   stageLine,
   statusLabel,
   type CardPlace,
@@ -184,5 +186,25 @@ describe('the texts of a card', () => {
     expect(cardRemark(makeOrder({ des: '' }))).toBeNull();
     expect(cardRemark(makeOrder({ des: '轻放' }))).toBe('备注:轻放');
     expect(cardTags(makeOrder({ pinpai: 'B', xinghao: 'M', pailiang: 'L', gaosu: 0 }))).toEqual(['B', 'M', 'L', '不走高速']);
+  });
+});
+
+describe('the car\'s condition on an order', () => {
+  it('numbers the hand-over markers on from the pick-up\'s and marks them new', () => {
+    const at = (x: number, y: number, kind: '划痕' | '凹陷') => ({ x, y, kind, size: '小' as const, photos: ['p'] });
+    const shown = shownMarkers([at(50, 180, '划痕'), at(160, 100, '凹陷')], [at(260, 250, '划痕')]);
+    expect(shown.map(({ number, isNew, line }) => [number, isNew, line])).toEqual([
+      [1, false, '1 左前门 划痕 小'],
+      [2, false, '2 引擎盖 凹陷 小'],
+      [3, true, '3 右后门 划痕 小'],
+    ]);
+  });
+
+  it.each([
+    [6, 'http://svc/report/k', 'http://svc/report/k'],
+    [6, '', null],
+    [4, 'http://svc/report/k', null],
+  ])('status %i with report %j opens %j', (status, report_url, expected) => {
+    expect(reportAddress(makeOrder({ status, report_url }))).toBe(expected);
   });
 });

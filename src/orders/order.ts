@@ -2,6 +2,7 @@
 // core/records.ts). Kept pure so both read an order alike.
 
 import type { OrderRecord } from '@/core/records';
+import { markerLine, type DamageMarker } from '@/shared/condition';
 import { num, type Scalar } from '../shared/read';
 
 /** Selectors of "Rider.Orders.GetList". */
@@ -272,4 +273,26 @@ export function detailAction(order: OrderRecord): DetailAction | null {
     default:
       return null;
   }
+}
+
+/** A marker as the drawing and its rows show it: numbered in the order of the record. */
+export interface ShownMarker {
+  marker: DamageMarker;
+  number: number;
+  /** Added at hand-over ("交车新增"). */
+  isNew: boolean;
+  /** "1 左前门 划痕 中". */
+  line: string;
+}
+
+/** The pick-up's markers, then those added at hand-over, numbered on from the pick-up's. */
+export function shownMarkers(pickup: readonly DamageMarker[], added: readonly DamageMarker[] = []): ShownMarker[] {
+  return [...pickup.map((marker) => ({ marker, isNew: false })), ...added.map((marker) => ({ marker, isNew: true }))].map(
+    (shown, index) => ({ ...shown, number: index + 1, line: markerLine(index + 1, shown.marker) }),
+  );
+}
+
+/** The condition report of a completed order, or null while there is none to open. */
+export function reportAddress(order: OrderRecord): string | null {
+  return isCompleted(order) && order.report_url !== '' ? order.report_url : null;
 }
