@@ -2,6 +2,7 @@
 // order record; money and times are turned into text here, photos into absolute addresses.
 
 import { randomUUID } from 'node:crypto';
+import { readMarkers, type DamageMarker } from '../../src/shared/condition';
 import { PHOTO_FIELDS } from '../../src/shared/photo-fields';
 import type { Q } from '../data/engine';
 import { findOrder, insertOrder, type OrderRef } from '../data/orders';
@@ -42,6 +43,31 @@ function parseJson<T>(textValue: string, fallback: T): T {
   } catch {
     return fallback;
   }
+}
+
+/** The report page of an order, by its key. */
+export function reportAddress(base: string, key: string): string {
+  return `${base}report/${key}`;
+}
+
+/** Stored markers as kept; a text that cannot be read is no markers. */
+export function storedDamage(textValue: string): DamageMarker[] {
+  return readMarkers(textValue) ?? [];
+}
+
+/** The stored paths of every photo the pick-up recorded: the inspection's and the defect photos. */
+export function pickupPhotoPaths(row: OrderRow): Set<string> {
+  const photos = parseJson<unknown>(row.photos, {});
+  const defects = parseJson<unknown>(row.xiaci, []);
+  const paths = [
+    ...(typeof photos === 'object' && photos !== null ? Object.values(photos) : []),
+    ...(Array.isArray(defects) ? defects : []),
+  ];
+  return new Set(paths.filter((path): path is string => typeof path === 'string'));
+}
+
+function damageRecord(textValue: string, base: string): DamageMarker[] {
+  return storedDamage(textValue).map((marker) => ({ ...marker, photos: marker.photos.map((address) => absolute(base, address)) }));
 }
 
 export function orderRecord(row: OrderRow, base: string): Record<string, unknown> {
@@ -91,6 +117,12 @@ export function orderRecord(row: OrderRow, base: string): Record<string, unknown
   for (const field of PHOTO_FIELDS) record[field] = absolute(base, photos[field] ?? '');
   record.lichengjiao = absolute(base, row.lichengjiao);
   record.heying = absolute(base, row.heying);
+  record.damage = damageRecord(row.damage, base);
+  record.handover_check = row.handover_check;
+  record.handover_damage = damageRecord(row.handover_damage, base);
+  record.receiver_name = row.receiver_name;
+  record.signature = absolute(base, row.signature);
+  record.report_url = row.report_key ? reportAddress(base, row.report_key) : '';
   return record;
 }
 

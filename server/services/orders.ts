@@ -1,12 +1,13 @@
 // The order road as the driver walks it: list, grab, detail, pick-up, delivery.
 
+import { DAMAGE_INVALID, HANDOVER_CHECKS, markersText, readMarkers, type DamageMarker, type HandoverCheck } from '../../src/shared/condition';
 import { PHOTO_LABELS } from '../../src/shared/photo-fields';
 import type { Q } from '../data/engine';
 import { credit, returnDeposit } from '../data/money';
 import { completeOrder, confirmPickup, countWrongCode, findOrder, newReportKey, openOrders, ownOrderCount, ownOrders, takeOrder } from '../data/orders';
 import type { DriverRow, OrderRow } from '../data/schema';
 import { id, int, list, readFields, refuse, text, type Field, type Schema } from '../base/fields';
-import { DEPOSIT_WINDOW_S, depositDue, expectedIncomeFen, INSPECTION_PHOTOS, orderRecord, OWN_LISTS, recordJson } from '../domain/orders';
+import { DEPOSIT_WINDOW_S, depositDue, expectedIncomeFen, INSPECTION_PHOTOS, orderRecord, OWN_LISTS, pickupPhotoPaths, recordJson, reportAddress } from '../domain/orders';
 import { photoStanding } from '../domain/photo-records';
 import { JsonList, type Registry } from './registry';
 import { payReferralReward } from '../domain/referrals';
@@ -55,6 +56,36 @@ async function refuseUnproven(db: Q, orderId: number, driverId: number, photos: 
   if (foreign) throw refuse(`${foreign[0]}照片重复使用`);
   const unrecorded = photos.find((_, i) => standing[i] === 'unrecorded');
   if (unrecorded) throw refuse(`${unrecorded[0]}照片无效，请重新上传`);
+}
+
+/** A call's damage markers ("damage"): absent or empty is none, anything unreadable is refused. */
+const markers: Field<DamageMarker[]> = {
+  read(value) {
+    const read = readMarkers(value);
+    if (!read) throw refuse(DAMAGE_INVALID);
+    return read;
+  },
+};
+
+/** The hand-over check; '' when an older app sends none. */
+const handoverCheck: Field<HandoverCheck | ''> = {
+  read(value) {
+    if (value === undefined || value === '') return '';
+    const given = HANDOVER_CHECKS.find((check) => check === value);
+    if (!given) throw refuse(DAMAGE_INVALID);
+    return given;
+  },
+};
+
+/** What each marker names as stored paths, through `path`; a marker photo it refuses is refused. */
+async function storedMarkers(list: readonly DamageMarker[], path: (address: string) => string | Promise<string>): Promise<DamageMarker[]> {
+  const stored: DamageMarker[] = [];
+  for (const marker of list) {
+    const photos: string[] = [];
+    for (const address of marker.photos) photos.push(await path(address));
+    stored.push({ ...marker, photos: [...new Set(photos)] });
+  }
+  return stored;
 }
 
 const inspectionPhotos = Object.fromEntries(
@@ -116,11 +147,20 @@ export function orderServices(registry: Registry): void {
       id: id('订单编号'),
       qigongli: text('起始公里数', { missing: '请输入仪表盘公里数', pattern: READING }),
       xiaci: list('瑕疵照片', { max: 50 }),
+      damage: markers,
     },
-    async ({ app, driver, fields, raw }) => {
+    async ({ app, driver, fields, raw, base }) => {
       const photos = readFields(inspectionPhotos, raw);
       if (fields.xiaci.length === 0) throw refuse('请至少上传一张瑕疵照片');
       if (fields.xiaci.some((address) => !ADDRESS.test(address))) throw refuse('瑕疵照片格式不正确');
+      // A marker shows what one of this pick-up's defect photos shows: compared as stored
+      // paths, so a whole address and its path name the same photo.
+      const defects = new Set(fields.xiaci.map(uploadPath));
+      const damage = await storedMarkers(fields.damage, (address) => {
+        const path = uploadPath(address);
+        if (!path || !defects.has(path)) throw refuse(DAMAGE_INVALID);
+        return path;
+      });
       const order = await ownOrder(app.db, fields.id, driver);
       if (order.status !== 3) throw refuse('订单当前状态不能确认取车');
       if (depositDue(order)) throw refuse('请先支付押金');
@@ -135,16 +175,20 @@ export function orderServices(registry: Registry): void {
       const scratches: string[] = [];
       for (const address of fields.xiaci) scratches.push(await ownPhoto(app.db, driver, address, '瑕疵照片'));
       const now = Math.floor(app.settings.now() / 1000);
+      const key = newReportKey();
       const done = await confirmPickup(app.db, order.id, driver.id, {
         qigongli: fields.qigongli,
         photos: JSON.stringify(stored),
         xiaci: JSON.stringify(scratches),
-        damage: '[]',
-        report_key: newReportKey(),
+        damage: markersText(damage),
+        report_key: key,
         pickup_at: now,
         pickup_pressed_at: pressedAt(raw.pressed_at, order.grab_at, now),
       });
       if (!done) throw refuse('订单当前状态不能确认取车');
+      // There is no SMS gateway: the report's address goes to the log, where a gateway
+      // would text it to the dealer and the receiver.
+      app.log.info(`[report] ${order.orderno} → ${reportAddress(base, key)}`);
       return { msg: '取车成功' };
     },
   );
@@ -157,13 +201,26 @@ export function orderServices(registry: Registry): void {
       lichengjiaoimg: photo('交车里程表照片', '请先上传交车里程表照'),
       heyingimg: photo('与收车人合影照片', '请先上传与收车人合影照片'),
       endgongli: text('交车公里数', { missing: '请先输入交车里程表数', pattern: READING }),
+      check: handoverCheck,
+      damage: markers,
+      receiver_name: text('收车人姓名', { max: 20 }),
+      signature: text('收车人签名', { max: 500, pattern: ADDRESS }),
     },
     async ({ app, driver, fields }) => {
+      // New damage is marked only when the check says so, and then at least once.
+      if (fields.check === 'new' ? fields.damage.length === 0 : fields.damage.length > 0) throw refuse(DAMAGE_INVALID);
       const order = await ownOrder(app.db, fields.oid, driver);
       if (order.status !== 4) throw refuse('订单当前状态不能确认送达');
+      // A photo of the pick-up shows the car as it was then, not at the hand-over.
+      const pickedUp = pickupPhotoPaths(order);
+      const markerPhotos = fields.damage.flatMap((marker) => marker.photos);
+      if (markerPhotos.some((address) => pickedUp.has(uploadPath(address) ?? ''))) throw refuse(DAMAGE_INVALID);
+      // All checked before the code is compared, so that a bad marker costs no code try.
       await refuseUnproven(app.db, order.id, driver.id, [
         [PHOTO_LABELS.lichengjiao, fields.lichengjiaoimg],
         [PHOTO_LABELS.heying, fields.heyingimg],
+        ...markerPhotos.map((address) => ['损伤标记', address] as const),
+        ...(fields.signature ? [['收车人签名', fields.signature] as const] : []),
       ]);
       const now = Math.floor(app.settings.now() / 1000);
       const locked = (until: number): Error => refuse(`完成码错误次数过多，请${Math.ceil((until - now) / 60)}分钟后再试`);
@@ -181,16 +238,18 @@ export function orderServices(registry: Registry): void {
       if (Number(fields.endgongli) < Number(order.qigongli)) throw refuse('交车公里数不能小于起始公里数');
       const odometer = await ownPhoto(app.db, driver, fields.lichengjiaoimg, '交车里程表照片');
       const pair = await ownPhoto(app.db, driver, fields.heyingimg, '与收车人合影照片');
+      const handoverDamage = await storedMarkers(fields.damage, (address) => ownPhoto(app.db, driver, address, '损伤标记照片'));
+      const signature = fields.signature ? await ownPhoto(app.db, driver, fields.signature, '收车人签名') : '';
       const income = Math.max(0, expectedIncomeFen(order) - order.fakuan_fen);
       const record = {
         endgongli: fields.endgongli,
         lichengjiao: odometer,
         heying: pair,
         rider_income_fen: income,
-        handover_check: '',
-        handover_damage: '[]',
-        receiver_name: '',
-        signature: '',
+        handover_check: fields.check,
+        handover_damage: markersText(handoverDamage),
+        receiver_name: fields.receiver_name,
+        signature,
       };
       await app.db.transaction().execute(async (trx) => {
         if (!(await completeOrder(trx, order.id, driver.id, now, record))) throw refuse('订单当前状态不能确认送达');
