@@ -9,6 +9,9 @@ const NOTICE_PATH = 'appapi/peixun/index';
 const PAGE_PATH = 'appapi/page/detail';
 /** The documents the app opens in the web page screen, relative to the service's web base. */
 const DOCUMENTS: readonly string[] = [NOTICE_PATH, PAGE_PATH];
+/** An order's condition report: its key is base64url, long enough that nobody guesses it. */
+const REPORT_PATH = 'report/';
+const REPORT_KEY = /^[A-Za-z0-9_-]{22,}$/;
 
 /** The drivers' notice ("驾驶员须知"). */
 export const noticeAddress = (): string => `${globalData.weburl}${NOTICE_PATH}`;
@@ -29,5 +32,7 @@ export function isServiceDocument(address: string, base: string = globalData.web
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
   if (url.origin !== root.origin) return false;
   // The parsed path: "appapi/../x" has already become "/x" here.
-  return DOCUMENTS.some((path) => url.pathname === new URL(path, root).pathname);
+  if (DOCUMENTS.some((path) => url.pathname === new URL(path, root).pathname)) return true;
+  const reports = new URL(REPORT_PATH, root).pathname;
+  return url.pathname.startsWith(reports) && REPORT_KEY.test(url.pathname.slice(reports.length));
 }

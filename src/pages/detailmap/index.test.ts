@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import { globalData } from '@/core/global';
 import { MY_ORDERS_ROUTE } from '@/core/routes';
+import { STORAGE_KEYS } from '@/core/storage-keys';
 import { wgs84togcj02 } from '@/core/coords';
 import type { Rec } from '@/shared/read';
 import type { PickedPhoto } from '@/platform';
@@ -164,6 +166,24 @@ describe('order detail: the roads out', () => {
     await flushPromises();
     expect(wrapper.find('.load-state__refreshing').exists()).toBe(false);
     expect(stageLabel(wrapper)).toBe('已完成');
+  });
+
+  it.each([
+    [6, 'http://svc/report/k', true],
+    [6, '', false],
+    [4, 'http://svc/report/k', false],
+  ])('status %i with report %j: "查看交车报告" %s', async (status, report_url, shown) => {
+    const wrapper = await openDetail({ status, report_url });
+    expect(button(wrapper, '查看交车报告') !== undefined).toBe(shown);
+  });
+
+  it('"查看交车报告" opens the order\'s report in the web page screen', async () => {
+    const report = `${globalData.weburl}report/q3Rw8sVb1YtZcXk9LmNp0aBdEfGhJkLm`;
+    const wrapper = await openDetail({ status: 6, report_url: report });
+    await button(wrapper, '查看交车报告')!.trigger('click');
+    await flushPromises();
+    expect(fake().storage.get(STORAGE_KEYS.weburl)).toBe(report);
+    expect(visiblePath()).toBe('pages/webview/index');
   });
 
   describe('shown again after the pick-up went through elsewhere', () => {
