@@ -10,6 +10,7 @@ import { signFields } from '../../src/shared/signing';
 import { PAIR_LIMIT } from '../domain/attempts';
 import { CODE_TRIES } from '../domain/codes';
 import { credit } from '../data/money';
+import { findOrderByReportKey, newReportKey, renewReportKey } from '../data/orders';
 import { submitVerification } from '../data/verifications';
 import { WITHDRAWALS_PER_WINDOW } from '../domain/money';
 import { addDrivers, PASSWORD, startService, type Service, type Session } from './helper';
@@ -493,6 +494,30 @@ const RACES: [string, () => Promise<void>][] = [
       );
       expect((await one<{ user_status: number }>('SELECT user_status FROM drivers WHERE id = ?', driver.uid)).user_status).toBe(approved ? 1 : 2);
       expect(await count('SELECT COUNT(*) AS n FROM referrals WHERE inviter_id = ?', inviter.uid)).toBe(approved);
+    },
+  }),
+
+  race("report key renewed many times at once: each renewal a key of its own, one of them standing", {
+    n: 10,
+    prepare: async () => {
+      const [driver] = (await drivers(1)) as [Session];
+      const order = await grabbed(driver, 0, false);
+      const first = newReportKey();
+      await sql('UPDATE orders SET status = 4, report_key = ? WHERE id = ?', first, order);
+      return { order, first };
+    },
+    fire: async ({ order }, _i, via) => {
+      const key = await renewReportKey(via.app.db, order);
+      return { kind: 'renew', ok: key !== null, msg: key ?? '', fault: false };
+    },
+    holds: async ({ order, first }, answers) => {
+      expect(oks(answers)).toBe(10);
+      const keys = answers.map((a) => a.msg);
+      expect(new Set([first, ...keys]).size).toBe(11);
+      const { report_key: standing } = await one<{ report_key: string }>('SELECT report_key FROM orders WHERE id = ?', order);
+      expect(keys).toContain(standing);
+      const found = await Promise.all([first, ...keys].map(async (key) => (await findOrderByReportKey(main().app.db, key))?.id ?? null));
+      expect(found.filter((id) => id !== null)).toEqual([order]);
     },
   }),
 ];
