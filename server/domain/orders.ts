@@ -63,7 +63,7 @@ export function pickupPhotoPaths(row: OrderRow): Set<string> {
     ...(typeof photos === 'object' && photos !== null ? Object.values(photos) : []),
     ...(Array.isArray(defects) ? defects : []),
   ];
-  return new Set(paths.filter((path): path is string => typeof path === 'string'));
+  return new Set(paths.filter((path): path is string => typeof path === 'string' && path !== ''));
 }
 
 function damageRecord(textValue: string, base: string): DamageMarker[] {
