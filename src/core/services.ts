@@ -100,6 +100,8 @@ export type InspectionFields = {
   qianpai: string;
   houpai: string;
   xiaci: readonly string[];
+  /** The pick-up's damage markers as JSON text (markersText); absent when there are none. */
+  damage?: string;
 };
 
 export interface ServiceMap {

@@ -221,7 +221,7 @@ export function startPickupOutbox(): void {
   state.stops.push(
     onQueueEvent((event) => {
       // A refused photo leaves its slot empty: the submission then asks for it.
-      if (event.kind === 'uploaded') recordUpload(event.entry.orderId, event.entry.target, event.address);
+      if (event.kind === 'uploaded') recordUpload(event.entry.orderId, event.entry.target, event.address, event.entry.id);
       if (event.kind === 'refused' || waitingPhotos(event.entry.orderId).length === 0) void flushPickups();
     }),
     onReachable(() => {

@@ -2,6 +2,7 @@
 // slots in its order; the service wants the same fields in an order of its own.
 
 import { PHOTO_LABELS } from '@/shared/photo-fields';
+import { markersText, type DamageMarker } from '@/shared/condition';
 import type { InspectionFields } from '@/core/services';
 
 export interface SlotDef {
@@ -13,7 +14,7 @@ export interface SlotDef {
 
 const slot = (field: InspectionSlotField, missing: string): SlotDef => ({ field, label: PHOTO_LABELS[field], missing });
 
-export type InspectionSlotField = Exclude<keyof InspectionFields, 'id' | 'qigongli' | 'xiaci'>;
+export type InspectionSlotField = Exclude<keyof InspectionFields, 'id' | 'qigongli' | 'xiaci' | 'damage'>;
 
 export const BASIC_SLOTS: readonly SlotDef[] = [
   slot('youbiao', '请上传油表照'),
@@ -51,10 +52,26 @@ export const READING_MISSING = '请输入仪表盘公里数';
 export const DEFECT_MISSING = '请至少上传一张瑕疵照片';
 export const DEFECTS_FULL = '最多上传50张瑕疵图片';
 
+export const MARKERS_FULL = '最多标记30处损伤';
+export const markerPhotoMissing = (number: number): string => `损伤标记${number}缺少照片`;
+
+/**
+ * A marker's photo still in the photo queue is named by its queue entry until the upload
+ * brings its address; the marker then names the address.
+ */
+const QUEUED_PREFIX = 'queued:';
+export const queuedRef = (entryId: string): string => `${QUEUED_PREFIX}${entryId}`;
+export function queuedEntryOf(ref: string): string | null {
+  return ref.startsWith(QUEUED_PREFIX) ? ref.slice(QUEUED_PREFIX.length) : null;
+}
+
 export interface InspectionState {
   qigongli: string;
   addresses: Readonly<Record<InspectionSlotField, string>>;
+  /** The defect photos; a marker's photo counts only while it is one of them. */
   xiaci: readonly string[];
+  /** The damage marked on the car; each photo a defect photo's address or its queued ref. */
+  markers: readonly DamageMarker[];
 }
 
 /** The first missing entry's message in screen order, or null when everything is there. */
@@ -63,6 +80,8 @@ export function firstMissing(state: InspectionState): string | null {
   for (const def of BASIC_SLOTS) if (state.addresses[def.field] === '') return def.missing;
   if (state.xiaci.length === 0) return DEFECT_MISSING;
   for (const def of INTERIOR_SLOTS) if (state.addresses[def.field] === '') return def.missing;
+  const bare = state.markers.findIndex((marker) => !marker.photos.some((ref) => state.xiaci.includes(ref)));
+  if (bare >= 0) return markerPhotoMissing(bare + 1);
   return null;
 }
 
@@ -96,5 +115,9 @@ export function inspectionFields(id: string, state: InspectionState): Inspection
     qianpai: a.qianpai,
     houpai: a.houpai,
     xiaci: [...state.xiaci],
+    // Only photos that go with this call: the service takes no other.
+    ...(state.markers.length > 0
+      ? { damage: markersText(state.markers.map((marker) => ({ ...marker, photos: marker.photos.filter((ref) => state.xiaci.includes(ref)) }))) }
+      : {}),
   };
 }
