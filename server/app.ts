@@ -18,6 +18,7 @@ import { localStore, s3Store, type Store } from './engines/store';
 import { envelope, type Registry } from './services/registry';
 import { opsRoutes } from './ops/index';
 import { pageRoutes } from './http/pages';
+import { reportRoutes } from './http/report-page';
 import { sandboxRoutes } from './http/sandbox';
 import { seedDemo } from './demo/seed';
 import { shareRoutes } from './http/share-page';
@@ -129,6 +130,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(apiRoutes);
   await app.register(pageRoutes);
   await app.register(shareRoutes);
+  await app.register(reportRoutes);
   await app.register(sandboxRoutes);
   await app.register(opsRoutes);
   await app.register(staticRoutes);

@@ -6,10 +6,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { webBase } from '../base/addresses';
 import { sameSecret } from '../domain/auth';
 import { allDrivers, isCancelled } from '../data/drivers';
-import { findOrder, recentOrders } from '../data/orders';
+import { findOrder, recentOrders, renewReportKey } from '../data/orders';
 import type { DriverRow, OrderRow } from '../data/schema';
 import { yuan } from '../base/format';
-import { depositDue, orderRecord, type NewOrder } from '../domain/orders';
+import { depositDue, orderRecord, reportAddress, type NewOrder } from '../domain/orders';
 import {
   createOpenOrder,
   dispatchOrder,
@@ -87,6 +87,8 @@ async function orderSummary(app: FastifyInstance, o: OrderRow, base: string): Pr
     pickup_pressed_time: timeText(o.pickup_pressed_at),
     pickup_at: o.pickup_at,
     pickup_pressed_at: o.pickup_pressed_at,
+    // The console links the report from its own root; `report_url` is the address to hand on.
+    report_path: o.report_key ? `/report/${o.report_key}` : '',
   };
 }
 
@@ -178,6 +180,14 @@ async function opsApi(app: FastifyInstance): Promise<void> {
 
   feedbackOpsRoutes(app);
   photoOpsRoutes(app, orderId);
+
+  // A report address that went to the wrong person is ended by giving the report a new one.
+  app.post('/ops/api/orders/:id/report-key', async (req) => {
+    const id = orderId(req);
+    const key = await renewReportKey(app.db, id);
+    if (key === null) throw (await findOrder(app.db, id)) ? new OpsError(409, '订单尚未取车，没有报告') : new OpsError(404, '订单不存在');
+    return { ok: true, report_url: reportAddress(webBase(req, app.settings), key), report_path: `/report/${key}` };
+  });
 
   app.post('/ops/api/orders/:id/refund', async (req) => ({ ok: true, ...(await refundOrder(app, orderId(req))) }));
 

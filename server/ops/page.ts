@@ -90,9 +90,22 @@ async function refresh() {
     }
     if ([2, 3, 4].includes(x.status)) ops.append(button('退款', () => api('orders/' + x.id + '/refund', {})));
     if (x.status >= 3) { const b = document.createElement('button'); b.textContent = '照片'; b.onclick = () => showOrderPhotos(x.id).catch((e) => show(e.message)); ops.append(b); }
+    if (x.report_path && x.report_path.startsWith('/report/')) ops.append(document.createElement('br'), ...reportControls(x));
     ot.append(tr);
   }
   await refreshWithdrawals();
+}
+// A picked-up order's report: its link from our own root, its address to hand on, and a new key that ends the old address.
+function reportControls(x) {
+  const link = document.createElement('a'); link.href = x.report_path; link.target = '_blank'; link.rel = 'noopener noreferrer'; link.textContent = '交接报告';
+  const copy = document.createElement('button'); copy.textContent = '复制报告链接';
+  copy.onclick = async () => { try { await navigator.clipboard.writeText(x.report_url); show('已复制 ' + x.report_url); } catch (e) { show('无法复制，请手动复制: ' + x.report_url); } };
+  const renew = document.createElement('button'); renew.textContent = '新报告链接';
+  renew.onclick = async () => {
+    if (!confirm('旧链接将失效，确定吗？')) return;
+    try { const r = await api('orders/' + x.id + '/report-key', {}); show('新报告链接: ' + r.report_url); refresh(); } catch (e) { show('新报告链接: ' + e.message); }
+  };
+  return [link, copy, renew];
 }
 ${WITHDRAWALS_SCRIPT}
 document.getElementById('save').onclick = () => { token = document.getElementById('token').value.trim(); sessionStorage.setItem('opsToken', token); start(); };

@@ -1,0 +1,169 @@
+// The condition report a dealer opens from the address he was sent: a page for a phone's
+// browser at /report/<key>, the same report as a PDF at /report/<key>.pdf. The key is the
+// only thing a caller gives; everything shown is what the service stored. A key that finds
+// nothing is answered as any address we do not serve.
+
+import { createHash } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Readable } from 'node:stream';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { DRAWING_HEIGHT, DRAWING_WIDTH, drawingSvgShapes, HANDOVER_NEW } from '../../src/shared/condition';
+import { escapeHtml } from '../../src/shared/html';
+import { findOrderByReportKey } from '../data/orders';
+import { conditionReport, NOT_HANDED_OVER, REPORT_TITLE, SIGNATURE_LABEL, type ConditionReport, type ReportMarker, type ReportPhoto } from '../domain/condition-report';
+import { reportPdf, type ReadImage } from '../domain/condition-pdf';
+import { orderPhotos } from '../domain/photo-records';
+import { uploadPath } from '../domain/uploads';
+import { SHELL_ORIGINS } from './shell-origins';
+
+const STYLE = `
+*{box-sizing:border-box}
+body{margin:0;padding:16px 14px 40px;font:15px/1.6 -apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;color:#222;background:#f4f6fb}
+h1{font-size:21px;margin:0 0 4px}h2{font-size:16px;margin:0 0 8px}
+.head{display:flex;justify-content:space-between;align-items:flex-start;gap:12px;margin-bottom:12px}
+.head p{margin:0;color:#555;word-break:break-all}
+.pdf{flex:none;padding:7px 14px;border-radius:18px;background:#1f7ae0;color:#fff;text-decoration:none;font-size:14px}
+.card{background:#fff;border-radius:12px;padding:14px;margin:0 0 12px;box-shadow:0 2px 8px rgba(31,64,160,.08)}
+dl{display:grid;grid-template-columns:auto 1fr;gap:2px 10px;margin:0}dt{color:#6e6e6e}dd{margin:0;word-break:break-all}
+.stages{display:grid;grid-template-columns:1fr;gap:12px}
+@media (min-width:640px){.stages{grid-template-columns:1fr 1fr}}
+.muted{color:#6e6e6e}
+.drawings{display:grid;grid-template-columns:1fr 1fr;gap:10px}
+.drawings figure{margin:0}.drawings figcaption{font-size:13px;color:#555;text-align:center}
+svg{width:100%;height:auto;display:block}
+.part{fill:#eef2f7;stroke:#9aa3b2;stroke-width:1.2}.wheel{fill:#c0c6d0}
+.marker circle{fill:#1f7ae0;stroke:#fff;stroke-width:2}.marker.new circle{fill:#d93025}
+.marker text{fill:#fff;font-size:12px;font-weight:600;text-anchor:middle;dominant-baseline:central}
+ol{list-style:none;margin:10px 0 0;padding:0}li{padding:3px 0;border-top:1px solid #eef0f3}
+.new{color:#d93025}.tag{display:inline-block;margin-left:6px;padding:0 6px;border-radius:4px;background:#d93025;color:#fff;font-size:12px}
+.signature{max-width:240px;width:100%;background:#fff;border:1px solid #e3e5e8;border-radius:6px;display:block;margin-top:6px}
+.photos{display:grid;grid-template-columns:repeat(auto-fill,minmax(150px,1fr));gap:10px}
+.photos figure{margin:0;background:#fafbfc;border:1px solid #e3e5e8;border-radius:8px;overflow:hidden;font-size:12px;line-height:1.5}
+.photos img{width:100%;aspect-ratio:4/3;object-fit:cover;background:#222;display:block}
+.photos figcaption{padding:4px 6px}.photos b{display:block;font-size:13px}
+.photos code{font-size:12px}.missing{aspect-ratio:4/3;display:flex;align-items:center;justify-content:center;background:#ddd;color:#666}
+`;
+
+const STYLE_HASH = `'sha256-${createHash('sha256').update(STYLE, 'utf8').digest('base64')}'`;
+
+/**
+ * A page anybody with its address may read: kept out of caches and search engines, its
+ * address never sent on, no script at all, pictures from this service only, and framed by
+ * nothing but this service and the driver's app (which opens it in its web view).
+ */
+const HEADERS: Readonly<Record<string, string>> = {
+  'cache-control': 'private, no-store',
+  'x-robots-tag': 'noindex',
+  'referrer-policy': 'no-referrer',
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': [
+    "default-src 'none'",
+    `style-src ${STYLE_HASH}`,
+    "img-src 'self'",
+    `frame-ancestors 'self' ${[...SHELL_ORIGINS].join(' ')}`,
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join('; '),
+};
+
+/** A stored photo's address from the page (/report/<key>): relative, so a service behind a path prefix works too. */
+const photoSrc = (path: string): string | null => (uploadPath(path) ? `..${path}` : null);
+
+function drawingSvg(title: string, markers: readonly ReportMarker[]): string {
+  const dots = markers
+    .map((m) => `<g class="marker${m.isNew ? ' new' : ''}"><circle cx="${m.x}" cy="${m.y}" r="10"></circle><text x="${m.x}" y="${m.y}">${m.number}</text></g>`)
+    .join('');
+  return `<figure><svg viewBox="0 0 ${DRAWING_WIDTH} ${DRAWING_HEIGHT}" role="img" aria-label="${escapeHtml(title)}">${drawingSvgShapes()}${dots}</svg><figcaption>${escapeHtml(title)}</figcaption></figure>`;
+}
+
+function markerList(markers: readonly ReportMarker[]): string {
+  return markers
+    .map((m) => {
+      const photos = m.photos.map((p) => p.label).join('、');
+      return `<li${m.isNew ? ' class="new"' : ''}>${escapeHtml(m.line)}${m.isNew ? `<span class="tag">${HANDOVER_NEW}</span>` : ''}${photos ? ` <span class="muted">（照片：${escapeHtml(photos)}）</span>` : ''}</li>`;
+    })
+    .join('');
+}
+
+const row = (name: string, value: string): string => `<dt>${escapeHtml(name)}</dt><dd>${escapeHtml(value)}</dd>`;
+
+function photoCard(p: ReportPhoto): string {
+  const src = photoSrc(p.path);
+  const image = src ? `<img src="${escapeHtml(src)}" alt="${escapeHtml(p.label)}" loading="lazy">` : '<div class="missing">无图片</div>';
+  const marks = p.markers.length ? `（标记 ${p.markers.join('、')}）` : '';
+  return `<figure>${image}<figcaption><b>${escapeHtml(p.label + marks)}</b>拍摄：${escapeHtml(p.takenAt || '未报')}<br>位置：${escapeHtml(p.place)}<br>哈希：<code>${escapeHtml(p.hash || '无记录')}</code></figcaption></figure>`;
+}
+
+export function reportHtml(report: ConditionReport, pdfHref: string): string {
+  const { pickup, handover } = report;
+  const car = [report.car.pinpai, report.car.xinghao, report.car.chepai].filter(Boolean).join(' ');
+  const handoverRows = handover.done
+    ? row('地址', handover.address) +
+      row('时间', handover.time) +
+      row('位置', handover.place) +
+      row('交车公里数', handover.odometer || '未记录') +
+      row('收车人电话', handover.phone) +
+      row('交车检查', handover.check) +
+      row('收车人', handover.receiverName || '—')
+    : row('地址', handover.address) + row('状态', NOT_HANDED_OVER);
+  const signature = handover.signature
+    ? `<div class="card"><h2>${SIGNATURE_LABEL}</h2>${photoSrc(handover.signature.path) ? `<img class="signature" src="${escapeHtml(photoSrc(handover.signature.path) ?? '')}" alt="${SIGNATURE_LABEL}">` : '<p class="muted">无图片</p>'}</div>`
+    : '';
+  const allMarkers = [...pickup.markers, ...handover.markers];
+  return `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
+<meta name="robots" content="noindex">
+<title>${REPORT_TITLE}</title>
+<style>${STYLE}</style></head><body>
+<div class="head"><div><h1>${REPORT_TITLE}</h1><p>订单号：${escapeHtml(report.orderno)}</p><p>车辆：${escapeHtml(car)}</p></div><a class="pdf" href="${escapeHtml(pdfHref)}" download>下载PDF</a></div>
+<div class="stages">
+<section class="card"><h2>取车</h2><dl>${row('地址', pickup.address)}${row('时间', pickup.time || '未记录')}${row('位置', pickup.place)}${row('起始公里数', pickup.odometer || '未记录')}${row('交车人电话', pickup.phone)}</dl></section>
+<section class="card"><h2>交车</h2><dl>${handoverRows}</dl>${report.distance ? `<p><b>${escapeHtml(report.distance)}</b></p>` : ''}</section>
+</div>
+<section class="card"><h2>车况</h2><div class="drawings">${drawingSvg('取车时车况', pickup.markers)}${drawingSvg(handover.done ? '交车时车况' : `交车时车况（${NOT_HANDED_OVER}）`, allMarkers)}</div>
+${allMarkers.length ? `<ol>${markerList(allMarkers)}</ol>` : '<p class="muted">未标记损伤</p>'}</section>
+${signature}
+<section class="card"><h2>照片（${report.photos.length} 张）</h2><div class="photos">${report.photos.map(photoCard).join('')}</div></section>
+</body></html>`;
+}
+
+async function streamBytes(body: Readable): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of body) chunks.push(Buffer.from(chunk as Uint8Array));
+  return Buffer.concat(chunks);
+}
+
+/** A stored upload's bytes, from the folder or the object store; null when it has none. */
+function imageReader(app: FastifyInstance): ReadImage {
+  return async (path) => {
+    const stored = uploadPath(path);
+    if (!stored) return null;
+    const name = stored.slice('/upload/'.length);
+    if (app.store.kind === 'local') return readFile(join(app.settings.uploadDir, name)).catch(() => null);
+    const object = await app.store.get(name);
+    return object ? streamBytes(object.body) : null;
+  };
+}
+
+const PDF_SUFFIX = '.pdf';
+
+export async function reportRoutes(app: FastifyInstance): Promise<void> {
+  const read = imageReader(app);
+  // One route for both: the key is base64url and has no dot of its own.
+  app.get('/report/:name', async (req, reply: FastifyReply) => {
+    const { name } = req.params as { name: string };
+    const pdf = name.endsWith(PDF_SUFFIX);
+    const order = await findOrderByReportKey(app.db, pdf ? name.slice(0, -PDF_SUFFIX.length) : name);
+    if (!order) return reply.callNotFound();
+    const report = conditionReport(order, await orderPhotos(app.db, order.id));
+    reply.headers(HEADERS);
+    if (!pdf) return reply.type('text/html; charset=utf-8').send(reportHtml(report, `${encodeURIComponent(name)}${PDF_SUFFIX}`));
+    const bytes = await reportPdf(report, read);
+    return reply
+      .type('application/pdf')
+      .header('content-disposition', `attachment; filename="${report.orderno.replace(/[^A-Za-z0-9_-]/g, '')}.pdf"`)
+      .send(Buffer.from(bytes));
+  });
+}
