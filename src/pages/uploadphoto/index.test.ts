@@ -11,6 +11,7 @@ import { RETRY_AFTER_MS } from '@/pickup/photo-queue';
 import { draftKey } from '../../pickup/draft';
 import { pickupNotice } from '../../pickup/outbox';
 import { ALL_SLOTS, BASIC_SLOTS, type InspectionSlotField } from '../../pickup/slots';
+import { markersText, type DamageMarker } from '@/shared/condition';
 import UploadPhoto from './index.vue';
 
 const SUBMIT_ORDER = [
@@ -30,7 +31,10 @@ function serviceAt(status: number): void {
 }
 
 /** What the driver left on an earlier visit, as the screen stores it. */
-function leftBefore(orderId: string, draft: { qigongli?: string; photos?: Record<string, string>; xiaci?: string[] }): void {
+function leftBefore(
+  orderId: string,
+  draft: { qigongli?: string; photos?: Record<string, string>; xiaci?: string[]; markers?: DamageMarker[] },
+): void {
   fake().storage.setSync(draftKey(orderId), { uid: 7, qigongli: '', photos: {}, xiaci: [], ...draft });
 }
 
@@ -475,5 +479,144 @@ describe('pick-up inspection: the photos as evidence', () => {
       ['5', '瑕疵3'],
       ['5', '瑕疵4'],
     ]);
+  });
+});
+
+describe('pick-up inspection: damage marked on the car', () => {
+  const done = () => ({ qigongli: '88', photos: allAddresses(), xiaci: [address('d1'), address('d2')] });
+  const marker = (photos: string[], x = 60, y = 180): DamageMarker => ({ x, y, kind: '划痕', size: '中', photos });
+
+  /** A tap on the drawing, laid out 320 px wide from the corner: a pixel is one of its units. */
+  async function tapCar(wrapper: VueWrapper, x: number, y: number): Promise<void> {
+    const svg = wrapper.find('svg.car-diagram');
+    const element = svg.element as SVGSVGElement;
+    Object.assign(element, { getScreenCTM: () => null });
+    element.getBoundingClientRect = () => ({ left: 0, top: 0, width: 320, height: 430, right: 320, bottom: 430, x: 0, y: 0, toJSON: () => ({}) });
+    await svg.trigger('click', { clientX: x, clientY: y });
+  }
+
+  const sheet = (wrapper: VueWrapper) => wrapper.find('.damage-sheet');
+  const sheetOpen = (wrapper: VueWrapper) => sheet(wrapper).exists() && sheet(wrapper).isVisible();
+  const inSheet = (wrapper: VueWrapper, text: string) => sheet(wrapper).findAll('button').find((b) => b.text() === text || b.attributes('aria-label') === text)!;
+  const rows = (wrapper: VueWrapper) => wrapper.findAll('.uploadphoto__marker').map((row) => row.text());
+  const onCar = (wrapper: VueWrapper) => wrapper.findAll('.car-diagram__marker').map((m) => m.attributes('aria-label'));
+  const storedMarkers = () => (fake().storage.get(draftKey('5')) as { markers: DamageMarker[] }).markers;
+
+  it('places a numbered marker where the car is tapped, says what it is, and sends it with the pick-up', async () => {
+    serviceAt(3);
+    leftBefore('5', done());
+    const wrapper = await open();
+    expect(wrapper.text()).toContain('点击车身图标记损伤位置');
+    await tapCar(wrapper, 60, 180);
+    expect(sheet(wrapper).find('.damage-sheet__title').text()).toBe('1 左前门');
+    expect(onCar(wrapper)).toEqual(['1 左前门']);
+    expect(sheet(wrapper).findAll('.damage-sheet__photo').map((b) => [b.attributes('aria-label'), b.find('img').attributes('src')])).toEqual([
+      ['瑕疵照片1', address('d1')],
+      ['瑕疵照片2', address('d2')],
+    ]);
+    await inSheet(wrapper, '划痕').trigger('click');
+    await inSheet(wrapper, '中').trigger('click');
+    await inSheet(wrapper, '瑕疵照片2').trigger('click');
+    await inSheet(wrapper, '保存').trigger('click');
+    expect(sheetOpen(wrapper)).toBe(false);
+    expect(rows(wrapper)).toEqual(['1 左前门 划痕 中']);
+    expect(onCar(wrapper)).toEqual(['1 左前门 划痕 中']);
+
+    // Kept with the draft: back and in again, it is still there.
+    fake().nav.back();
+    const again = await open();
+    expect(rows(again)).toEqual(['1 左前门 划痕 中']);
+    await submit(again);
+    expect(fake().service.last('Rider.Orders.upload')).toMatchObject({ damage: markersText([marker([address('d2')])]) });
+  });
+
+  it('keeps no marker whose sheet is closed unsaved, edits one from its row or the car, and removes it', async () => {
+    serviceAt(3);
+    leftBefore('5', done());
+    const wrapper = await open();
+    await tapCar(wrapper, 160, 200);
+    await inSheet(wrapper, '凹陷').trigger('click');
+    await inSheet(wrapper, '关闭').trigger('click');
+    expect(onCar(wrapper)).toEqual([]);
+    // Between the views there is nothing to mark.
+    await tapCar(wrapper, 5, 5);
+    expect(sheetOpen(wrapper)).toBe(false);
+
+    leftBefore('5', { ...done(), markers: [marker([address('d1')]), marker([address('d2')], 160, 200)] });
+    fake().nav.back();
+    const again = await open();
+    await again.findAll('.car-diagram__marker')[1]!.trigger('click');
+    expect(sheet(again).find('.damage-sheet__title').text()).toBe('2 车顶');
+    await inSheet(again, '大').trigger('click');
+    // A tap on a marker edits it and places nothing.
+    expect(onCar(again)).toHaveLength(2);
+    await inSheet(again, '保存').trigger('click');
+    expect(rows(again)).toEqual(['1 左前门 划痕 中', '2 车顶 划痕 大']);
+
+    await again.findAll('.uploadphoto__marker')[0]!.trigger('click');
+    await inSheet(again, '删除标记').trigger('click');
+    expect(rows(again)).toEqual(['1 车顶 划痕 大']);
+    expect(storedMarkers()).toEqual([{ ...marker([address('d2')], 160, 200), size: '大' }]);
+  });
+
+  it('takes a new stamped defect photo for the marker, which names its address once it is uploaded', async () => {
+    serviceAt(3);
+    fake().service.on('Rider.Orders.GetDetail', ok([{ id: 5, status: 3, orderno: 'LAD20261225000005' }]));
+    leftBefore('5', done());
+    const wrapper = await open();
+    let answer: (reply: Answer) => void = () => undefined;
+    fake().service.uploadAnswer = () => new Promise<Answer>((resolve) => (answer = resolve));
+    await tapCar(wrapper, 60, 180);
+    fake().answers.photos.push([photo('dent')]);
+    await inSheet(wrapper, '拍摄新照片').trigger('click');
+    await flushPromises();
+    expect(fake().recorded.photoPicks.map((pick) => pick.sourceType)).toEqual([['camera']]);
+    expect(fake().recorded.stamps.map((stamp) => stamp.lines[1])).toEqual(['瑕疵3  位置未授权']);
+    expect(inSheet(wrapper, '瑕疵照片3').attributes('aria-pressed')).toBe('true');
+    expect(defects(wrapper)).toHaveLength(3);
+    await inSheet(wrapper, '破损').trigger('click');
+    await inSheet(wrapper, '小').trigger('click');
+    await inSheet(wrapper, '保存').trigger('click');
+    expect(storedMarkers()[0]!.photos).toEqual([expect.stringMatching(/^queued:/)]);
+
+    answer(ok([{ url_all: address('dent') }]));
+    await flushPromises();
+    expect(storedMarkers()[0]!.photos).toEqual([address('dent')]);
+    await submit(wrapper);
+    expect(fake().service.last('Rider.Orders.upload')).toMatchObject({
+      xiaci: [address('d1'), address('d2'), address('dent')],
+      damage: markersText([{ x: 60, y: 180, kind: '破损', size: '小', photos: [address('dent')] }]),
+    });
+  });
+
+  it('keeps to 50 defect photos and 30 markers, each with its toast', async () => {
+    serviceAt(3);
+    const fifty = Array.from({ length: 50 }, (_, i) => address(`d${i}`));
+    leftBefore('5', { ...done(), xiaci: fifty });
+    const wrapper = await open();
+    await tapCar(wrapper, 60, 180);
+    await inSheet(wrapper, '拍摄新照片').trigger('click');
+    await flushPromises();
+    expect(fake().toastTexts()).toEqual(['最多上传50张瑕疵图片']);
+    expect(fake().recorded.photoPicks).toEqual([]);
+
+    fake().nav.back();
+    leftBefore('5', { ...done(), markers: Array.from({ length: 30 }, () => marker([address('d1')])) });
+    const full = await open();
+    await tapCar(full, 160, 200);
+    expect(fake().toastTexts().at(-1)).toBe('最多标记30处损伤');
+    expect(sheetOpen(full)).toBe(false);
+  });
+
+  it('takes a removed defect photo off every marker, and asks at 确认上传 for the marker left without one', async () => {
+    serviceAt(3);
+    leftBefore('5', { ...done(), markers: [marker([address('d1')]), marker([address('d2'), address('d1')], 160, 200)] });
+    const wrapper = await open();
+    await defects(wrapper)[0]!.trigger('click');
+    expect(storedMarkers().map((m) => m.photos)).toEqual([[], [address('d2')]]);
+    expect(rows(wrapper)).toEqual(['1 左前门 划痕 中缺少照片', '2 车顶 划痕 中']);
+    await submit(wrapper);
+    expect(fake().toastTexts()).toEqual(['损伤标记1缺少照片']);
+    expect(fake().service.sent('Rider.Orders.upload')).toEqual([]);
   });
 });
