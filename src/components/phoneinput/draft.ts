@@ -1,18 +1,45 @@
 // What the driver has entered in the hand-over dialog for one order, kept until the delivery
-// goes through: closing the dialog (or a slip back) must not cost him the reading and two
-// uploaded photos. Reading and addresses go to storage, one key per order, like the pick-up
-// draft, so sign-out's clear takes them along. The receiver's code stays in memory only:
-// it is what completes the order and does not belong on the phone's disk.
+// goes through: closing the dialog (or a slip back) must not cost him the reading, two
+// uploaded photos, the check of the car or the receiver's signature. All but the code go to
+// storage, one key per order, like the pick-up draft, so sign-out's clear takes them along.
+// The receiver's code stays in memory only: it is what completes the order and does not
+// belong on the phone's disk.
 
 import { readUser } from '@/core/session';
+import { HANDOVER_CHECKS, markersText, readMarkers, type DamageMarker, type HandoverCheck } from '@/shared/condition';
 import { isRecord, text } from '@/shared/read';
 import { platform, type KeyValueStorage } from '@/platform';
+import { readStrokes, type Stroke } from './signature';
 
 export interface CompletionDraft {
   endgongli: string;
   lichengjiao: string;
   heying: string;
   digits: string[];
+  /** '' until the driver has chosen. */
+  check: HandoverCheck | '';
+  /** The markers placed at hand-over, kept also while "无新增损伤" is chosen. */
+  added: DamageMarker[];
+  receiverName: string;
+  strokes: Stroke[];
+  /** The uploaded picture of exactly these strokes; '' when they changed since. */
+  signature: string;
+}
+
+const NOTHING: Omit<CompletionDraft, 'digits'> = {
+  endgongli: '',
+  lichengjiao: '',
+  heying: '',
+  check: '',
+  added: [],
+  receiverName: '',
+  strokes: [],
+  signature: '',
+};
+
+function readCheck(value: unknown): HandoverCheck | '' {
+  const check = text(value);
+  return (HANDOVER_CHECKS as readonly string[]).includes(check) ? (check as HandoverCheck) : '';
 }
 
 // Held beside the storage the rest of the draft lives in (each fake platform of a test
@@ -39,9 +66,19 @@ export function readCompletion(orderId: number | string): CompletionDraft | null
   const stored = platform.storage.get(completionKey(orderId));
   const digits = codes().get(`${uid}:${orderId}`) ?? [];
   if (!uid || !isRecord(stored) || text(stored.uid) !== uid) {
-    return digits.length ? { endgongli: '', lichengjiao: '', heying: '', digits } : null;
+    return digits.length ? { ...NOTHING, digits } : null;
   }
-  return { endgongli: text(stored.endgongli), lichengjiao: text(stored.lichengjiao), heying: text(stored.heying), digits };
+  return {
+    endgongli: text(stored.endgongli),
+    lichengjiao: text(stored.lichengjiao),
+    heying: text(stored.heying),
+    digits,
+    check: readCheck(stored.check),
+    added: readMarkers(stored.added) ?? [],
+    receiverName: text(stored.receiverName),
+    strokes: readStrokes(stored.strokes),
+    signature: text(stored.signature),
+  };
 }
 
 export function saveCompletion(orderId: number | string, draft: CompletionDraft): void {
@@ -49,12 +86,22 @@ export function saveCompletion(orderId: number | string, draft: CompletionDraft)
   if (!uid) return;
   if (draft.digits.some((digit) => digit !== '')) codes().set(`${uid}:${orderId}`, [...draft.digits]);
   else codes().delete(`${uid}:${orderId}`);
-  if (draft.endgongli === '' && draft.lichengjiao === '' && draft.heying === '') {
+  const { endgongli, lichengjiao, heying, check, added, receiverName, strokes, signature } = draft;
+  if ([endgongli, lichengjiao, heying, check, receiverName, signature].every((value) => value === '') && !added.length && !strokes.length) {
     platform.storage.remove(completionKey(orderId));
     return;
   }
-  const { endgongli, lichengjiao, heying } = draft;
-  platform.storage.setSync(completionKey(orderId), { uid, endgongli, lichengjiao, heying });
+  platform.storage.setSync(completionKey(orderId), {
+    uid,
+    endgongli,
+    lichengjiao,
+    heying,
+    check,
+    added: markersText(added),
+    receiverName,
+    strokes,
+    signature,
+  });
 }
 
 /** The delivery went through: nothing of it is kept. */

@@ -28,6 +28,10 @@ async function submit(wrapper: VueWrapper): Promise<void> {
   await wrapper.find('.phoneinput__submit').trigger('click');
 }
 
+async function choose(wrapper: VueWrapper, text: string): Promise<void> {
+  await wrapper.findAll('button').find((button) => button.text() === text)!.trigger('click');
+}
+
 async function typeCode(wrapper: VueWrapper, code: string): Promise<void> {
   for (const [index, digit] of [...code].entries()) await codeFields(wrapper)[index]!.setValue(digit);
 }
@@ -42,7 +46,7 @@ describe('completion dialog', () => {
     expect(wrapper.emitted('finishcode')).toBeUndefined();
   });
 
-  it('checks reading, both photos and the code in that order, then hands over the four values', async () => {
+  it('checks reading, both photos, the hand-over check, its markers and the code in that order, then hands over five values', async () => {
     fake().service.uploadAnswer = (req) => stored(req.photo.name.replace('.jpg', ''));
     const wrapper = open();
     await wrapper.find('.phoneinput__reading').setValue('0');
@@ -52,13 +56,23 @@ describe('completion dialog', () => {
     await pickFor(wrapper, '与收车人合影照片', 'pair');
     await typeCode(wrapper, '123');
     await submit(wrapper);
-    expect(fake().toastTexts()).toEqual(['请先上传交车里程表照', '请先上传与收车人合影照片', '请输入4位数完成码']);
+    await choose(wrapper, '新增损伤');
+    await submit(wrapper);
+    await choose(wrapper, '无新增损伤');
+    await submit(wrapper);
+    expect(fake().toastTexts()).toEqual([
+      '请先上传交车里程表照',
+      '请先上传与收车人合影照片',
+      '请完成交车检查',
+      '请标记新增损伤',
+      '请输入4位数完成码',
+    ]);
     expect(wrapper.emitted('finishcode')).toBeUndefined();
 
     await typeCode(wrapper, '1234');
     await submit(wrapper);
     expect(wrapper.emitted('finishcode')).toEqual([
-      ['1234', 'http://svc/upload/odo.jpg', 'http://svc/upload/pair.jpg', '0'],
+      ['1234', 'http://svc/upload/odo.jpg', 'http://svc/upload/pair.jpg', '0', { check: 'none', damage: '[]', receiver_name: '', signature: '' }],
     ]);
     expect(focusedIndex(wrapper)).toBe(-1);
     // It stays as it is until the host closes it, so a refused code can be corrected.
@@ -103,9 +117,10 @@ describe('completion dialog', () => {
     await pickFor(wrapper, '交车里程表照片', 'odo3');
     expect(odometer().find('img').attributes('src')).toBe('blob:odo3#stamped');
     expect(odometer().text()).toBe('上传失败，点击重试');
+    await choose(wrapper, '无新增损伤');
     await typeCode(wrapper, '4321');
     await submit(wrapper);
-    expect(wrapper.emitted('finishcode')?.[0]).toEqual(['4321', 'http://svc/upload/odo.jpg', 'http://svc/upload/pair.jpg', '1200']);
+    expect(wrapper.emitted('finishcode')?.[0]?.slice(0, 4)).toEqual(['4321', 'http://svc/upload/odo.jpg', 'http://svc/upload/pair.jpg', '1200']);
   });
 
   it('a submit while a photo is on its way waits for it: says why not when it is refused, sends by itself once one is stored', async () => {
@@ -113,6 +128,7 @@ describe('completion dialog', () => {
     const odometer = () => wrapper.find('[aria-label="交车里程表照片"]');
     const replies: ((answer: Answer) => void)[] = [];
     await wrapper.find('.phoneinput__reading').setValue('1200');
+    await choose(wrapper, '无新增损伤');
     await typeCode(wrapper, '4321');
     fake().service.uploadAnswer = () => stored('pair');
     await pickFor(wrapper, '与收车人合影照片', 'pair');
@@ -134,7 +150,7 @@ describe('completion dialog', () => {
     expect(wrapper.emitted('finishcode')).toBeUndefined();
     replies[1]!(stored('odo2'));
     await flushPromises();
-    expect(wrapper.emitted('finishcode')).toEqual([['4321', 'http://svc/upload/odo2.jpg', 'http://svc/upload/pair.jpg', '1200']]);
+    expect(wrapper.emitted('finishcode')?.map((values) => values.slice(0, 4))).toEqual([['4321', 'http://svc/upload/odo2.jpg', 'http://svc/upload/pair.jpg', '1200']]);
   });
 
   it('lets the picked photos go when it closes', async () => {

@@ -62,6 +62,8 @@ async function complete(wrapper: VueWrapper, code: string): Promise<void> {
     await dialog.find(`[aria-label="${label}"]`).trigger('click');
     await flushPromises();
   }
+  await dialog.findAll('button').find((button) => button.text() === '无新增损伤')!.trigger('click');
+  await dialog.find('.phoneinput__name').setValue(' 李女士 ');
   for (const [index, digit] of [...code].entries()) await dialog.findAll('.phoneinput__digit')[index]!.setValue(digit);
   await dialog.find('.phoneinput__submit').trigger('click');
   await flushPromises();
@@ -360,6 +362,7 @@ describe('my orders: completing a delivery', () => {
     expect(fake().recorded.loading).toMatchObject({ title: '' });
     expect(fake().service.last('Rider.Orders.Complete')).toMatchObject({
       oid: '6', code: '1234', lichengjiaoimg: 'http://svc/upload/odo.jpg', heyingimg: 'http://svc/upload/pair.jpg', endgongli: '1300',
+      check: 'none', damage: '[]', receiver_name: '李女士', signature: '',
     });
     expect(fake().toastTexts()).toEqual(['收车码错误，请向收车人核对']);
     const dialog = wrapper.find('.phoneinput');

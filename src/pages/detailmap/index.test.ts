@@ -316,6 +316,7 @@ describe('order detail: completing the delivery', () => {
       await wrapper.find(`[aria-label="${label}"]`).trigger('click');
       await flushPromises();
     }
+    await button(wrapper, '无新增损伤')!.trigger('click');
     const digits = wrapper.findAll('.phoneinput__digit');
     for (const [index, digit] of [...code].entries()) await digits[index]!.setValue(digit);
     await wrapper.find('.phoneinput__submit').trigger('click');
