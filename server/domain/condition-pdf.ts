@@ -13,23 +13,69 @@ import { NOT_HANDED_OVER, REPORT_TITLE, type ConditionReport, type ReportMarker,
 
 const FONT_FILE = '@fontsource/noto-sans-sc/files/noto-sans-sc-chinese-simplified-400-normal.woff';
 
+interface Table {
+  tag: string;
+  data: Buffer;
+}
+
+function checksum(data: Buffer): number {
+  let sum = 0;
+  for (let at = 0; at < data.length; at += 4) {
+    const word = at + 4 <= data.length ? data.readUInt32BE(at) : Buffer.concat([data.subarray(at), Buffer.alloc(4)]).readUInt32BE(0);
+    sum = (sum + word) >>> 0;
+  }
+  return sum;
+}
+
 /**
- * The font's tables unpacked from their WOFF wrapper into a plain font file. The font
- * library would inflate the 1.5 MB of tables itself, in script, for every document (about
- * five seconds each); Node's zlib does it once, in milliseconds.
+ * Every glyph padded to an even length, and the index to them written in its long form.
+ * The subsetter writes a small subset's index in the short form, which counts in pairs of
+ * bytes, yet copies glyphs as long as they are: behind one of odd length every glyph of
+ * the subset would be read from the wrong place and drawn blank.
  */
-export function woffToSfnt(woff: Buffer): Buffer {
+function evenGlyphs(tables: Table[]): void {
+  const find = (tag: string): Table | undefined => tables.find((table) => table.tag === tag);
+  const [head, loca, glyf, maxp] = [find('head'), find('loca'), find('glyf'), find('maxp')];
+  if (!head || !loca || !glyf || !maxp) return;
+  const long = head.data.readInt16BE(50) === 1;
+  const count = maxp.data.readUInt16BE(4);
+  const offset = (i: number): number => (long ? loca.data.readUInt32BE(i * 4) : loca.data.readUInt16BE(i * 2) * 2);
+  const glyphs: Buffer[] = [];
+  const index = Buffer.alloc((count + 1) * 4);
+  let at = 0;
+  for (let i = 0; i < count; i += 1) {
+    const data = glyf.data.subarray(offset(i), offset(i + 1));
+    glyphs.push(data);
+    if (data.length % 2) glyphs.push(Buffer.alloc(1));
+    index.writeUInt32BE(at, i * 4);
+    at += data.length + (data.length % 2);
+  }
+  index.writeUInt32BE(at, count * 4);
+  glyf.data = Buffer.concat(glyphs);
+  loca.data = index;
+  head.data = Buffer.from(head.data);
+  head.data.writeInt16BE(1, 50);
+}
+
+/**
+ * The font's tables unpacked from their WOFF wrapper into a plain font file, its glyphs
+ * evened out for the subsetter. The font library would inflate the 1.5 MB of tables itself,
+ * in script, for every document (about five seconds each); Node's zlib does it once, in
+ * milliseconds.
+ */
+export function reportFontFile(woff: Buffer): Buffer {
   if (woff.toString('latin1', 0, 4) !== 'wOFF') throw new Error('not a WOFF font');
   const flavor = woff.readUInt32BE(4);
   const count = woff.readUInt16BE(12);
-  const tables = Array.from({ length: count }, (_, i) => {
+  const tables: Table[] = Array.from({ length: count }, (_, i) => {
     const at = 44 + i * 20;
     const offset = woff.readUInt32BE(at + 4);
     const packed = woff.readUInt32BE(at + 8);
     const length = woff.readUInt32BE(at + 12);
     const raw = woff.subarray(offset, offset + packed);
-    return { tag: woff.readUInt32BE(at), checksum: woff.readUInt32BE(at + 16), data: packed < length ? inflateSync(raw) : Buffer.from(raw) };
+    return { tag: woff.toString('latin1', at, at + 4), data: packed < length ? inflateSync(raw) : Buffer.from(raw) };
   });
+  evenGlyphs(tables);
   let selector = 0;
   while (1 << (selector + 1) <= count) selector += 1;
   const range = (1 << selector) * 16;
@@ -43,8 +89,8 @@ export function woffToSfnt(woff: Buffer): Buffer {
   let offset = head.length;
   tables.forEach((table, i) => {
     const at = 12 + i * 16;
-    head.writeUInt32BE(table.tag, at);
-    head.writeUInt32BE(table.checksum, at + 4);
+    head.write(table.tag, at, 'latin1');
+    head.writeUInt32BE(checksum(table.data), at + 4);
     head.writeUInt32BE(offset, at + 8);
     head.writeUInt32BE(table.data.length, at + 12);
     const pad = (4 - (table.data.length % 4)) % 4;
@@ -55,9 +101,9 @@ export function woffToSfnt(woff: Buffer): Buffer {
 }
 
 let fontBytes: Buffer | null = null;
-/** Read and unpacked once per process, on the first PDF. */
-function reportFont(): Buffer {
-  fontBytes ??= woffToSfnt(readFileSync(createRequire(import.meta.url).resolve(FONT_FILE)));
+/** The report's font as a plain font file: read and unpacked once per process, on the first PDF. */
+export function reportFont(): Buffer {
+  fontBytes ??= reportFontFile(readFileSync(createRequire(import.meta.url).resolve(FONT_FILE)));
   return fontBytes;
 }
 
@@ -234,20 +280,24 @@ export async function reportPdf(report: ConditionReport, read: ReadImage): Promi
     }
   }
 
-  w.y -= 6;
-  w.text(`照片（${report.photos.length} 张）`, { size: 13, gap: 4 });
   const columns = 3;
   const gap = 12;
   const cellW = (CONTENT - gap * (columns - 1)) / columns;
   const boxH = cellW * 0.75;
+  // The photos are fetched together (the object store answers each on its own), then drawn in order.
+  const images = await Promise.all(report.photos.map((p) => (p.path.startsWith('/upload/') ? embed(doc, read, p.path) : Promise.resolve(null))));
+  // The heading stays with its first row.
+  w.y -= 6;
+  w.room(30 + boxH + 50);
+  w.text(`照片（${report.photos.length} 张）`, { size: 13, gap: 4 });
   for (let start = 0; start < report.photos.length; start += columns) {
     const row = report.photos.slice(start, start + columns);
     const texts = row.map((p) => photoLines(p).flatMap((line) => w.lines(line, 7.5, cellW)));
     const rowH = boxH + 4 + Math.max(...texts.map((t) => t.length)) * 10 + gap;
     w.room(rowH);
-    for (const [i, p] of row.entries()) {
+    for (let i = 0; i < row.length; i += 1) {
       const x = MARGIN + i * (cellW + gap);
-      const image = p.path.startsWith('/upload/') ? await embed(doc, read, p.path) : null;
+      const image = images[start + i] ?? null;
       w.page.drawRectangle({ x, y: w.y - boxH, width: cellW, height: boxH, color: rgb(0.2, 0.2, 0.2) });
       if (image) fitted(w, image, x, w.y, cellW, boxH);
       else w.page.drawText('图片无法读取', { x: x + 6, y: w.y - boxH / 2, size: 8, font, color: rgb(0.85, 0.85, 0.85) });
