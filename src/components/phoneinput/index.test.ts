@@ -1,18 +1,96 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import type { PickedPhoto } from '@/platform';
+import { markersText, type DamageMarker } from '@/shared/condition';
 import { envelope, networkDown, ok, refuse, type Answer } from '@/testing/fake-service';
 import { fake } from '@/testing/setup';
 import { signIn } from '@/testing/signed-in';
-import { completionKey } from './draft';
+import { completionKey, dropCompletion } from './draft';
 import PhoneInput from './index.vue';
+
+// The browser of these tests draws no canvas: the pad is a stand-in that keeps its strokes
+// as the real one does (toData / fromData / clear), and whose picture is its strokes in the
+// ink they were drawn with, so a test can read back what the upload carried.
+const pad = vi.hoisted(() => {
+  type Point = { x: number; y: number; time: number; pressure: number };
+  type Group = { penColor: string; points: Point[] } & Record<string, unknown>;
+  class FakePad {
+    static last: FakePad | null = null;
+    dotSize = 0;
+    minWidth = 0.5;
+    maxWidth = 2.5;
+    velocityFilterWeight = 0.7;
+    compositeOperation = 'source-over';
+    penColor: string;
+    groups: Group[] = [];
+    private ends: (() => void)[] = [];
+    constructor(public canvas: HTMLCanvasElement, options: { penColor?: string } = {}) {
+      this.penColor = options.penColor ?? 'black';
+      FakePad.last = this;
+    }
+    addEventListener(type: string, listener: () => void): void {
+      if (type === 'endStroke') this.ends.push(listener);
+    }
+    clear(): void {
+      this.groups = [];
+    }
+    fromData(groups: Group[]): void {
+      this.groups = structuredClone(groups);
+    }
+    toData(): Group[] {
+      return structuredClone(this.groups);
+    }
+    isEmpty(): boolean {
+      return this.groups.length === 0;
+    }
+    toDataURL(type: string): string {
+      const picture = this.groups.map((group) => ({ ink: group.penColor, points: group.points.map((p) => [p.x, p.y]) }));
+      return `data:${type};base64,${btoa(JSON.stringify(picture))}`;
+    }
+    off(): void {}
+    /** A stroke of the receiver's finger, in the canvas's CSS pixels. */
+    draw(...points: [number, number][]): void {
+      this.groups.push({ penColor: this.penColor, points: points.map(([x, y], time) => ({ x, y, time, pressure: 0.5 })) });
+      for (const end of this.ends) end();
+    }
+  }
+  return FakePad;
+});
+vi.mock('signature_pad', () => ({ default: pad }));
+
+/** The signature box's size on screen and the observers watching it. */
+const box = { width: 300, height: 140 };
+const observers: (() => void)[] = [];
+beforeEach(() => {
+  box.width = 300;
+  box.height = 140;
+  observers.length = 0;
+  pad.last = null;
+  vi.spyOn(HTMLCanvasElement.prototype, 'offsetWidth', 'get').mockImplementation(() => box.width);
+  vi.spyOn(HTMLCanvasElement.prototype, 'offsetHeight', 'get').mockImplementation(() => box.height);
+  vi.stubGlobal(
+    'ResizeObserver',
+    class {
+      constructor(private readonly callback: () => void) {}
+      observe(): void {
+        observers.push(this.callback);
+      }
+      disconnect(): void {
+        observers.splice(observers.indexOf(this.callback), 1);
+      }
+    },
+  );
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
 
 const photo = (name: string): PickedPhoto => ({ path: `blob:${name}`, file: new Blob([name]), name: `${name}.jpg` });
 const stored = (name: string) => ok([{ url_all: `http://svc/upload/${name}.jpg` }]);
 
-function open(orderId = 6): VueWrapper {
+function open(orderId = 6, damage: DamageMarker[] = []): VueWrapper {
   signIn();
-  return mount(PhoneInput, { props: { orderId, orderNo: `LA${orderId}` }, attachTo: document.body });
+  return mount(PhoneInput, { props: { orderId, orderNo: `LA${orderId}`, damage }, attachTo: document.body });
 }
 
 const codeFields = (wrapper: VueWrapper) => wrapper.findAll('.phoneinput__digit');
@@ -236,5 +314,214 @@ describe('completion dialog', () => {
     wrapper.unmount();
     expect(document.activeElement).toBe(opener);
     opener.remove();
+  });
+});
+
+describe('completion dialog: the car checked at hand-over', () => {
+  const scratch: DamageMarker = { x: 50, y: 180, kind: '划痕', size: '中', photos: ['http://svc/upload/d1.jpg', 'http://svc/upload/d2.jpg'] };
+  const storeAll = () => (fake().service.uploadAnswer = (req) => stored(req.photo.name.replace(/\.\w+$/, '')));
+  const rows = (wrapper: VueWrapper) => wrapper.findAll('.handover__row').map((row) => row.find('span').text());
+  const newRows = (wrapper: VueWrapper) => wrapper.findAll('.handover__row--new').map((row) => row.find('.handover__new').text());
+  const handed = (wrapper: VueWrapper, index = 0) => wrapper.emitted('finishcode')?.[index]?.[4];
+  /** The pad's strokes in its pixels, to a hundredth (kept as fractions of the box, they come back within that). */
+  const drawnPoints = () => pad.last!.groups.map((group) => group.points.map((point) => [point.x, point.y].map((v) => Math.round(v * 100) / 100)));
+  const nameField = (wrapper: VueWrapper) => wrapper.find('.phoneinput__name').element as HTMLInputElement;
+
+  /** Reading, both photos and the code: what the dialog asked before the check. */
+  async function fillBasics(wrapper: VueWrapper): Promise<void> {
+    await wrapper.find('.phoneinput__reading').setValue('1500');
+    await pickFor(wrapper, '交车里程表照片', 'odo');
+    await pickFor(wrapper, '与收车人合影照片', 'pair');
+    await typeCode(wrapper, '2468');
+  }
+
+  /** A tap on the drawing at a point of its own units (its box is drawn at 320 × 430 here). */
+  async function tapDrawing(wrapper: VueWrapper, x: number, y: number): Promise<void> {
+    const svg = wrapper.find('.handover svg');
+    Object.assign(svg.element, {
+      getScreenCTM: () => null,
+      getBoundingClientRect: () => ({ left: 0, top: 0, width: 320, height: 430, right: 320, bottom: 430, x: 0, y: 0, toJSON: () => ({}) }),
+    });
+    await svg.trigger('click', { clientX: x, clientY: y });
+  }
+
+  async function markDamage(wrapper: VueWrapper, x: number, y: number, kind: string, size: string, shot: string): Promise<void> {
+    await tapDrawing(wrapper, x, y);
+    await choose(wrapper, kind);
+    await choose(wrapper, size);
+    fake().answers.photos.push([photo(shot)]);
+    await choose(wrapper, '拍摄新照片');
+    await flushPromises();
+    await choose(wrapper, '保存');
+  }
+
+  it('marks new damage with a camera photo, numbered on from the pick-up\'s, red and "交车新增", and sends it', async () => {
+    storeAll();
+    const wrapper = open(6, [scratch]);
+    await fillBasics(wrapper);
+    expect(rows(wrapper)).toEqual(['1 左前门 划痕 中']);
+    // A pick-up marker shows its photos; the drawing takes no marker before "新增损伤".
+    await wrapper.find('.handover__row').trigger('click');
+    expect(fake().recorded.previews).toEqual([{ urls: scratch.photos, current: 0 }]);
+    await tapDrawing(wrapper, 260, 250);
+    expect(wrapper.find('.damage-sheet').exists()).toBe(false);
+
+    await choose(wrapper, '新增损伤');
+    await tapDrawing(wrapper, 260, 250);
+    expect(wrapper.find('.damage-sheet__title').text()).toBe('2 右后门');
+    await choose(wrapper, '凹陷');
+    await choose(wrapper, '大');
+    fake().answers.photos.push([photo('dent')]);
+    await choose(wrapper, '拍摄新照片');
+    await flushPromises();
+    expect(fake().recorded.photoPicks.at(-1)?.sourceType).toEqual(['camera']);
+    expect(fake().recorded.stamps.at(-1)?.lines).toEqual([expect.stringMatching(/订单 LA6$/), '交车损伤2  位置未授权']);
+    expect(fake().service.uploads.at(-1)?.formData).toMatchObject({ oid: '6', photo_name: '交车损伤2' });
+    await choose(wrapper, '保存');
+    expect(rows(wrapper)).toEqual(['1 左前门 划痕 中', '2 右后门 凹陷 大']);
+    expect(newRows(wrapper)).toEqual(['交车新增']);
+    expect(wrapper.findAll('.car-diagram__marker--new').map((marker) => marker.attributes('aria-label'))).toEqual(['2 右后门 凹陷 大 交车新增']);
+
+    await submit(wrapper);
+    const dent = { x: 260, y: 250, kind: '凹陷', size: '大', photos: ['http://svc/upload/dent.jpg'] } as const;
+    expect(handed(wrapper)).toEqual({ check: 'new', damage: markersText([dent]), receiver_name: '', signature: '' });
+    // "无新增损伤" sets them aside: none is shown or sent.
+    await choose(wrapper, '无新增损伤');
+    expect(rows(wrapper)).toEqual(['1 左前门 划痕 中']);
+    await submit(wrapper);
+    expect(handed(wrapper, 1)).toMatchObject({ check: 'none', damage: '[]' });
+  });
+
+  it('edits and removes a new marker from its row; a photo that fails to upload is said and not chosen', async () => {
+    storeAll();
+    const wrapper = open();
+    await fillBasics(wrapper);
+    await choose(wrapper, '新增损伤');
+    await markDamage(wrapper, 160, 100, '划痕', '小', 'hood');
+    await wrapper.findAll('.handover__row')[0]!.trigger('click');
+    expect(wrapper.find('.damage-sheet__title').text()).toBe('1 引擎盖');
+    await choose(wrapper, '破损');
+    fake().service.uploadAnswer = () => networkDown;
+    fake().answers.photos.push([photo('lost')]);
+    await choose(wrapper, '拍摄新照片');
+    await flushPromises();
+    expect(fake().toastTexts()).toEqual(['照片上传失败，请重新拍摄']);
+    expect(wrapper.findAll('.damage-sheet__photo[aria-pressed="true"]')).toHaveLength(1);
+    await choose(wrapper, '保存');
+    expect(rows(wrapper)).toEqual(['1 引擎盖 破损 小']);
+
+    await wrapper.findAll('.handover__row')[0]!.trigger('click');
+    await choose(wrapper, '删除标记');
+    expect(rows(wrapper)).toEqual([]);
+    await submit(wrapper);
+    expect(fake().toastTexts().at(-1)).toBe('请标记新增损伤');
+  });
+
+  it('uploads the signature as a PNG in black ink, unstamped, when "提交" is pressed, and sends its address once stored', async () => {
+    storeAll();
+    const wrapper = open();
+    await fillBasics(wrapper);
+    await choose(wrapper, '无新增损伤');
+    await wrapper.find('.phoneinput__name').setValue('  李女士  ');
+    pad.last!.draw([30, 70], [150, 40]);
+    const replies: ((answer: Answer) => void)[] = [];
+    fake().service.uploadAnswer = () => new Promise<Answer>((resolve) => replies.push(resolve));
+    await submit(wrapper);
+    expect(fake().toastTexts()).toEqual(['签名上传中，请稍候']);
+    expect(wrapper.emitted('finishcode')).toBeUndefined();
+    const sent = fake().service.uploads.at(-1)!;
+    expect(sent.formData).toMatchObject({ oid: '6', photo_name: '收车人签名' });
+    expect(sent.formData).not.toHaveProperty('taken_at');
+    expect(fake().recorded.stamps).toHaveLength(2);
+    const file = sent.photo.file as Blob;
+    expect(file.type).toBe('image/png');
+    expect(JSON.parse(await file.text())).toEqual([{ ink: '#000000', points: [[30, 70], [150, 40]] }]);
+
+    replies[0]!(stored('sign'));
+    await flushPromises();
+    expect(handed(wrapper)).toEqual({ check: 'none', damage: '[]', receiver_name: '李女士', signature: 'http://svc/upload/sign.jpg' });
+    // Unchanged, it is not sent again; cleared, it is sent as none.
+    await submit(wrapper);
+    expect(fake().service.uploads).toHaveLength(3);
+    expect(handed(wrapper, 1)).toMatchObject({ signature: 'http://svc/upload/sign.jpg' });
+    await choose(wrapper, '重签');
+    await submit(wrapper);
+    expect(fake().service.uploads).toHaveLength(3);
+    expect(handed(wrapper, 2)).toMatchObject({ signature: '' });
+  });
+
+  it('a signature that fails to upload stops the submit without trying again by itself; a new signature is uploaded anew', async () => {
+    storeAll();
+    const wrapper = open();
+    await fillBasics(wrapper);
+    await choose(wrapper, '无新增损伤');
+    pad.last!.draw([10, 10], [20, 30]);
+    fake().service.uploadAnswer = () => networkDown;
+    await submit(wrapper);
+    await flushPromises();
+    expect(fake().toastTexts()).toEqual(['签名上传中，请稍候', '收车人签名上传失败，请点击提交重试']);
+    expect(fake().service.uploads).toHaveLength(3);
+    expect(wrapper.emitted('finishcode')).toBeUndefined();
+
+    // Re-signed while the first upload is still under way: only the new strokes' address is sent.
+    const replies: ((answer: Answer) => void)[] = [];
+    fake().service.uploadAnswer = () => new Promise<Answer>((resolve) => replies.push(resolve));
+    await submit(wrapper);
+    pad.last!.draw([40, 40]);
+    replies[0]!(stored('old-sign'));
+    await flushPromises();
+    expect(wrapper.emitted('finishcode')).toBeUndefined();
+    await submit(wrapper);
+    replies[1]!(stored('new-sign'));
+    await flushPromises();
+    expect(fake().service.uploads).toHaveLength(5);
+    expect(handed(wrapper)).toMatchObject({ signature: 'http://svc/upload/new-sign.jpg' });
+  });
+
+  it('sizes the pad to its box and the pixel ratio, and draws the signature again where it was after a resize', async () => {
+    vi.stubGlobal('devicePixelRatio', 2);
+    const wrapper = open();
+    const canvas = wrapper.find('canvas').element as HTMLCanvasElement;
+    expect([canvas.width, canvas.height]).toEqual([600, 280]);
+    pad.last!.draw([150, 70], [300, 140]);
+    await flushPromises();
+    box.width = 200;
+    for (const observer of [...observers]) observer();
+    expect([canvas.width, canvas.height]).toEqual([400, 280]);
+    expect(drawnPoints()).toEqual([[[100, 70], [200, 140]]]);
+  });
+
+  it('keeps the check, new markers, name and signature across a close, and lets them go with the rest', async () => {
+    storeAll();
+    const first = open(6, [scratch]);
+    await fillBasics(first);
+    await choose(first, '新增损伤');
+    await markDamage(first, 260, 250, '凹陷', '大', 'dent');
+    await first.find('.phoneinput__name').setValue('王先生');
+    pad.last!.draw([30, 70], [150, 40]);
+    await submit(first);
+    await flushPromises();
+    const sentFirst = handed(first);
+    expect(sentFirst).toMatchObject({ check: 'new', receiver_name: '王先生', signature: 'http://svc/upload/signature.jpg' });
+    first.unmount();
+    const uploads = fake().service.uploads.length;
+
+    const again = open(6, [scratch]);
+    await flushPromises();
+    expect(rows(again)).toEqual(['1 左前门 划痕 中', '2 右后门 凹陷 大']);
+    expect(again.find('[aria-pressed="true"]').text()).toBe('新增损伤');
+    expect(nameField(again).value).toBe('王先生');
+    expect(drawnPoints()).toEqual([[[30, 70], [150, 40]]]);
+    await submit(again);
+    expect(fake().service.uploads).toHaveLength(uploads);
+    expect(handed(again)).toEqual(sentFirst);
+    again.unmount();
+
+    dropCompletion(6);
+    const fresh = open(6, [scratch]);
+    expect(rows(fresh)).toEqual(['1 左前门 划痕 中']);
+    expect(fresh.find('.handover [aria-pressed="true"]').exists()).toBe(false);
+    expect(nameField(fresh).value).toBe('');
+    expect(pad.last!.isEmpty()).toBe(true);
   });
 });
