@@ -383,7 +383,7 @@ describe('completion dialog: the car checked at hand-over', () => {
     expect(wrapper.findAll('.car-diagram__marker--new').map((marker) => marker.attributes('aria-label'))).toEqual(['2 右后门 凹陷 大 交车新增']);
 
     await submit(wrapper);
-    const dent = { x: 260, y: 250, kind: '凹陷', size: '大', photos: ['http://svc/upload/dent.jpg'] } as const;
+    const dent: DamageMarker = { x: 260, y: 250, kind: '凹陷', size: '大', photos: ['http://svc/upload/dent.jpg'] };
     expect(handed(wrapper)).toEqual({ check: 'new', damage: markersText([dent]), receiver_name: '', signature: '' });
     // "无新增损伤" sets them aside: none is shown or sent.
     await choose(wrapper, '无新增损伤');
