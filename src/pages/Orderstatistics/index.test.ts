@@ -347,8 +347,10 @@ describe('my orders: card actions', () => {
 });
 
 describe('my orders: completing a delivery', () => {
+  const scratch = { x: 50, y: 180, kind: '划痕', size: '中', photos: ['http://svc/upload/d1.jpg'] };
+
   async function openDialog(): Promise<VueWrapper> {
-    const { wrapper } = await openOrders({ '3': [rawOrder({ id: 6, status: 4 })] });
+    const { wrapper } = await openOrders({ '3': [rawOrder({ id: 6, status: 4, damage: [scratch] })] });
     await stages(wrapper)[1]!.trigger('click');
     await tapButton(wrapper, 1, '确认送达');
     fake().service.calls.length = 0;
@@ -366,6 +368,7 @@ describe('my orders: completing a delivery', () => {
     });
     expect(fake().toastTexts()).toEqual(['收车码错误，请向收车人核对']);
     const dialog = wrapper.find('.phoneinput');
+    expect(dialog.findAll('.handover__row').map((row) => row.text())).toEqual(['1 左前门 划痕 中']);
     expect((dialog.find('.phoneinput__reading').element as HTMLInputElement).value).toBe('1300');
     expect(dialog.findAll('.phoneinput__digit').map((d) => (d.element as HTMLInputElement).value)).toEqual(['1', '2', '3', '4']);
     expect(dialog.find('[aria-label="与收车人合影照片"] img').attributes('src')).toBe('blob:pair#stamped');

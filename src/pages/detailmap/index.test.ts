@@ -322,12 +322,18 @@ describe('order detail: completing the delivery', () => {
     await wrapper.find('.phoneinput__submit').trigger('click');
   }
 
-  async function openDialog(): Promise<VueWrapper> {
-    const wrapper = await openDetail({ id: 5, status: 4 });
+  async function openDialog(order: Rec = {}): Promise<VueWrapper> {
+    const wrapper = await openDetail({ id: 5, status: 4, ...order });
     await bar(wrapper).find('button').trigger('click');
     expect(wrapper.find('.phoneinput').exists()).toBe(true);
     return wrapper;
   }
+
+  it('shows the order\'s pick-up markers in the dialog\'s check', async () => {
+    const scratch = { x: 50, y: 180, kind: '划痕', size: '中', photos: ['http://svc/upload/d1.jpg'] };
+    const wrapper = await openDialog({ damage: [scratch] });
+    expect(wrapper.findAll('.handover__row').map((row) => row.text())).toEqual(['1 左前门 划痕 中']);
+  });
 
   it('sends the four entries, reloads, closes the dialog and goes back a second after the reply', async () => {
     const wrapper = await openDialog();
@@ -336,6 +342,7 @@ describe('order detail: completing the delivery', () => {
     expect(fake().recorded.loading).toMatchObject({ shown: true, title: '' });
     expect(fake().service.last('Rider.Orders.Complete')).toMatchObject({
       oid: '5', code: '1234', lichengjiaoimg: 'http://svc/upload/odo.jpg', heyingimg: 'http://svc/upload/pair.jpg', endgongli: '12345',
+      check: 'none', damage: '[]', receiver_name: '', signature: '',
     });
     fake().service.on('Rider.Orders.GetDetail', ok([rawOrder({ id: 5, status: 6 })]));
     fake().service.reply('Rider.Orders.Complete', ok([], '订单已完成'));
