@@ -26,7 +26,7 @@ h1{font-size:21px;margin:0 0 4px}h2{font-size:16px;margin:0 0 8px}
 .pdf{flex:none;padding:7px 14px;border-radius:18px;background:#1f7ae0;color:#fff;text-decoration:none;font-size:14px}
 .card{background:#fff;border-radius:12px;padding:14px;margin:0 0 12px;box-shadow:0 2px 8px rgba(31,64,160,.08)}
 dl{display:grid;grid-template-columns:auto 1fr;gap:2px 10px;margin:0}dt{color:#6e6e6e}dd{margin:0;word-break:break-all}
-.stages{display:grid;grid-template-columns:1fr;gap:12px}
+.stages{display:grid;grid-template-columns:1fr;gap:12px;margin:0 0 12px}.stages .card{margin:0}
 @media (min-width:640px){.stages{grid-template-columns:1fr 1fr}}
 .muted{color:#6e6e6e}
 .drawings{display:grid;grid-template-columns:1fr 1fr;gap:10px}
@@ -34,11 +34,11 @@ dl{display:grid;grid-template-columns:auto 1fr;gap:2px 10px;margin:0}dt{color:#6
 svg{width:100%;height:auto;display:block}
 .part{fill:#eef2f7;stroke:#9aa3b2;stroke-width:1.2}.wheel{fill:#c0c6d0}
 .marker circle{fill:#1f7ae0;stroke:#fff;stroke-width:2}.marker.new circle{fill:#d93025}
-.marker text{fill:#fff;font-size:12px;font-weight:600;text-anchor:middle;dominant-baseline:central}
+.marker text{fill:#fff;font-size:17px;font-weight:600;text-anchor:middle;dominant-baseline:central}
 ol{list-style:none;margin:10px 0 0;padding:0}li{padding:3px 0;border-top:1px solid #eef0f3}
 .new{color:#d93025}.tag{display:inline-block;margin-left:6px;padding:0 6px;border-radius:4px;background:#d93025;color:#fff;font-size:12px}
 .signature{max-width:240px;width:100%;background:#fff;border:1px solid #e3e5e8;border-radius:6px;display:block;margin-top:6px}
-.photos{display:grid;grid-template-columns:repeat(auto-fill,minmax(150px,1fr));gap:10px}
+.photos{display:grid;grid-template-columns:repeat(auto-fill,minmax(130px,1fr));gap:10px}
 .photos figure{margin:0;background:#fafbfc;border:1px solid #e3e5e8;border-radius:8px;overflow:hidden;font-size:12px;line-height:1.5}
 .photos img{width:100%;aspect-ratio:4/3;object-fit:cover;background:#222;display:block}
 .photos figcaption{padding:4px 6px}.photos b{display:block;font-size:13px}
@@ -72,7 +72,7 @@ const photoSrc = (path: string): string | null => (uploadPath(path) ? `..${path}
 
 function drawingSvg(title: string, markers: readonly ReportMarker[]): string {
   const dots = markers
-    .map((m) => `<g class="marker${m.isNew ? ' new' : ''}"><circle cx="${m.x}" cy="${m.y}" r="10"></circle><text x="${m.x}" y="${m.y}">${m.number}</text></g>`)
+    .map((m) => `<g class="marker${m.isNew ? ' new' : ''}"><circle cx="${m.x}" cy="${m.y}" r="14"></circle><text x="${m.x}" y="${m.y}">${m.number}</text></g>`)
     .join('');
   return `<figure><svg viewBox="0 0 ${DRAWING_WIDTH} ${DRAWING_HEIGHT}" role="img" aria-label="${escapeHtml(title)}">${drawingSvgShapes()}${dots}</svg><figcaption>${escapeHtml(title)}</figcaption></figure>`;
 }
