@@ -27,9 +27,9 @@ describe('pick-up photo viewer', () => {
   });
 
   it.each([
-    [4, ['车辆基本照片', '车辆瑕疵照片', '车况照片']],
-    [5, ['车辆基本照片', '车辆瑕疵照片', '车况照片']],
-    [6, ['车辆基本照片', '车辆瑕疵照片', '车况照片', '交车照片']],
+    [4, ['车辆基本照片', '车辆瑕疵照片', '车身损伤标记', '车况照片']],
+    [5, ['车辆基本照片', '车辆瑕疵照片', '车身损伤标记', '车况照片']],
+    [6, ['车辆基本照片', '车辆瑕疵照片', '车身损伤标记', '车况照片', '交车照片']],
   ])('status %i shows the sections %j', async (status, expected) => {
     const page = await openViewer({ status, lichengjiao: 'http://svc/l.jpg', heying: 'http://svc/h.jpg' });
     expect(headings(page)).toEqual(expected);
@@ -83,6 +83,34 @@ describe('pick-up photo viewer', () => {
   it('says so when there are no defect photos', async () => {
     const page = await openViewer({ status: 4, xiaci: [] });
     expect(page.wrapper.text()).toContain('暂无瑕疵照片');
+  });
+
+  describe('the damage marked on the car', () => {
+    const scratch = { x: 50, y: 180, kind: '划痕', size: '中', photos: ['http://svc/d1.jpg', 'http://svc/d2.jpg'] };
+    const dent = { x: 160, y: 100, kind: '凹陷', size: '小', photos: ['http://svc/d3.jpg'] };
+    const rows = (page: Awaited<ReturnType<typeof openViewer>>) =>
+      page.wrapper.findAll('.photos__marker').map((row) => [row.find('span').text(), row.find('.photos__new').exists()]);
+
+    it('draws the pick-up\'s markers with their rows; a row or a marker previews that marker\'s photos', async () => {
+      const page = await openViewer({ status: 4, damage: [scratch, dent] });
+      expect(rows(page)).toEqual([['1 左前门 划痕 中', false], ['2 引擎盖 凹陷 小', false]]);
+      expect(page.wrapper.findAll('.car-diagram__marker')).toHaveLength(2);
+      await page.wrapper.findAll('.photos__marker')[0]!.trigger('click');
+      await page.wrapper.findAll('.car-diagram__marker')[1]!.trigger('click');
+      expect(fake().recorded.previews).toEqual([
+        { urls: scratch.photos, current: 0 },
+        { urls: dent.photos, current: 0 },
+      ]);
+    });
+
+    it('follows them with the hand-over\'s, numbered on and marked "交车新增"; says so when there are none', async () => {
+      const page = await openViewer({ status: 6, damage: [scratch], handover_damage: [dent] });
+      expect(rows(page)).toEqual([['1 左前门 划痕 中', false], ['2 引擎盖 凹陷 小', true]]);
+      expect(page.wrapper.findAll('.car-diagram__marker--new')).toHaveLength(1);
+      const none = await openViewer({ status: 4 });
+      expect(none.wrapper.text()).toContain('暂无损伤标记');
+      expect(none.wrapper.find('.car-diagram').exists()).toBe(false);
+    });
   });
 
   it.each([[3], [1], ['']])('sends an order at status %j to the my-orders tab', async (status) => {
