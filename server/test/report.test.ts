@@ -183,16 +183,18 @@ describe('the condition report PDF', () => {
       expect(text).toContain(expected);
     }
     expect(text).not.toContain('13800000001');
+    expect(text).not.toContain('无法读取');
   });
 
   it('lists a photo the store cannot give without its picture', async () => {
     const { key, pickup } = await reportedOrder();
     await service.app.store.remove(pathOf(String(pickup.zuoqian)).slice('/upload/'.length));
-    if (service.app.store.kind === 'local') await rm(join(service.app.settings.uploadDir, pathOf(String(pickup.zuoqian)).slice('/upload/'.length)), { force: true });
     const res = await fetch(`${service.base}report/${key}.pdf`);
     expect(res.status).toBe(200);
     const text = await pdfText(Buffer.from(await res.arrayBuffer()));
-    expect(text).toContain('图片无法读取');
+    // That one alone: every other photo (and the signature) was read and embedded.
+    expect(text.match(/图片无法读取/g)).toHaveLength(1);
+    expect(text).not.toContain('签名图片无法读取');
     expect(text).toContain('左前');
   });
 });
