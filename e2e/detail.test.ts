@@ -216,6 +216,7 @@ test('completing the delivery from the detail returns to my orders, where the or
     await choosePhoto(page, dialog.getByRole('button', { name: label }), { uploaded: true });
     await expect(dialog.getByRole('button', { name: label }).locator('img')).toHaveAttribute('src', /^blob:/);
   }
+  await dialog.getByRole('button', { name: '无新增损伤' }).click();
   const code = await receiverCode(order.id);
   for (const [index, digit] of [...code].entries()) await dialog.getByLabel(`完成码第${index + 1}位`).fill(digit);
   await dialog.getByRole('button', { name: '提交' }).click();

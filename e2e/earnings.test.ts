@@ -35,6 +35,7 @@ test('a delivery completed on the order road is income in the card and in today\
   for (const label of ['交车里程表照片', '与收车人合影照片']) {
     await choosePhoto(page, dialog.getByRole('button', { name: label }), { uploaded: true });
   }
+  await dialog.getByRole('button', { name: '无新增损伤' }).click();
   const code = await receiverCode(order.id);
   for (const [index, digit] of [...code].entries()) await dialog.getByLabel(`完成码第${index + 1}位`).fill(digit);
   await dialog.getByRole('button', { name: '提交' }).click();
