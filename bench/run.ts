@@ -11,6 +11,7 @@ import { runBundleBench } from './bundle';
 import { runColdStartBench } from './cold-start';
 import { runHallBench } from './hall';
 import { runHeapBench } from './heap';
+import { runReportBench } from './report';
 import { runServiceBench } from './service';
 import { runStormBench } from './storm';
 import { markdownTable, type Row } from './table';
@@ -31,6 +32,7 @@ const MEASUREMENTS: readonly { name: string; browser: boolean; run: (needs: Need
   { name: 'heap', browser: true, run: ({ service, browser }) => runHeapBench(service, browser) },
   { name: 'service', browser: false, run: () => runServiceBench() },
   { name: 'storm', browser: false, run: () => runStormBench() },
+  { name: 'report', browser: false, run: () => runReportBench() },
 ];
 
 // A run that hangs somewhere is ended rather than left waiting.
