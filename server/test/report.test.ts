@@ -46,9 +46,10 @@ async function reportKey(id: number): Promise<string> {
 
 /**
  * An order with a hostile car name picked up with two markers, its gauge photo placed;
- * handed over with one new marker, a name and a signature unless `handOver` is false.
+ * handed over with one new marker, a name and a signature ("full"), as an older app hands
+ * over without any of them ("bare"), or not at all.
  */
-async function reportedOrder(handOver = true): Promise<{ id: number; orderno: string; key: string; pickup: Fields; handoverPhoto: string }> {
+async function reportedOrder(handOver: 'full' | 'bare' | false = 'full'): Promise<{ id: number; orderno: string; key: string; pickup: Fields; handoverPhoto: string }> {
   const { body } = await service.ops('orders', { yajin: 0 });
   const id = Number(body.id);
   await service.sql('UPDATE orders SET pinpai = ?, xinghao = ?, chepai = ?, pick_phone = ?, recip_phone = ? WHERE id = ?', HOSTILE, 'A4L', '沪A12345', '13800000001', '13900000002', id);
@@ -62,17 +63,19 @@ async function reportedOrder(handOver = true): Promise<{ id: number; orderno: st
   expect((await service.call('Rider.Orders.upload', { ...pickup, qigongli: '35120', damage }, driver)).data.code).toBe(0);
   let handoverPhoto = '';
   if (handOver) {
-    handoverPhoto = await service.uploadPhoto(driver, id);
-    const fields = {
-      oid: id,
-      code: await receiverCode(id),
-      ...(await service.deliveryPhotos(driver, id)),
-      endgongli: '35210',
-      check: 'new',
-      damage: JSON.stringify([{ ...REAR_DOOR, photos: [handoverPhoto] }]),
-      receiver_name: `王五${HOSTILE.slice(0, 10)}`,
-      signature: await service.uploadPhoto(driver, id),
-    };
+    const delivery = { oid: id, code: await receiverCode(id), ...(await service.deliveryPhotos(driver, id)) };
+    handoverPhoto = handOver === 'full' ? await service.uploadPhoto(driver, id) : '';
+    const fields =
+      handOver === 'full'
+        ? {
+            ...delivery,
+            endgongli: '35210',
+            check: 'new',
+            damage: JSON.stringify([{ ...REAR_DOOR, photos: [handoverPhoto] }]),
+            receiver_name: `王五${HOSTILE.slice(0, 10)}`,
+            signature: await service.uploadPhoto(driver, id),
+          }
+        : { ...delivery, endgongli: '35210.5' };
     expect((await service.call('Rider.Orders.Complete', fields, driver)).data).toMatchObject({ code: 0 });
   }
   const [row] = await service.sql<{ orderno: string }>('SELECT orderno FROM orders WHERE id = ?', id);
@@ -150,6 +153,16 @@ describe('the condition report page', () => {
     expect(html).not.toContain('交车新增');
     expect(html).not.toContain('行驶');
     expect(html).toContain('照片（25 张）');
+  });
+
+  it("reads an older app's hand-over as no check recorded and not signed", async () => {
+    const { key } = await reportedOrder('bare');
+    const html = await (await page(key)).text();
+    expect(html).toContain('<dt>交车检查</dt><dd>未记录</dd>');
+    expect(html).toContain('<dt>收车人</dt><dd>未签名</dd>');
+    expect(html).not.toContain('class="signature"');
+    expect(html).toContain('行驶 90.5 公里');
+    expect(html).not.toContain('交车新增');
   });
 
   it('answers a wrong, malformed or replaced key as an address the service does not have', async () => {
