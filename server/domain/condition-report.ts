@@ -127,8 +127,13 @@ export function conditionReport(order: OrderRow, records: readonly PhotoRecord[]
   const pickupMarkers = readMarkers(order.damage) ?? [];
   const handoverMarkers = readMarkers(order.handover_damage) ?? [];
   const handedOver = order.complete_at !== null;
+  const handoverPhotos = [
+    ...(order.lichengjiao ? [photo(PHOTO_LABELS.lichengjiao, order.lichengjiao)] : []),
+    ...(order.heying ? [photo(PHOTO_LABELS.heying, order.heying)] : []),
+  ];
   const handoverMarkerPhotos: ReportPhoto[] = [];
-  const shown = new Map<string, ReportPhoto>([...inspection, ...defects].map((p) => [p.path, p]));
+  // A photo is listed once, however many markers show it.
+  const shown = new Map<string, ReportPhoto>([...inspection, ...defects, ...handoverPhotos].map((p) => [p.path, p]));
   const marker = (m: DamageMarker, number: number, isNew: boolean): ReportMarker => {
     const part = partAt(m.x, m.y) ?? '车身';
     return {
@@ -153,13 +158,9 @@ export function conditionReport(order: OrderRow, records: readonly PhotoRecord[]
     };
   };
   const pickup = pickupMarkers.map((m, i) => marker(m, i + 1, false));
-  const handoverPhotos = [
-    ...(order.lichengjiao ? [photo(PHOTO_LABELS.lichengjiao, order.lichengjiao)] : []),
-    ...(order.heying ? [photo(PHOTO_LABELS.heying, order.heying)] : []),
-  ];
   const handover = handedOver ? handoverMarkers.map((m, i) => marker(m, pickup.length + i + 1, true)) : [];
 
-  const check = order.handover_check in HANDOVER_CHECK_TEXT ? HANDOVER_CHECK_TEXT[order.handover_check as HandoverCheck] : '未记录';
+  const check = Object.hasOwn(HANDOVER_CHECK_TEXT, order.handover_check) ? HANDOVER_CHECK_TEXT[order.handover_check as HandoverCheck] : '未记录';
   const receiverName = order.receiver_name.trim() || (order.signature ? '' : NO_SIGNATURE);
   return {
     orderno: order.orderno,
