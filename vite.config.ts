@@ -86,6 +86,7 @@ export default defineConfig(({ mode }) => {
         '/ws': { target: service, ws: true },
         '/appapi': service,
         '/sandbox': service,
+        '/report': service,
         '/ops': service,
         '/static/images': service,
       },
