@@ -7,7 +7,7 @@ import { prerenderLogin } from './scripts/build/prerender';
 import { checkScrambleAlphabet, checkSignSuffix, DEFAULT_PORT } from './src/shared/defaults';
 
 /** Addresses of the reference service: never answered from the app's cache. */
-const SERVICE_PATHS = ['api', 'upload', 'ws', 'ops', 'appapi', 'sandbox', 'public'];
+const SERVICE_PATHS = ['api', 'upload', 'ws', 'ops', 'appapi', 'sandbox', 'public', 'report'];
 
 // The browser shell that installs like an app: a manifest and a service worker holding the
 // app, its pictures and its sounds. The service's own addresses always go to the network.
