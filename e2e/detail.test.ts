@@ -10,7 +10,7 @@ import { DEMO, createOrder, openSignedIn, ops, readCode, receiverCode, setDriver
 import { PHOTO, choosePhoto } from './photos';
 import { BASE_URL } from './settings';
 import { DEFAULT_SIGN_SUFFIX } from '../src/shared/defaults';
-import { wgs84togcj02 } from '../src/core/coords';
+import { wgs84togcj02 } from '../src/shared/coords';
 import { signFields } from '../src/shared/signing';
 
 let DRIVER = '';

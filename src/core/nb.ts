@@ -9,7 +9,7 @@ import { settings } from '@/core/settings';
 import { platform, type FormFields, type TransportResult } from '@/platform';
 import { reportReach, setProbe } from './connectivity';
 import { toast } from './toast';
-import { wgs84togcj02 } from './coords';
+import { wgs84togcj02 } from '../shared/coords';
 import { isRecord, num, text, type Rec } from '../shared/read';
 import { INFO_READERS, type FieldValue, type FieldsOf, type InfoOf, type ServiceName } from './services';
 import { signFields, unscramble } from '@/shared/signing';

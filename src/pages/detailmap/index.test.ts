@@ -3,7 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { globalData } from '@/core/global';
 import { MY_ORDERS_ROUTE } from '@/core/routes';
 import { STORAGE_KEYS } from '@/core/storage-keys';
-import { wgs84togcj02 } from '@/core/coords';
+import { wgs84togcj02 } from '@/shared/coords';
 import type { Rec } from '@/shared/read';
 import type { PickedPhoto } from '@/platform';
 import { networkDown, ok, refuse } from '@/testing/fake-service';
