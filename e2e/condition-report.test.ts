@@ -37,8 +37,16 @@ async function chooseKindAndSize(sheet: Locator, kind: string, size: string): Pr
   await sheet.getByRole('button', { name: size, exact: true }).click();
 }
 
-/** Writes a screenshot to the test's output and hands a copy to the lead. */
+/** Writes a screenshot to the test's output and hands a copy to the lead, once sheets and dialogs have come to rest. */
 async function shoot(page: Page, name: string, fullPage = false): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
   const path = test.info().outputPath(name);
   await page.screenshot({ path, fullPage });
   mkdirSync(SHOTS, { recursive: true });
@@ -131,7 +139,7 @@ test('a pick-up with three markers and a hand-over with a new one, a name and a 
   const rows = form.locator('.uploadphoto__marker');
   await expect(rows).toHaveText(['1 左前门 划痕 中', '2 引擎盖 凹陷 小', '3 后保险杠 破损 大']);
   await expect(markedDrawing.getByRole('button')).toHaveCount(3);
-  await markedDrawing.scrollIntoViewIfNeeded();
+  await markedDrawing.evaluate((element) => element.scrollIntoView({ block: 'center' }));
   await shoot(page, 'drawing-390.png');
 
   // The same draft on a 360-wide phone: the drawing, and a marker's sheet opened from its row.
@@ -140,7 +148,7 @@ test('a pick-up with three markers and a hand-over with a new one, a name and a 
   await openPickup(small, remark);
   const smallForm = inspection(small);
   await expect(smallForm.locator('.uploadphoto__marker')).toHaveCount(3);
-  await smallForm.getByRole('group', { name: '车身损伤标记图' }).scrollIntoViewIfNeeded();
+  await smallForm.getByRole('group', { name: '车身损伤标记图' }).evaluate((element) => element.scrollIntoView({ block: 'center' }));
   await shoot(small, 'drawing-360.png');
   await smallForm.locator('.uploadphoto__marker').first().click();
   await expect(sheetOf(small).getByRole('heading', { name: '1 左前门' })).toBeVisible();
@@ -251,6 +259,8 @@ test('a pick-up with three markers and a hand-over with a new one, a name and a 
     await expect(report.locator('li.new')).toContainText('4 右后门 划痕 小');
     await expect(report.locator('li.new .tag')).toHaveText('交车新增');
     await expect(report.getByText('行驶 87 公里')).toBeVisible();
+    // The plate stays whole on one line, even on the narrow phone.
+    expect(await report.locator('.plate').evaluate((plate) => plate.getClientRects().length)).toBe(1);
     await expect(report.getByText(maskPhone(done.recip_phone)).first()).toBeVisible();
     await expect(report.getByText(done.recip_phone)).toHaveCount(0);
     await expect(report.getByText('王建国')).toBeVisible();

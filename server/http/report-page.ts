@@ -22,7 +22,7 @@ const STYLE = `
 body{margin:0;padding:16px 14px 40px;font:15px/1.6 -apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;color:#222;background:#f4f6fb}
 h1{font-size:21px;margin:0 0 4px}h2{font-size:16px;margin:0 0 8px}
 .head{display:flex;justify-content:space-between;align-items:flex-start;gap:12px;margin-bottom:12px}
-.head p{margin:0;color:#555;word-break:break-all}
+.head p{margin:0;color:#555;overflow-wrap:anywhere}.plate{white-space:nowrap}
 .pdf{flex:none;padding:7px 14px;border-radius:18px;background:#1f7ae0;color:#fff;text-decoration:none;font-size:14px}
 .card{background:#fff;border-radius:12px;padding:14px;margin:0 0 12px;box-shadow:0 2px 8px rgba(31,64,160,.08)}
 dl{display:grid;grid-template-columns:auto 1fr;gap:2px 10px;margin:0}dt{color:#6e6e6e}dd{margin:0;word-break:break-all}
@@ -97,7 +97,14 @@ function photoCard(p: ReportPhoto): string {
 
 export function reportHtml(report: ConditionReport, pdfHref: string): string {
   const { pickup, handover } = report;
-  const car = [report.car.pinpai, report.car.xinghao, report.car.chepai].filter(Boolean).join(' ');
+  // A plate broken over two lines reads as two plates: it is kept on one.
+  const car = [
+    escapeHtml(report.car.pinpai),
+    escapeHtml(report.car.xinghao),
+    report.car.chepai ? `<span class="plate">${escapeHtml(report.car.chepai)}</span>` : '',
+  ]
+    .filter(Boolean)
+    .join(' ');
   const handoverRows = handover.done
     ? row('地址', handover.address) +
       row('时间', handover.time) +
@@ -117,7 +124,7 @@ export function reportHtml(report: ConditionReport, pdfHref: string): string {
 <meta name="robots" content="noindex">
 <title>${REPORT_TITLE}</title>
 <style>${STYLE}</style></head><body>
-<div class="head"><div><h1>${REPORT_TITLE}</h1><p>订单号：${escapeHtml(report.orderno)}</p><p>车辆：${escapeHtml(car)}</p></div><a class="pdf" href="${escapeHtml(pdfHref)}" download>下载PDF</a></div>
+<div class="head"><div><h1>${REPORT_TITLE}</h1><p>订单号：${escapeHtml(report.orderno)}</p><p>车辆：${car}</p></div><a class="pdf" href="${escapeHtml(pdfHref)}" download>下载PDF</a></div>
 <div class="stages">
 <section class="card"><h2>取车</h2><dl>${row('地址', pickup.address)}${row('时间', pickup.time || '未记录')}${row('位置', pickup.place)}${row('起始公里数', pickup.odometer || '未记录')}${row('交车人电话', pickup.phone)}</dl></section>
 <section class="card"><h2>交车</h2><dl>${handoverRows}</dl>${report.distance ? `<p><b>${escapeHtml(report.distance)}</b></p>` : ''}</section>

@@ -122,7 +122,7 @@ describe('the condition report page', () => {
     expect(html).toContain('<title>车辆交接报告</title>');
     expect(html).toContain(orderno);
     // The car's name is shown as the text it is, never as markup.
-    expect(html).toContain('&lt;img src=x onerror=alert(1)&gt; A4L 沪A12345');
+    expect(html).toContain('&lt;img src=x onerror=alert(1)&gt; A4L <span class="plate">沪A12345</span>');
     expect(html).not.toContain('<img src=x');
     expect(html).not.toContain('<script');
     expect(html).toContain('138****0001');
