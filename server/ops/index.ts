@@ -6,7 +6,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { webBase } from '../base/addresses';
 import { sameSecret } from '../domain/auth';
 import { allDrivers, isCancelled } from '../data/drivers';
-import { findOrder, recentOrders, renewReportKey } from '../data/orders';
+import { findOrder, renewReportKey } from '../data/orders';
+import { orderPage, type OrderFilter } from '../data/ops-queries';
 import type { DriverRow, OrderRow } from '../data/schema';
 import { yuan } from '../base/format';
 import { depositDue, orderRecord, reportAddress, type NewOrder } from '../domain/orders';
@@ -19,7 +20,8 @@ import {
   setDriverState,
   transferOrder,
 } from './actions';
-import { OPS_PAGE, opsPageHeaders } from './page';
+import { OPS_PAGE, opsPageHeaders, ORDER_STAGES } from './page';
+import { page, PAGE_SIZE, pageStart } from './paging';
 import { feedbackOpsRoutes } from './feedback';
 import { photoOpsRoutes } from './photos';
 import { verificationOpsRoutes } from './verifications';
@@ -92,6 +94,19 @@ async function orderSummary(app: FastifyInstance, o: OrderRow, base: string): Pr
   };
 }
 
+/** Longer than any order number, phone or plate: a search that long matches nothing anyway. */
+const SEARCH_MAX = 40;
+
+/** The order list's search and stage, as the console's page sends them. */
+function orderFilter(req: FastifyRequest): OrderFilter {
+  const query = (req.query ?? {}) as Record<string, unknown>;
+  const search = query.q ?? '';
+  if (typeof search !== 'string' || search.length > SEARCH_MAX) throw new OpsError(400, `搜索内容不超过 ${SEARCH_MAX} 个字`);
+  const stage = query.stage ?? '';
+  if (typeof stage !== 'string' || (stage !== '' && !Object.hasOwn(ORDER_STAGES, stage))) throw new OpsError(400, '订单状态不正确');
+  return { before: pageStart(req), search: search.trim(), status: stage === '' ? null : Number(stage) };
+}
+
 /** Methods that change something: the console sends them as JSON, and only as JSON. */
 const WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
@@ -151,9 +166,9 @@ async function opsApi(app: FastifyInstance): Promise<void> {
   });
 
   app.get('/ops/api/orders', async (req) => {
-    const rows = await recentOrders(app.db, 200);
+    const { items, next } = page(await orderPage(app.db, orderFilter(req), PAGE_SIZE + 1));
     const base = webBase(req, app.settings);
-    return { ok: true, orders: await Promise.all(rows.map((o) => orderSummary(app, o, base))) };
+    return { ok: true, orders: await Promise.all(items.map((o) => orderSummary(app, o, base))), next };
   });
 
   app.get('/ops/api/orders/:id', async (req) => {

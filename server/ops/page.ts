@@ -6,6 +6,21 @@ import { FEEDBACK_SCRIPT, FEEDBACK_SECTION } from './feedback';
 import { PHOTOS_SCRIPT, PHOTOS_SECTION, PHOTOS_STYLE } from './photos';
 import { VERIFICATION_SCRIPT, VERIFICATION_SECTION } from './verifications';
 import { WITHDRAWALS_SCRIPT, WITHDRAWALS_SECTION } from './withdrawals';
+import { pagedScript } from './paging';
+
+/** The order statuses by the names the console gives them; its stage filter offers these. */
+export const ORDER_STAGES: Readonly<Record<number, string>> = {
+  1: '待支付',
+  2: '已支付(待抢)',
+  3: '待取车',
+  4: '已取车',
+  5: '已送达',
+  6: '已完成',
+  7: '退款中',
+  8: '退款成功',
+  9: '退款失败',
+  10: '已取消',
+};
 
 export const OPS_PAGE = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">
@@ -35,14 +50,18 @@ ${PHOTOS_STYLE}
 </div>
 <h2>司机</h2><table id="drivers"></table>
 ${VERIFICATION_SECTION}
-<h2>订单</h2><table id="orders"></table>
+<h2>订单</h2>
+<div class="form"><input id="order-search" size="28" maxlength="40" placeholder="订单号 / 司机手机 / 收车人手机 / 车牌" aria-label="搜索订单">
+<select id="order-stage" aria-label="订单状态"><option value="">全部状态</option></select> <button id="order-find">搜索</button></div>
+<table id="orders"></table>
+<button id="orders-more" style="display:none">更早的订单</button>
 ${PHOTOS_SECTION}
 ${FEEDBACK_SECTION}
 ${WITHDRAWALS_SECTION}
 </div>
 ${VERIFICATION_SCRIPT}
 <script>
-const STATUS = {1:'待支付',2:'已支付(待抢)',3:'待取车',4:'已取车',5:'已送达',6:'已完成',7:'退款中',8:'退款成功',9:'退款失败',10:'已取消'};
+const STATUS = ${JSON.stringify(ORDER_STAGES)};
 const fromHash = new URLSearchParams(location.hash.slice(1)).get('token');
 if (fromHash) { sessionStorage.setItem('opsToken', fromHash); history.replaceState(null, '', location.pathname); }
 let token = sessionStorage.getItem('opsToken') || '';
@@ -61,7 +80,7 @@ function button(text, action) { const b = document.createElement('button'); b.te
 function head(table, names) { table.replaceChildren(); const tr = document.createElement('tr'); for (const n of names) { const th = document.createElement('th'); th.textContent = n; tr.append(th); } table.append(tr); }
 function driverSelect() { const s = document.createElement('select'); for (const d of drivers) { const o = document.createElement('option'); o.value = d.id; o.textContent = d.user_nickname + ' ' + d.mobile; s.append(o); } return s; }
 async function refresh() {
-  const [d, o] = await Promise.all([api('drivers'), api('orders'), refreshVerifications()]);
+  const [d] = await Promise.all([api('drivers'), refreshVerifications()]);
   drivers = d.drivers;
   const dt = document.getElementById('drivers');
   head(dt, ['编号', '姓名', '手机号', '实名', '休息', '余额', '在线连接', '操作']);
@@ -74,27 +93,38 @@ async function refresh() {
     ops.append(button('断开通道', () => api('drivers/' + x.id + '/drop', {})));
     dt.append(tr);
   }
-  const ot = document.getElementById('orders');
-  head(ot, ['编号', '订单号', '状态', '司机', '发车 → 收车', '押金', '取车确认 / 收到', '完成码', '操作']);
-  for (const x of o.orders) {
-    const tr = document.createElement('tr');
-    [x.id, x.orderno, STATUS[x.status] || x.status, x.driver_mobile, x.f_name + ' → ' + x.t_name, x.isyajin ? '待付 ¥' + x.yajin : (Number(x.yajin) > 0 ? '已付 ¥' + x.yajin : '无'), x.pickup_time ? '司机确认 ' + (x.pickup_pressed_time || '未记录') + ' / 收到 ' + x.pickup_time : ''].forEach((v) => cell(tr, v));
-    const code = document.createElement('span'); code.className = 'code'; code.textContent = x.recv_code; cell(tr, code);
-    const ops = cell(tr, '');
-    if (x.status === 2) { const s = driverSelect(); ops.append(s, button('派单', () => api('orders/' + x.id + '/dispatch', { driver: s.value }))); }
-    if (x.status === 3) {
-      const s = driverSelect();
-      ops.append(button('转单成功(回大厅)', () => api('orders/' + x.id + '/transfer', { result: 1 })));
-      ops.append(s, button('转给该司机', () => api('orders/' + x.id + '/transfer', { result: 1, to: s.value })));
-      ops.append(button('转单失败', () => api('orders/' + x.id + '/transfer', { result: 3 })));
-    }
-    if ([2, 3, 4].includes(x.status)) ops.append(button('退款', () => api('orders/' + x.id + '/refund', {})));
-    if (x.status >= 3) { const b = document.createElement('button'); b.textContent = '照片'; b.onclick = () => showOrderPhotos(x.id).catch((e) => show(e.message)); ops.append(b); }
-    if (x.report_path && x.report_path.startsWith('/report/')) ops.append(document.createElement('br'), ...reportControls(x));
-    ot.append(tr);
-  }
+  await refreshOrders();
   await refreshWithdrawals();
 }
+function orderRow(x) {
+  const tr = document.createElement('tr');
+  [x.id, x.orderno, STATUS[x.status] || x.status, x.driver_mobile, x.f_name + ' → ' + x.t_name, x.isyajin ? '待付 ¥' + x.yajin : (Number(x.yajin) > 0 ? '已付 ¥' + x.yajin : '无'), x.pickup_time ? '司机确认 ' + (x.pickup_pressed_time || '未记录') + ' / 收到 ' + x.pickup_time : ''].forEach((v) => cell(tr, v));
+  const code = document.createElement('span'); code.className = 'code'; code.textContent = x.recv_code; cell(tr, code);
+  const ops = cell(tr, '');
+  if (x.status === 2) { const s = driverSelect(); ops.append(s, button('派单', () => api('orders/' + x.id + '/dispatch', { driver: s.value }))); }
+  if (x.status === 3) {
+    const s = driverSelect();
+    ops.append(button('转单成功(回大厅)', () => api('orders/' + x.id + '/transfer', { result: 1 })));
+    ops.append(s, button('转给该司机', () => api('orders/' + x.id + '/transfer', { result: 1, to: s.value })));
+    ops.append(button('转单失败', () => api('orders/' + x.id + '/transfer', { result: 3 })));
+  }
+  if ([2, 3, 4].includes(x.status)) ops.append(button('退款', () => api('orders/' + x.id + '/refund', {})));
+  if (x.status >= 3) { const b = document.createElement('button'); b.textContent = '照片'; b.onclick = () => showOrderPhotos(x.id).catch((e) => show(e.message)); ops.append(b); }
+  if (x.report_path && x.report_path.startsWith('/report/')) ops.append(document.createElement('br'), ...reportControls(x));
+  return tr;
+}
+${pagedScript('Orders', 'orders', 'orderRow', "{ q: document.getElementById('order-search').value.trim(), stage: document.getElementById('order-stage').value }")}
+async function refreshOrders() {
+  const ot = document.getElementById('orders');
+  head(ot, ['编号', '订单号', '状态', '司机', '发车 → 收车', '押金', '取车确认 / 收到', '完成码', '操作']);
+  const { orders } = await loadOrders();
+  if (!orders.length) { const tr = document.createElement('tr'); cell(tr, '没有符合条件的订单').colSpan = 9; ot.append(tr); }
+}
+for (const [value, name] of Object.entries(STATUS)) { const o = document.createElement('option'); o.value = value; o.textContent = name; document.getElementById('order-stage').append(o); }
+const findOrders = () => refreshOrders().catch((e) => show(e.message));
+document.getElementById('order-find').onclick = findOrders;
+document.getElementById('order-stage').onchange = findOrders;
+document.getElementById('order-search').addEventListener('keydown', (e) => { if (e.key === 'Enter') findOrders(); });
 // A picked-up order's report: its link from our own root, its address to hand on, and a new key that ends the old address.
 function reportControls(x) {
   const link = document.createElement('a'); link.href = x.report_path; link.target = '_blank'; link.rel = 'noopener noreferrer'; link.textContent = '交接报告';

@@ -17,23 +17,34 @@ export function pageStart(req: FastifyRequest): number {
 
 /** One page of rows fetched with PAGE_SIZE + 1, and where the next page starts (null at the end). */
 export function page<T extends { id: number }>(rows: T[]): { items: T[]; next: number | null } {
+  return pageBy(rows, (row) => row.id);
+}
+
+/** `page` for a list kept in an order of its own, whose next page starts at `place` of the last row. */
+export function pageBy<T, P>(rows: T[], place: (row: T) => P): { items: T[]; next: P | null } {
   const items = rows.slice(0, PAGE_SIZE);
-  return { items, next: rows.length > PAGE_SIZE ? (items.at(-1)?.id ?? null) : null };
+  const last = items.at(-1);
+  return { items, next: rows.length > PAGE_SIZE && last !== undefined ? place(last) : null };
 }
 
 /**
  * The page's script for a paged table: `load<Name>(before)` appends one page of rows,
- * drawn by `row`, and shows the "earlier" button while there are more.
+ * drawn by `row`, and shows the "earlier" button while there are more. `filters` (an
+ * expression giving the query's other fields) is read for the first page; the later pages
+ * keep what the first one asked.
  */
-export function pagedScript(name: string, path: string, row: string): string {
+export function pagedScript(name: string, path: string, row: string, filters = '{}'): string {
   return `
-async function load${name}(before) {
-  const reply = await api('${path}' + (before ? '?before=' + before : ''));
+async function load${name}(before, filters) {
+  const asked = filters || (${filters});
+  const query = new URLSearchParams(asked);
+  if (before) query.set('before', before);
+  const reply = await api('${path}' + (query.toString() ? '?' + query : ''));
   const table = document.getElementById('${path}');
   for (const x of reply.${path}) table.append((${row})(x));
   const more = document.getElementById('${path}-more');
   more.style.display = reply.next ? '' : 'none';
-  more.onclick = () => load${name}(reply.next).catch((e) => show(e.message));
+  more.onclick = () => load${name}(reply.next, asked).catch((e) => show(e.message));
   return reply;
 }`;
 }

@@ -4,11 +4,13 @@
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { webBase } from '../base/addresses';
-import { listVerifications, type ListedVerification } from '../data/verifications';
+import type { ListedVerification } from '../data/verifications';
+import { verificationPage, verificationPlace, type VerificationPlace } from '../data/ops-queries';
 import { timeText } from '../base/format';
 import { absolute } from '../domain/orders';
 import { approveVerification, refuseVerification, VerificationError } from '../domain/verification';
 import { findDriver, OpsError } from './actions';
+import { PAGE_SIZE, pageBy, pagedScript } from './paging';
 
 type Listed = ListedVerification;
 
@@ -39,12 +41,29 @@ async function decide<T>(action: () => Promise<T>): Promise<T> {
 
 const driverOf = (app: FastifyInstance, req: FastifyRequest) => findDriver(app, (req.params as { driver: string }).driver);
 
+/**
+ * The list is not in id order, so its pages continue from a place, "<0 waiting | 1 decided>.
+ * <time key>.<driver>", given back as `next` and asked for as `before` like the other lists.
+ */
+const PLACE = /^([01])\.(-?\d{1,12})\.(\d{1,9})$/;
+
+const placeText = (place: VerificationPlace): string => `${place.waiting}.${place.key}.${place.driverId}`;
+
+function placeAsked(req: FastifyRequest): VerificationPlace | null {
+  const given = (req.query as Record<string, unknown> | undefined)?.before;
+  if (given === undefined || given === '') return null;
+  const match = typeof given === 'string' ? PLACE.exec(given) : null;
+  if (!match) throw new OpsError(400, 'before 不正确');
+  return { waiting: match[1] === '0' ? 0 : 1, key: Number(match[2]), driverId: Number(match[3]) };
+}
+
 export async function verificationOpsRoutes(app: FastifyInstance): Promise<void> {
   // Those waiting first, oldest first; then the latest decisions.
   app.get('/ops/api/verifications', async (req) => {
-    const rows = await listVerifications(app.db, 200);
+    const rows = await verificationPage(app.db, placeAsked(req), PAGE_SIZE + 1);
+    const { items, next } = pageBy(rows, (row) => placeText(verificationPlace(row)));
     const base = webBase(req, app.settings);
-    return { ok: true, verifications: rows.map((row) => summary(row, base)) };
+    return { ok: true, verifications: items.map((row) => summary(row, base)), next };
   });
 
   app.post('/ops/api/verifications/:driver/approve', async (req) => {
@@ -63,7 +82,8 @@ export async function verificationOpsRoutes(app: FastifyInstance): Promise<void>
 }
 
 /** The console page's section; its table is filled by the script below. */
-export const VERIFICATION_SECTION = '<h2>实名认证审核</h2><table id="verifications"></table>';
+export const VERIFICATION_SECTION = `<h2>实名认证审核</h2><table id="verifications"></table>
+<button id="verifications-more" style="display:none">更多认证记录</button>`;
 
 /** Runs in the console page before its main script, whose helpers (api, cell, button, head) it uses. */
 export const VERIFICATION_SCRIPT = `<style>
@@ -78,12 +98,10 @@ function shot(url, caption) {
   const img = document.createElement('img'); img.src = url; img.alt = caption; img.loading = 'lazy';
   a.append(img, caption); return a;
 }
-async function refreshVerifications() {
-  const { verifications } = await api('verifications');
-  const vt = document.getElementById('verifications');
-  head(vt, ['司机', '姓名', '身份证号', '照片', '提交时间', '状态', '操作']);
-  if (!verifications.length) { const tr = document.createElement('tr'); cell(tr, '暂无提交').colSpan = 7; vt.append(tr); }
-  for (const x of verifications) {
+${pagedScript(
+  'Verifications',
+  'verifications',
+  `(x) => {
     const tr = document.createElement('tr');
     [x.driver_id + ' ' + x.mobile, x.user_nickname, x.shenfenzhenghao].forEach((v) => cell(tr, v));
     const shots = document.createElement('div'); shots.className = 'shots';
@@ -99,7 +117,13 @@ async function refreshVerifications() {
       ops.append(button('通过认证', () => api('verifications/' + x.driver_id + '/approve', {})));
       ops.append(reason, button('驳回', () => api('verifications/' + x.driver_id + '/refuse', { reason: reason.value })));
     }
-    vt.append(tr);
-  }
+    return tr;
+  }`,
+)}
+async function refreshVerifications() {
+  const vt = document.getElementById('verifications');
+  head(vt, ['司机', '姓名', '身份证号', '照片', '提交时间', '状态', '操作']);
+  const { verifications } = await loadVerifications();
+  if (!verifications.length) { const tr = document.createElement('tr'); cell(tr, '暂无提交').colSpan = 7; vt.append(tr); }
 }
 </script>`;
