@@ -9,9 +9,9 @@ import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
-import { DRAWING_HEIGHT, DRAWING_WIDTH, maskPhone } from '../src/shared/condition';
+import { maskPhone } from '../src/shared/condition';
 import { DEMO, createOrder, ops, openSignedIn, receiverCode } from './helpers';
-import { INSPECTION_TILES, choosePhoto, inspection, inspectionTile } from './photos';
+import { INSPECTION_TILES, choosePhoto, inspection, inspectionTile, tapDrawing } from './photos';
 import { PHONE } from './settings';
 
 const run = promisify(execFile);
@@ -22,15 +22,6 @@ const toast = (page: Page, text: string) => page.getByRole('status').filter({ ha
 const myOrders = (page: Page) => visible(page.locator('.orders'));
 const card = (page: Page, remark: string) => myOrders(page).locator('.order-card').filter({ hasText: remark }).filter({ visible: true });
 const sheetOf = (page: Page) => visible(page.locator('.damage-sheet'));
-
-/** Taps the drawing where a point in its own units lies, as a finger on the screen would. */
-async function tapDrawing(page: Page, drawing: Locator, x: number, y: number): Promise<void> {
-  // Centred, so no bar fixed to the screen's edge lies over the point.
-  await drawing.evaluate((element) => element.scrollIntoView({ block: 'center' }));
-  const box = await drawing.boundingBox();
-  if (!box) throw new Error('the drawing is not on screen');
-  await page.mouse.click(box.x + (x / DRAWING_WIDTH) * box.width, box.y + (y / DRAWING_HEIGHT) * box.height);
-}
 
 async function chooseKindAndSize(sheet: Locator, kind: string, size: string): Promise<void> {
   await sheet.getByRole('button', { name: kind, exact: true }).click();

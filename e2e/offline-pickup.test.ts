@@ -1,13 +1,14 @@
 // A pick-up inspection in an underground garage: the whole inspection is done with the
 // network cut, the app is closed and started again still without it, and once the network
 // is back the photos go up by themselves and the pick-up goes through, with the moment the
-// driver pressed "确认上传" stored beside the moment the service received it.
+// driver pressed "确认上传" stored beside the moment the service received it, and with the
+// damage markers placed on the drawing meanwhile, each naming its photo by its address.
 // The app starts offline from its installed shell, so this test lets the offline worker run
 // and has a service of its own.
 
 import { expect, test, type Page } from '@playwright/test';
 import { DEMO, offlineReady, openSignedIn } from './helpers';
-import { INSPECTION_TILES, choosePhoto, inspection, inspectionTile } from './photos';
+import { INSPECTION_TILES, choosePhoto, inspection, inspectionTile, tapDrawing } from './photos';
 import { ServiceProcess } from './service-process';
 
 const OWN_PORT = Number(process.env.E2E_OFFLINE_PICKUP_PORT ?? 18093);
@@ -47,6 +48,23 @@ test('an inspection done without a network survives a restart and goes through b
   for (const label of INSPECTION_TILES) await choosePhoto(first, inspectionTile(first, label));
   await choosePhoto(first, inspection(first).getByRole('button', { name: '添加瑕疵照片' }));
   await expect(inspection(first).getByText('待上传')).toHaveCount(INSPECTION_TILES.length + 1);
+  // Two markers: one shown by the defect photo just taken, one by a new camera photo.
+  const sheet = first.locator('.damage-sheet').filter({ visible: true });
+  await tapDrawing(first, inspection(first).getByRole('img', { name: '车身损伤标记图' }), 57, 183);
+  await sheet.getByRole('button', { name: '划痕', exact: true }).click();
+  await sheet.getByRole('button', { name: '中', exact: true }).click();
+  await sheet.getByRole('button', { name: '瑕疵照片1' }).click();
+  await sheet.getByRole('button', { name: '保存' }).click();
+  await expect(sheet).toBeHidden();
+  await tapDrawing(first, inspection(first).getByRole('group', { name: '车身损伤标记图' }), 263, 255);
+  await sheet.getByRole('button', { name: '凹陷', exact: true }).click();
+  await sheet.getByRole('button', { name: '大', exact: true }).click();
+  await choosePhoto(first, sheet.getByRole('button', { name: '拍摄新照片' }));
+  await expect(sheet.getByRole('button', { name: '瑕疵照片2' })).toHaveAttribute('aria-pressed', 'true');
+  await sheet.getByRole('button', { name: '保存' }).click();
+  await expect(sheet).toBeHidden();
+  await expect(inspection(first).locator('.uploadphoto__marker')).toHaveText(['1 左前门 划痕 中', '2 右后门 凹陷 大']);
+  await expect(inspection(first).getByText('待上传')).toHaveCount(INSPECTION_TILES.length + 2);
   const pressedBefore = Math.floor(Date.now() / 1000);
   await inspection(first).getByRole('button', { name: '确认上传' }).click();
   await expect(card(first, remark).getByText(PENDING)).toBeVisible();
@@ -70,7 +88,15 @@ test('an inspection done without a network survives a restart and goes through b
     .toBe(4);
   const { order } = await service.ops<{ order: Record<string, unknown> }>(`orders/${orderId}`);
   expect(order.qigongli).toBe('40210');
-  expect(order.xiaci).toHaveLength(1);
+  // Each marker names its photo by the address the photo got once it went up.
+  const defects = order.xiaci as string[];
+  expect(defects).toHaveLength(2);
+  const markers = order.damage as { kind: string; size: string; photos: string[] }[];
+  expect(markers.map(({ kind, size, photos }) => ({ kind, size, photos }))).toEqual([
+    { kind: '划痕', size: '中', photos: [defects[0]] },
+    { kind: '凹陷', size: '大', photos: [defects[1]] },
+  ]);
+  for (const address of defects) expect(address).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/upload\//);
   expect(Number(order.pickup_pressed_at)).toBeGreaterThanOrEqual(pressedBefore - 1);
   expect(Number(order.pickup_pressed_at)).toBeLessThanOrEqual(Number(order.pickup_at));
   expect(order.pickup_pressed_time).not.toBe('');
@@ -79,7 +105,7 @@ test('an inspection done without a network survives a restart and goes through b
   // the moment of picking for one.
   type Evidence = { label: string; used: boolean; taken_at: string; received_at: string; place: string; no_capture_time: boolean };
   const { photos } = await service.ops<{ photos: Evidence[] }>(`orders/${orderId}/photos`);
-  expect(photos.map((photo) => photo.label).sort()).toEqual([...INSPECTION_TILES, '瑕疵1'].sort());
+  expect(photos.map((photo) => photo.label).sort()).toEqual([...INSPECTION_TILES, '瑕疵1', '瑕疵2'].sort());
   for (const photo of photos) {
     expect(photo.used).toBe(true);
     expect(photo).toMatchObject({ taken_at: '', no_capture_time: true, place: '位置未授权' });

@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from '@playwright/test';
 import { PNG } from 'pngjs';
+import { DRAWING_HEIGHT, DRAWING_WIDTH } from '../src/shared/condition';
 
 export const PHOTO = fileURLToPath(new URL('./fixtures/car.png', import.meta.url));
 
@@ -57,3 +58,12 @@ export async function choosePhoto(page: Page, target: Locator, { uploaded = fals
 export const inspection = (page: Page): Locator => page.locator('.uploadphoto').filter({ visible: true });
 export const inspectionTile = (page: Page, label: string): Locator =>
   inspection(page).getByRole('button', { name: label, exact: true });
+
+/** Taps the car drawing where a point in its own units lies, as a finger on the screen would. */
+export async function tapDrawing(page: Page, drawing: Locator, x: number, y: number): Promise<void> {
+  // Centred, so no bar fixed to the screen's edge lies over the point.
+  await drawing.evaluate((element) => element.scrollIntoView({ block: 'center' }));
+  const box = await drawing.boundingBox();
+  if (!box) throw new Error('the drawing is not on screen');
+  await page.mouse.click(box.x + (x / DRAWING_WIDTH) * box.width, box.y + (y / DRAWING_HEIGHT) * box.height);
+}
