@@ -94,6 +94,7 @@ test('a dispatched order is paid, picked up with its photos and delivered with t
   const odometer = dialog.getByRole('button', { name: '交车里程表照片' });
   await choosePhoto(page, odometer);
   await expect(odometer).toContainText('上传中');
+  await dialog.getByRole('button', { name: '无新增损伤' }).click();
   const code = await receiverCode(orderId);
   const wrong = code === '0000' ? '1111' : '0000';
   const digits = dialog.locator('.phoneinput__digit');
