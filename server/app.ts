@@ -8,6 +8,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { apiRoutes } from './http/api';
 import { pruneCounters } from './domain/attempts';
 import { pruneSessions } from './domain/auth';
+import { sweepFixes } from './data/trips';
 import { Channel, CHANNEL_MAX_FRAME } from './http/channel';
 import { CodeBook } from './domain/codes';
 import { defaultSettings, type Settings } from './base/config';
@@ -62,13 +63,17 @@ function logUrl(url: string): string {
 
 const SWEEP_MS = 60_000;
 
-/** What runs out is pruned, and sockets whose session ran out are closed. */
+/**
+ * What runs out is pruned, and sockets whose session ran out are closed. A trip is kept
+ * for its order's record only so long after the hand-over or cancellation.
+ */
 export async function tidy(app: FastifyInstance): Promise<void> {
   try {
     const now = app.settings.now();
     await app.codes.prune();
     await pruneCounters(app.db, now);
     await pruneSessions(app.db, now);
+    await sweepFixes(app.db, Math.floor(now / 1000) - app.settings.tripKeepDays * 86_400);
     await app.channel.closeEnded();
   } catch (error) {
     app.log.error({ err: error }, 'sweep failed');

@@ -24,6 +24,9 @@ export interface S3Settings {
   secretAccessKey: string;
 }
 
+/** The datum the maps' positions are drawn in: as stored, or shifted for Chinese tile providers. */
+export type MapCoords = 'wgs84' | 'gcj02';
+
 export interface Settings {
   port: number;
   /** Address the service listens on; loopback unless the phone must reach it over the LAN. */
@@ -83,6 +86,13 @@ export interface Settings {
   uploadRate: number;
   /** Megabytes one driver may upload within a day. */
   uploadDailyMb: number;
+  /** Days a trip is kept after its order was handed over or cancelled. */
+  tripKeepDays: number;
+  /** The maps' tile address template ("https://…/{z}/{x}/{y}.png"), or '' for a plain background. */
+  mapTiles: string;
+  /** The tile provider's credit shown on the maps (plain text). */
+  mapAttribution: string;
+  mapCoords: MapCoords;
   /** Milliseconds since the epoch; replaced by tests that need time to pass. */
   now: () => number;
 }
@@ -158,6 +168,10 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     // A pick-up is up to 73 photos, which a phone back in signal sends within a minute.
     uploadRate: 120,
     uploadDailyMb: 300,
+    tripKeepDays: 90,
+    mapTiles: '',
+    mapAttribution: '',
+    mapCoords: 'wgs84',
     now: Date.now,
     ...overrides,
     db,
@@ -274,7 +288,32 @@ export function readSettings(env: NodeJS.ProcessEnv): { settings: Settings | nul
     if (!Number.isInteger(value) || value < 1) problems.push(`${variable} must be a whole number of at least 1`);
     else overrides[setting] = value;
   }
+  readMapSettings(env, overrides, problems);
   return problems.length ? { settings: null, problems } : { settings: defaultSettings(overrides), problems };
+}
+
+/**
+ * The trip's keeping and the maps. The tile address goes into the pages as it is, so it is
+ * an http(s) template without quotes, spaces or angle brackets.
+ */
+function readMapSettings(env: NodeJS.ProcessEnv, overrides: Partial<Settings>, problems: string[]): void {
+  if (env.TRIP_KEEP_DAYS !== undefined && env.TRIP_KEEP_DAYS !== '') {
+    const days = Number(env.TRIP_KEEP_DAYS);
+    if (!Number.isInteger(days) || days < 1 || days > 36_500) problems.push('TRIP_KEEP_DAYS must be a whole number of days from 1 to 36500');
+    else overrides.tripKeepDays = days;
+  }
+  if (env.MAP_TILES) {
+    if (!/^https?:\/\/[^\s"'<>`\\]+$/.test(env.MAP_TILES) || env.MAP_TILES.length > 500) problems.push('MAP_TILES must be an http(s) tile address such as https://tiles.example/{z}/{x}/{y}.png');
+    else overrides.mapTiles = env.MAP_TILES;
+  }
+  if (env.MAP_ATTRIBUTION) {
+    if (env.MAP_ATTRIBUTION.length > 300) problems.push('MAP_ATTRIBUTION must have at most 300 characters');
+    else overrides.mapAttribution = env.MAP_ATTRIBUTION;
+  }
+  if (env.MAP_COORDS !== undefined && env.MAP_COORDS !== '') {
+    if (env.MAP_COORDS !== 'wgs84' && env.MAP_COORDS !== 'gcj02') problems.push('MAP_COORDS must be "wgs84" or "gcj02"');
+    else overrides.mapCoords = env.MAP_COORDS;
+  }
 }
 
 /** "1" (hops), "127.0.0.1,10.0.0.0/8" (proxies), "false"/"0" (none); null when unreadable. */

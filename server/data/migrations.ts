@@ -343,6 +343,29 @@ const condition: Migration = {
   },
 };
 
+/**
+ * The car's trip: the positions the driver's phone sent while the car was in his hands,
+ * WGS-84 as the phone gave them, one per order and second (a batch sent twice is stored
+ * once). Epoch seconds; accuracy in metres, speed in metres a second when known.
+ */
+function tripFixes(engine: Engine): Migration {
+  const real = engine === 'postgres' ? 'double precision' : 'real';
+  return {
+    async up(db: Schema) {
+      await db.schema.createTable('trip_fixes').ifNotExists()
+        .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id'))
+        .addColumn('t', 'integer', (c) => c.notNull())
+        .addColumn('lat', real, (c) => c.notNull())
+        .addColumn('lng', real, (c) => c.notNull())
+        .addColumn('acc', 'integer', (c) => c.notNull())
+        .addColumn('speed', real)
+        .addColumn('received_at', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('trip_fixes_key', ['order_id', 't'])
+        .execute();
+    },
+  };
+}
+
 /** The migrations in order. */
 export function migrations(engine: Engine): MigrationProvider {
   const list: Record<string, Migration> = {
@@ -355,6 +378,7 @@ export function migrations(engine: Engine): MigrationProvider {
     '005_photo_claims': photoClaims,
     '006_pickup_times': pickupTimes,
     '007_condition': condition,
+    '008_trip_fixes': tripFixes(engine),
   };
   return { getMigrations: async () => list };
 }

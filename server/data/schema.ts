@@ -247,6 +247,20 @@ export interface CountersTable {
   next_ms: Generated<number>;
 }
 
+/** One position of a car's trip, WGS-84 as the phone gave it; the key is (order_id, t). */
+export interface TripFixesTable {
+  order_id: number;
+  /** Epoch seconds, as the phone took it. */
+  t: number;
+  lat: number;
+  lng: number;
+  /** Metres. */
+  acc: number;
+  /** Metres per second, or null when the phone did not know. */
+  speed: number | null;
+  received_at: number;
+}
+
 export interface Tables {
   fleets: FleetsTable;
   drivers: DriversTable;
@@ -266,6 +280,7 @@ export interface Tables {
   codes: CodesTable;
   code_requests: CodeRequestsTable;
   counters: CountersTable;
+  trip_fixes: TripFixesTable;
 }
 
 export type DriverRow = Selectable<DriversTable>;

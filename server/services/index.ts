@@ -4,6 +4,7 @@ import { accountServices } from './account';
 import { homeServices } from './home';
 import { loginServices } from './login';
 import { orderServices } from './orders';
+import { tripServices } from './trip';
 import { paymentServices } from './payments';
 import { promotionServices } from './promotion';
 import { uploadServices } from './upload';
@@ -18,6 +19,7 @@ export function buildRegistry(): Registry {
   loginServices(registry);
   userServices(registry);
   orderServices(registry);
+  tripServices(registry);
   paymentServices(registry);
   uploadServices(registry);
   fleetServices(registry);
