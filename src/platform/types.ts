@@ -194,9 +194,26 @@ export type LocationFix =
   | { kind: 'denied' }
   | { kind: 'unavailable' };
 
+/** One position of a running watch: WGS-84 degrees, metres, metres per second, and when it was taken. */
+export interface WatchedFix {
+  latitude: number;
+  longitude: number;
+  accuracy: number;
+  /** Null where the phone does not know. */
+  speed: number | null;
+  /** Epoch ms. */
+  at: number;
+}
+
 export interface Location {
   /** Asks for the permission where it was never asked; always settles, within about 15 s. */
   getLocation(): Promise<LocationFix>;
+  /**
+   * Follows the phone's position until the returned call, asking for the permission where it
+   * was never asked. `onDenied` is told once the driver refused it; a phone that merely has no
+   * fix says nothing and may give one later.
+   */
+  watch(onFix: (fix: WatchedFix) => void, onDenied: () => void): () => void;
 }
 
 export interface AudioTrack {

@@ -18,6 +18,7 @@ import type {
   SocketConnection,
   SystemInfo,
   ToastOptions,
+  WatchedFix,
 } from '@/platform';
 import { FakeService } from './fake-service';
 
@@ -133,6 +134,8 @@ export function createFakePlatform() {
     /** The lines each stamped photo got, in order. */
     stamps: [] as { path: string; lines: readonly string[] }[],
     locationAsks: 0,
+    /** Location watches begun so far. */
+    watchStarts: 0,
     plays: [] as AudioTrack[],
     dials: [] as string[],
     maps: [] as { latitude: number; longitude: number }[],
@@ -162,6 +165,10 @@ export function createFakePlatform() {
 
   /** Photos kept on the fake phone, as the platform keeps them across restarts. */
   const keptPhotos = new Map<string, PickedPhoto>();
+
+  /** The running location watches; `watchDenied` refuses each new one as the phone's prompt would. */
+  const watches = new Set<{ onFix: (fix: WatchedFix) => void; onDenied: () => void }>();
+  let watchDenied = false;
 
   const platform: Platform = {
     http: { request: (req) => service.request(req) },
@@ -228,6 +235,14 @@ export function createFakePlatform() {
       async getLocation() {
         recorded.locationAsks += 1;
         return typeof answers.location === 'function' ? answers.location() : answers.location;
+      },
+      watch(onFix, onDenied) {
+        recorded.watchStarts += 1;
+        const watch = { onFix, onDenied };
+        watches.add(watch);
+        // The real facilities answer a refusal after the prompt, never within the call.
+        if (watchDenied) queueMicrotask(() => watches.has(watch) && onDenied());
+        return () => watches.delete(watch);
       },
     },
     keptPhotos: {
@@ -299,6 +314,16 @@ export function createFakePlatform() {
       for (const handler of [...foregroundHandlers]) handler();
     },
     lastSocket: (): FakeSocket | undefined => recorded.sockets.at(-1),
+    /** How many location watches run now. */
+    watching: (): number => watches.size,
+    /** The phone's position reaches every running watch. */
+    moveTo(fix: WatchedFix): void {
+      for (const watch of [...watches]) watch.onFix(fix);
+    },
+    /** Whether the driver refuses the location permission to watches begun from now on. */
+    refuseLocation(refused = true): void {
+      watchDenied = refused;
+    },
   };
 }
 

@@ -157,9 +157,14 @@ export function fakeSafeArea(insets = { top: 47, bottom: 34 }): SafeAreaPlugin {
   return { getSafeAreaInsets: () => Promise.resolve({ insets: { ...insets, left: 0, right: 0 } }) };
 }
 
+type WatchOptions = Parameters<GeolocationPlugin['watchPosition']>[0];
+type WatchCallback = Parameters<GeolocationPlugin['watchPosition']>[1];
+
 /** A location plugin whose permission and fix the test sets. */
 export function fakeGeolocation(permissions: GeolocationPermissions = { location: 'granted', coarseLocation: 'granted' }) {
   const state = { permissions, afterRequest: permissions };
+  const watches = new Map<string, WatchCallback>();
+  let started = 0;
   const plugin = {
     state,
     checkPermissions: vi.fn(() => Promise.resolve({ ...state.permissions })),
@@ -170,7 +175,22 @@ export function fakeGeolocation(permissions: GeolocationPermissions = { location
     getCurrentPosition: vi.fn((_options?: unknown) =>
       Promise.resolve({ timestamp: 0, coords: { latitude: 31.2304216, longitude: 121.4737021, accuracy: 12 } }),
     ),
-  } satisfies GeolocationPlugin & { state: typeof state };
+    /** The running watches' callbacks by id: `position` gives each one a position. */
+    watches,
+    watchPosition: vi.fn((_options: WatchOptions, callback: WatchCallback) => {
+      started += 1;
+      const id = `watch-${started}`;
+      watches.set(id, callback);
+      return Promise.resolve(id);
+    }),
+    clearWatch: vi.fn(({ id }: { id: string }) => {
+      watches.delete(id);
+      return Promise.resolve();
+    }),
+    position(coords: { latitude: number; longitude: number; accuracy: number; speed: number | null }, timestamp: number): void {
+      for (const callback of [...watches.values()]) callback({ timestamp, coords });
+    },
+  } satisfies GeolocationPlugin & { state: typeof state; watches: typeof watches; position: unknown };
   return plugin;
 }
 

@@ -37,3 +37,41 @@ describe('native location', () => {
     expect(await asked).toEqual({ kind: 'unavailable' });
   });
 });
+
+describe('native location watch', () => {
+  const coords = { latitude: 31.23, longitude: 121.47, accuracy: 8, speed: 9 };
+
+  it('asks for the permission, then hands over each position until stopped', async () => {
+    const plugin = fakeGeolocation({ location: 'prompt', coarseLocation: 'prompt' });
+    plugin.state.afterRequest = { location: 'granted', coarseLocation: 'granted' };
+    const fixes: unknown[] = [];
+    const denied = vi.fn();
+    const stop = nativeLocation(plugin).watch((fix) => fixes.push(fix), denied);
+    await vi.waitFor(() => expect(plugin.watches.size).toBe(1));
+    expect(plugin.requestPermissions).toHaveBeenCalledTimes(1);
+    expect(plugin.watchPosition.mock.calls[0]![0]).toEqual({ enableHighAccuracy: true, maximumAge: 0, interval: 10_000, minimumUpdateInterval: 5_000 });
+    plugin.position(coords, 5000);
+    plugin.position({ ...coords, speed: null }, 6000);
+    expect(fixes).toEqual([
+      { ...coords, at: 5000 },
+      { ...coords, speed: null, at: 6000 },
+    ]);
+    stop();
+    expect(plugin.watches.size).toBe(0);
+    expect(denied).not.toHaveBeenCalled();
+  });
+
+  it('tells a refusal and starts no watch; a watch stopped while it starts does not stay', async () => {
+    const refused = fakeGeolocation({ location: 'denied', coarseLocation: 'denied' });
+    const denied = vi.fn();
+    nativeLocation(refused).watch(() => undefined, denied);
+    await vi.waitFor(() => expect(denied).toHaveBeenCalledTimes(1));
+    expect(refused.watchPosition).not.toHaveBeenCalled();
+
+    const hurried = fakeGeolocation();
+    nativeLocation(hurried).watch(() => undefined, denied)();
+    await vi.waitFor(() => expect(hurried.checkPermissions).toHaveBeenCalled());
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(hurried.watches.size).toBe(0);
+  });
+});

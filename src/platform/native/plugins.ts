@@ -113,6 +113,12 @@ export interface GeolocationPlugin {
     timestamp: number;
     coords: { latitude: number; longitude: number; accuracy: number };
   }>;
+  /** The callback gets null with an error when a position could not be had. */
+  watchPosition(
+    options: { enableHighAccuracy?: boolean; timeout?: number; maximumAge?: number; minimumUpdateInterval?: number; interval?: number },
+    callback: (position: { timestamp: number; coords: { latitude: number; longitude: number; accuracy: number; speed: number | null } } | null, error?: unknown) => void,
+  ): Promise<string>;
+  clearWatch(options: { id: string }): Promise<void>;
   checkPermissions(): Promise<GeolocationPermissions>;
   requestPermissions(options?: { permissions: ('location' | 'coarseLocation')[] }): Promise<GeolocationPermissions>;
 }

@@ -33,3 +33,50 @@ describe('browser location', () => {
     expect(await browserLocation(null).getLocation()).toEqual({ kind: 'unavailable' });
   });
 });
+
+describe('browser location watch', () => {
+  type Watcher = { ok: PositionCallback; fail: PositionErrorCallback; options: PositionOptions | undefined };
+  function watchingBrowser() {
+    const watchers = new Map<number, Watcher>();
+    const browser = {
+      getCurrentPosition: vi.fn(),
+      watchPosition: vi.fn((ok: PositionCallback, fail: PositionErrorCallback, options?: PositionOptions) => {
+        watchers.set(watchers.size + 1, { ok, fail, options });
+        return watchers.size;
+      }),
+      clearWatch: vi.fn((id: number) => watchers.delete(id)),
+    };
+    return { browser: browser as unknown as Geolocation, clearWatch: browser.clearWatch, watchers };
+  }
+  const at = (coords: Partial<GeolocationCoordinates>, timestamp: number) =>
+    ({ coords: { latitude: 31.23, longitude: 121.47, accuracy: 8, speed: null, ...coords }, timestamp }) as GeolocationPosition;
+
+  it('hands over each position with its speed and time, asks for fresh precise ones, and ends with the call it returns', () => {
+    const { browser, clearWatch, watchers } = watchingBrowser();
+    const fixes: unknown[] = [];
+    const denied = vi.fn();
+    const stop = browserLocation(browser).watch((fix) => fixes.push(fix), denied);
+    const watcher = watchers.get(1)!;
+    expect(watcher.options).toEqual({ enableHighAccuracy: true, maximumAge: 0 });
+    watcher.ok(at({ speed: 12.5 }, 1000));
+    // Browsers say "no speed" as null or NaN.
+    watcher.ok(at({ latitude: 31.24, speed: Number.NaN }, 2000));
+    // No fix for now is no refusal: the watch goes on.
+    watcher.fail(error(3));
+    expect(fixes).toEqual([
+      { latitude: 31.23, longitude: 121.47, accuracy: 8, speed: 12.5, at: 1000 },
+      { latitude: 31.24, longitude: 121.47, accuracy: 8, speed: null, at: 2000 },
+    ]);
+    expect(denied).not.toHaveBeenCalled();
+    watcher.fail(error(1));
+    expect(denied).toHaveBeenCalledTimes(1);
+    stop();
+    stop();
+    expect(clearWatch).toHaveBeenCalledTimes(1);
+    expect(clearWatch).toHaveBeenCalledWith(1);
+  });
+
+  it('watches nothing in a browser without the facility', () => {
+    expect(() => browserLocation(null).watch(() => undefined, () => undefined)()).not.toThrow();
+  });
+});
