@@ -24,6 +24,7 @@ import { OPS_PAGE, opsPageHeaders, ORDER_STAGES } from './page';
 import { page, PAGE_SIZE, pageStart } from './paging';
 import { feedbackOpsRoutes } from './feedback';
 import { photoOpsRoutes } from './photos';
+import { tripOpsRoutes } from './trips';
 import { verificationOpsRoutes } from './verifications';
 import { withdrawalRoutes } from './withdrawals';
 
@@ -208,6 +209,7 @@ async function opsApi(app: FastifyInstance): Promise<void> {
 
   await verificationOpsRoutes(app);
   withdrawalRoutes(app);
+  tripOpsRoutes(app);
 }
 
 export async function opsRoutes(app: FastifyInstance): Promise<void> {
