@@ -101,6 +101,8 @@ module.exports = {
           '^src/testing/setup\\.ts$',
           '^server/main\\.ts$',
           '^server/test/stack-setup\\.ts$',
+          // The report page's map, loaded by the page's script tag.
+          '^server/http/report-map\\.js$',
           '(^|/)[^/]+\\.config\\.(c?js|ts)$',
         ],
       },

@@ -10,6 +10,7 @@ import { PDFDocument, rgb, type PDFFont, type PDFImage, type PDFPage, type RGB }
 import { DRAWING_HEIGHT, DRAWING_WIDTH, HANDOVER_NEW, PAINT_ORDER } from '../../src/shared/condition';
 import { imageKind } from './uploads';
 import { NOT_HANDED_OVER, REPORT_TITLE, type ConditionReport, type ReportMarker, type ReportPhoto } from './condition-report';
+import { NO_TRIP, TRIP_TITLE, type ReportTrip } from './report-trip';
 
 const FONT_FILE = '@fontsource/noto-sans-sc/files/noto-sans-sc-chinese-simplified-400-normal.woff';
 
@@ -229,7 +230,18 @@ function photoLines(p: ReportPhoto): string[] {
   ];
 }
 
-export async function reportPdf(report: ConditionReport, read: ReadImage): Promise<Uint8Array> {
+/** The trip as text: the paper has no map, so its length and where the car was last. */
+function tripLines(w: Writer, trip: ReportTrip | null): void {
+  w.text(TRIP_TITLE, { size: 13 });
+  if (!trip) {
+    w.text(NO_TRIP, { color: MUTED, gap: 6 });
+    return;
+  }
+  w.text([trip.distance, trip.eta].filter(Boolean).join('  '));
+  w.text(`最后位置：${trip.last}${trip.age ? `（${trip.age}）` : ''}`, { color: trip.stale ? MUTED : INK, gap: 6 });
+}
+
+export async function reportPdf(report: ConditionReport, read: ReadImage, trip: ReportTrip | null = null): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
   doc.registerFontkit(fontkit);
   doc.setTitle(`${REPORT_TITLE} ${report.orderno}`);
@@ -257,6 +269,7 @@ export async function reportPdf(report: ConditionReport, read: ReadImage): Promi
   } else {
     w.text(NOT_HANDED_OVER, { color: MUTED, gap: 4 });
   }
+  tripLines(w, trip);
 
   const column = (CONTENT - 20) / 2;
   const height = 20 + DRAWING_HEIGHT * (column / DRAWING_WIDTH) + 6;

@@ -14,7 +14,10 @@ import { findOrderByReportKey } from '../data/orders';
 import { conditionReport, NOT_HANDED_OVER, REPORT_TITLE, SIGNATURE_LABEL, type ConditionReport, type ReportMarker, type ReportPhoto } from '../domain/condition-report';
 import { reportPdf, type ReadImage } from '../domain/condition-pdf';
 import { orderPhotos } from '../domain/photo-records';
+import { NO_TRIP, reportTrip, TRIP_TITLE, type ReportTrip } from '../domain/report-trip';
+import { tripOf } from '../domain/trip';
 import { uploadPath } from '../domain/uploads';
+import { REPORT_ASSETS, reportAssetRoutes } from './report-assets';
 import { SHELL_ORIGINS } from './shell-origins';
 
 const STYLE = `
@@ -31,7 +34,7 @@ dl{display:grid;grid-template-columns:auto 1fr;gap:2px 10px;margin:0}dt{color:#6
 .muted{color:#6e6e6e}
 .drawings{display:grid;grid-template-columns:1fr 1fr;gap:10px}
 .drawings figure{margin:0}.drawings figcaption{font-size:13px;color:#555;text-align:center}
-svg{width:100%;height:auto;display:block}
+.drawings svg{width:100%;height:auto;display:block}
 .part{fill:#eef2f7;stroke:#9aa3b2;stroke-width:1.2}.wheel{fill:#c0c6d0}
 .marker circle{fill:#1f7ae0;stroke:#fff;stroke-width:2}.marker.new circle{fill:#d93025}
 .marker text{fill:#fff;font-size:17px;font-weight:600;text-anchor:middle;dominant-baseline:central}
@@ -43,29 +46,52 @@ ol{list-style:none;margin:10px 0 0;padding:0}li{padding:3px 0;border-top:1px sol
 .photos img{width:100%;aspect-ratio:4/3;object-fit:cover;background:#222;display:block}
 .photos figcaption{padding:4px 6px}.photos b{display:block;font-size:13px}
 .photos code{font-size:12px}.missing{aspect-ratio:4/3;display:flex;align-items:center;justify-content:center;background:#ddd;color:#666}
+.trip-map{height:260px;border-radius:8px;margin:0 0 8px;background:#e8edf3;z-index:0}
+.trip p{margin:2px 0}.trip-age{font-weight:600}.trip-age.stale{color:#9aa0a6;font-weight:400}.trip-credit{font-size:12px}
 `;
 
 const STYLE_HASH = `'sha256-${createHash('sha256').update(STYLE, 'utf8').digest('base64')}'`;
 
 /**
  * A page anybody with its address may read: kept out of caches and search engines, its
- * address never sent on, no script at all, pictures from this service only, and framed by
- * nothing but this service and the driver's app (which opens it in its web view).
+ * address never sent on, scripts (the map's, when there is a trip to draw) and pictures
+ * from this service only, tiles from the one host the settings name, and framed by nothing
+ * but this service and the driver's app (which opens it in its web view).
  */
-const HEADERS: Readonly<Record<string, string>> = {
-  'cache-control': 'private, no-store',
-  'x-robots-tag': 'noindex',
-  'referrer-policy': 'no-referrer',
-  'x-content-type-options': 'nosniff',
-  'content-security-policy': [
-    "default-src 'none'",
-    `style-src ${STYLE_HASH}`,
-    "img-src 'self'",
-    `frame-ancestors 'self' ${[...SHELL_ORIGINS].join(' ')}`,
-    "base-uri 'none'",
-    "form-action 'none'",
-  ].join('; '),
-};
+function reportHeaders(map: { tiles: string | null } | null): Record<string, string> {
+  return {
+    'cache-control': 'private, no-store',
+    'x-robots-tag': 'noindex',
+    'referrer-policy': 'no-referrer',
+    'x-content-type-options': 'nosniff',
+    'content-security-policy': [
+      "default-src 'none'",
+      ...(map ? ["script-src 'self'"] : []),
+      // 'self' for the map library's stylesheet; the page's own style goes by its hash.
+      `style-src ${STYLE_HASH} 'self'`,
+      `img-src 'self'${map?.tiles ? ` ${tileSource(map.tiles)}` : ''}`,
+      `frame-ancestors 'self' ${[...SHELL_ORIGINS].join(' ')}`,
+      "base-uri 'none'",
+      "form-action 'none'",
+    ].join('; '),
+  };
+}
+
+const TILE_HOST = /^[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*(?::\d{1,5})?$/;
+
+/**
+ * The pictures' source a tile address template needs: its scheme and host, a "{s}" in the
+ * host's first label (the provider's mirrors) as a wildcard for that label. Null for a
+ * template whose host cannot be said as one source: then no tiles are drawn.
+ */
+export function tileSource(template: string): string | null {
+  const found = /^(https?):\/\/([^/?#]+)/.exec(template);
+  if (!found) return null;
+  const [, scheme, host = ''] = found;
+  const [first = '', ...rest] = host.split('.');
+  const source = first.includes('{s}') && rest.length > 1 ? `*.${rest.join('.')}` : host;
+  return TILE_HOST.test(source.replace(/^\*\./, '')) ? `${scheme}://${source}` : null;
+}
 
 /** A stored photo's address from the page (/report/<key>): relative, so a service behind a path prefix works too. */
 const photoSrc = (path: string): string | null => (uploadPath(path) ? `..${path}` : null);
@@ -95,7 +121,32 @@ function photoCard(p: ReportPhoto): string {
   return `<figure>${image}<figcaption><b>${escapeHtml(p.label + marks)}</b>拍摄：${escapeHtml(p.takenAt || '未报')}<br>位置：${escapeHtml(p.place)}<br>哈希：<code>${escapeHtml(p.hash || '无记录')}</code></figcaption></figure>`;
 }
 
-export function reportHtml(report: ConditionReport, pdfHref: string): string {
+/** What the map is given besides the trip: the settings' tiles (when they can be allowed) and their credit. */
+export interface MapSettings {
+  tiles: string | null;
+  attribution: string;
+}
+
+const ASSETS = `..${REPORT_ASSETS}`;
+
+/** The map's data as a block the page does not run: every "<" escaped, so nothing in it can end the block. */
+const dataBlock = (value: unknown): string => JSON.stringify(value).replace(/</g, '\\u003c');
+
+function tripCard(trip: ReportTrip | null, map: MapSettings): string {
+  if (!trip) return `<section class="card trip"><h2>${TRIP_TITLE}</h2><p class="muted">${NO_TRIP}</p></section>`;
+  const data = { points: trip.points, running: trip.running, stale: trip.stale, tiles: map.tiles };
+  const facts = [
+    trip.age ? `<p class="trip-age${trip.stale ? ' stale' : ''}">${escapeHtml(trip.age)}</p>` : '',
+    `<p><b>${escapeHtml(trip.distance)}</b></p>`,
+    trip.eta ? `<p class="trip-eta">${escapeHtml(trip.eta)}</p>` : '',
+    `<p class="muted">最后位置：${escapeHtml(trip.last)}</p>`,
+    map.attribution ? `<p class="muted trip-credit">${escapeHtml(map.attribution)}</p>` : '',
+  ].join('');
+  return `<section class="card trip"><h2>${TRIP_TITLE}</h2><div id="trip-map" class="trip-map" role="img" aria-label="行程地图"></div>
+<script type="application/json" id="trip-data">${dataBlock(data)}</script>${facts}</section>`;
+}
+
+export function reportHtml(report: ConditionReport, pdfHref: string, trip: ReportTrip | null, map: MapSettings): string {
   const { pickup, handover } = report;
   // A plate broken over two lines reads as two plates: it is kept on one.
   const car = [
@@ -123,17 +174,18 @@ export function reportHtml(report: ConditionReport, pdfHref: string): string {
 <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
 <meta name="robots" content="noindex">
 <title>${REPORT_TITLE}</title>
-<style>${STYLE}</style></head><body>
+${trip ? `<link rel="stylesheet" href="${ASSETS}leaflet.css">\n` : ''}<style>${STYLE}</style></head><body>
 <div class="head"><div><h1>${REPORT_TITLE}</h1><p>订单号：${escapeHtml(report.orderno)}</p><p>车辆：${car}</p></div><a class="pdf" href="${escapeHtml(pdfHref)}" download>下载PDF</a></div>
 <div class="stages">
 <section class="card"><h2>取车</h2><dl>${row('地址', pickup.address)}${row('时间', pickup.time || '未记录')}${row('位置', pickup.place)}${row('起始公里数', pickup.odometer || '未记录')}${row('交车人电话', pickup.phone)}</dl></section>
 <section class="card"><h2>交车</h2><dl>${handoverRows}</dl>${report.distance ? `<p><b>${escapeHtml(report.distance)}</b></p>` : ''}</section>
 </div>
+${tripCard(trip, map)}
 <section class="card"><h2>车况</h2><div class="drawings">${drawingSvg('取车时车况', pickup.markers)}${drawingSvg(handover.done ? '交车时车况' : `交车时车况（${NOT_HANDED_OVER}）`, allMarkers)}</div>
 ${allMarkers.length ? `<ol>${markerList(allMarkers)}</ol>` : '<p class="muted">未标记损伤</p>'}</section>
 ${signature}
 <section class="card"><h2>照片（${report.photos.length} 张）</h2><div class="photos">${report.photos.map(photoCard).join('')}</div></section>
-</body></html>`;
+${trip ? `<script src="${ASSETS}leaflet.js"></script><script src="${ASSETS}report-map.js"></script>\n` : ''}</body></html>`;
 }
 
 async function streamBytes(body: Readable): Promise<Buffer> {
@@ -158,16 +210,21 @@ const PDF_SUFFIX = '.pdf';
 
 export async function reportRoutes(app: FastifyInstance): Promise<void> {
   const read = imageReader(app);
+  await app.register(reportAssetRoutes);
+  const tiles = app.settings.mapTiles && tileSource(app.settings.mapTiles) ? app.settings.mapTiles : null;
+  const map: MapSettings = { tiles, attribution: app.settings.mapAttribution };
   // One route for both: the key is base64url and has no dot of its own.
   app.get('/report/:name', async (req, reply: FastifyReply) => {
     const { name } = req.params as { name: string };
     const pdf = name.endsWith(PDF_SUFFIX);
     const order = await findOrderByReportKey(app.db, pdf ? name.slice(0, -PDF_SUFFIX.length) : name);
     if (!order) return reply.callNotFound();
-    const report = conditionReport(order, await orderPhotos(app.db, order.id));
-    reply.headers(HEADERS);
-    if (!pdf) return reply.type('text/html; charset=utf-8').send(reportHtml(report, `${encodeURIComponent(name)}${PDF_SUFFIX}`));
-    const bytes = await reportPdf(report, read);
+    const [records, fixes] = await Promise.all([orderPhotos(app.db, order.id), tripOf(app.db, order.id)]);
+    const report = conditionReport(order, records);
+    const trip = reportTrip(order, fixes, Math.floor(app.settings.now() / 1000), app.settings.mapCoords);
+    reply.headers(reportHeaders(trip && !pdf ? map : null));
+    if (!pdf) return reply.type('text/html; charset=utf-8').send(reportHtml(report, `${encodeURIComponent(name)}${PDF_SUFFIX}`, trip, map));
+    const bytes = await reportPdf(report, read, trip);
     return reply
       .type('application/pdf')
       .header('content-disposition', `attachment; filename="${report.orderno.replace(/[^A-Za-z0-9_-]/g, '')}.pdf"`)

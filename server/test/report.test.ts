@@ -96,7 +96,7 @@ function expectReportHeaders(res: Response): void {
   for (const part of ["default-src 'none'", "img-src 'self'", "base-uri 'none'", "form-action 'none'", "frame-ancestors 'self' capacitor://localhost https://localhost"]) {
     expect(policy).toContain(part);
   }
-  expect(policy).toMatch(/style-src 'sha256-[A-Za-z0-9+/=]+'(;|$)/);
+  expect(policy).toMatch(/style-src 'sha256-[A-Za-z0-9+/=]+' 'self'(;|$)/);
   expect(policy).not.toContain('script-src');
 }
 
