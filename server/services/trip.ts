@@ -1,14 +1,11 @@
 // The car's trip as the phone sends it: batches of positions from the pick-up to the
 // hand-over, only for the driver's own order while the car is in his hands.
 
-import { MAX_ACCURACY_M, MAX_BATCH, readFixes, type TripFix } from '../../src/shared/trip';
+import { MAX_ACCURACY_M, MAX_BATCH, NOT_ON_TRIP, readFixes, TRIP_INVALID, type TripFix } from '../../src/shared/trip';
 import { id, refuse, type Field } from '../base/fields';
 import { IN_HANDS, insertFixes } from '../data/trips';
 import { ownOrder } from './orders';
 import type { Registry } from './registry';
-
-export const TRIP_INVALID = '行程数据无效';
-export const NOT_ON_TRIP = '当前订单不在行程中';
 
 /** Slack for the phone's clock against ours, at both ends of the trip. */
 const CLOCK_SLACK_S = 60;

@@ -27,6 +27,9 @@ export const MAX_BATCH = 500;
 
 export const TRIP_RUNNING = '行程记录中';
 export const LOCATION_PURPOSE = '开启定位后客户可查看车辆位置';
+/** The service's refusals of a batch: unreadable, and an order no longer (or not yet) in the driver's hands. */
+export const TRIP_INVALID = '行程数据无效';
+export const NOT_ON_TRIP = '当前订单不在行程中';
 
 const EARTH_RADIUS_M = 6_371_000;
 const rad = (deg: number): number => (deg * Math.PI) / 180;
