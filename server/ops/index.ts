@@ -22,6 +22,7 @@ import {
 } from './actions';
 import { OPS_PAGE, opsPageHeaders, ORDER_STAGES } from './page';
 import { page, PAGE_SIZE, pageStart } from './paging';
+import { carsMapRoutes } from './cars';
 import { feedbackOpsRoutes } from './feedback';
 import { photoOpsRoutes } from './photos';
 import { tripOpsRoutes } from './trips';
@@ -210,6 +211,7 @@ async function opsApi(app: FastifyInstance): Promise<void> {
   await verificationOpsRoutes(app);
   withdrawalRoutes(app);
   tripOpsRoutes(app);
+  carsMapRoutes(app);
 }
 
 export async function opsRoutes(app: FastifyInstance): Promise<void> {
@@ -227,7 +229,7 @@ export async function opsRoutes(app: FastifyInstance): Promise<void> {
     return reply.code(500).send({ ok: false, msg: '操作失败' });
   });
 
-  app.get('/ops', async (_req, reply) => reply.type('text/html; charset=utf-8').headers(opsPageHeaders(app.settings.publicUrl)).send(OPS_PAGE));
+  app.get('/ops', async (_req, reply) => reply.type('text/html; charset=utf-8').headers(opsPageHeaders(app.settings)).send(OPS_PAGE));
   await app.register(opsApi);
 }
 

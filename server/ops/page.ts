@@ -2,6 +2,8 @@
 // start (`/ops#token=…`) and stays in this tab's session storage.
 
 import { createHash } from 'node:crypto';
+import { tileSource } from '../http/report-page';
+import { CARS_HEAD, CARS_LIBRARY, CARS_SCRIPT, CARS_SECTION, CARS_STYLE, consoleTiles } from './cars';
 import { FEEDBACK_SCRIPT, FEEDBACK_SECTION } from './feedback';
 import { PHOTOS_SCRIPT, PHOTOS_SECTION, PHOTOS_STYLE } from './photos';
 import { VERIFICATION_SCRIPT, VERIFICATION_SECTION } from './verifications';
@@ -26,6 +28,7 @@ export const OPS_PAGE = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>路安达运营后台</title>
+${CARS_HEAD}
 <style>
 body{font:14px/1.5 -apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;margin:0;padding:16px 20px;color:#222;background:#f5f6f8}
 h1{font-size:20px;margin:0 0 12px}h2{font-size:16px;margin:20px 0 8px}
@@ -36,6 +39,7 @@ th{background:#eef1f5}button{margin:1px 2px;padding:2px 8px;cursor:pointer}input
 .code{font-weight:bold;color:#c0392b;letter-spacing:2px}
 .feedback-text{white-space:pre-wrap;word-break:break-word;max-width:480px}.feedback-photo{max-width:160px;max-height:120px;display:block}
 ${PHOTOS_STYLE}
+${CARS_STYLE}
 </style></head><body>
 <h1>路安达运营后台</h1>
 <div id="msg"></div>
@@ -48,6 +52,7 @@ ${PHOTOS_STYLE}
 <label><input type="checkbox" id="gaosu"> 走高速</label>
 <button id="create">发布订单(通知司机)</button>
 </div>
+${CARS_SECTION}
 <h2>司机</h2><table id="drivers"></table>
 ${VERIFICATION_SECTION}
 <h2>订单</h2>
@@ -59,6 +64,7 @@ ${PHOTOS_SECTION}
 ${FEEDBACK_SECTION}
 ${WITHDRAWALS_SECTION}
 </div>
+${CARS_LIBRARY}
 ${VERIFICATION_SCRIPT}
 <script>
 const STATUS = ${JSON.stringify(ORDER_STAGES)};
@@ -144,10 +150,12 @@ document.getElementById('create').onclick = async () => {
 };
 async function start() {
   if (!token) { document.getElementById('login').style.display = 'block'; return; }
-  try { await refresh(); await refreshFeedback(); document.getElementById('login').style.display = 'none'; document.getElementById('main').style.display = 'block'; } catch (e) { show(e.message); }
+  try { await refresh(); await refreshFeedback(); document.getElementById('login').style.display = 'none'; document.getElementById('main').style.display = 'block'; } catch (e) { show(e.message); return; }
+  startCars().catch((e) => show('在途车辆: ' + e.message));
 }
 ${FEEDBACK_SCRIPT}
 ${PHOTOS_SCRIPT}
+${CARS_SCRIPT}
 start();
 </script></body></html>`;
 
@@ -157,15 +165,21 @@ const inline = (pattern: RegExp): string[] => [...new Set([...OPS_PAGE.matchAll(
 /**
  * What the page may run and load: its own inline scripts and styles by their hashes (taken
  * from the page itself, so an edit cannot fall out of step), its few `style` attributes
- * likewise, pictures from this service, and calls to it alone. Nothing may frame it.
+ * likewise, the map library's files from this service, pictures from this service and the
+ * map's tile host, and calls to this service alone. Nothing may frame it.
  */
-export function opsPageHeaders(publicUrl: string | null): Record<string, string> {
+export function opsPageHeaders(settings: { publicUrl: string | null; mapTiles: string }): Record<string, string> {
   // Verification photos are addressed from the public root, which may be another host.
-  const images = ["'self'", ...(publicUrl ? [new URL(publicUrl).origin] : [])].join(' ');
+  const tiles = consoleTiles(settings.mapTiles);
+  const images = [
+    "'self'",
+    ...(settings.publicUrl ? [new URL(settings.publicUrl).origin] : []),
+    ...(tiles ? [tileSource(tiles) ?? ''] : []),
+  ].join(' ');
   const policy = [
     "default-src 'none'",
-    `script-src ${inline(/<script>([\s\S]*?)<\/script>/g).join(' ')}`,
-    `style-src ${inline(/<style>([\s\S]*?)<\/style>/g).join(' ')} 'unsafe-hashes' ${inline(/ style="([^"]*)"/g).join(' ')}`,
+    `script-src ${inline(/<script>([\s\S]*?)<\/script>/g).join(' ')} 'self'`,
+    `style-src ${inline(/<style>([\s\S]*?)<\/style>/g).join(' ')} 'self' 'unsafe-hashes' ${inline(/ style="([^"]*)"/g).join(' ')}`,
     `img-src ${images}`,
     "connect-src 'self'",
     "base-uri 'none'",

@@ -85,16 +85,38 @@ describe('the operator console', () => {
     const window = new Window();
     const doc = new window.DOMParser().parseFromString(html, 'text/html');
     const hash = (text: string): string => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
-    const scripts = [...doc.querySelectorAll('script')].map((script) => hash(script.textContent));
+    const scripts = [...doc.querySelectorAll('script:not([src])')].map((script) => hash(script.textContent));
     const styles = [...doc.querySelectorAll('style')].map((style) => hash(style.textContent));
     const attributes = [...doc.querySelectorAll('[style]')].map((element) => hash(element.getAttribute('style') ?? ''));
     expect(scripts.length).toBeGreaterThan(0);
-    expect(new Set(policy.get('script-src'))).toEqual(new Set(scripts));
+    // The map library is a file of this service; nothing inline runs without its hash.
+    expect(new Set(policy.get('script-src'))).toEqual(new Set([...scripts, "'self'"]));
+    expect([...doc.querySelectorAll('script[src], link[href]')].map((element) => element.getAttribute('src') ?? element.getAttribute('href'))).toEqual([
+      '/report-assets/leaflet.css',
+      '/report-assets/leaflet.js',
+    ]);
     expect(policy.get('style-src')).toEqual(expect.arrayContaining([...styles, "'unsafe-hashes'", ...attributes]));
+    expect(policy.get('style-src')).not.toContain("'unsafe-inline'");
+    expect(policy.get('img-src')).toEqual(["'self'"]);
     // Handlers and script addresses inside the markup would need 'unsafe-inline'.
     const handlers = [...doc.querySelectorAll('*')].flatMap((element) => element.getAttributeNames().filter((name) => name.startsWith('on')));
     expect(handlers).toEqual([]);
     expect(html).not.toMatch(/javascript:/i);
     await window.happyDOM.close();
+  });
+
+  it.each([
+    ['https://{s}.tiles.example/{z}/{x}/{y}.png', 'https://*.tiles.example', 'https://{s}.tiles.example/{z}/{x}/{y}.png'],
+    ['https://tiles.example:8443/{z}/{x}/{y}.png', 'https://tiles.example:8443', 'https://tiles.example:8443/{z}/{x}/{y}.png'],
+    // A host the policy cannot name is no tiles at all: a plain background rather than a broken map.
+    ['https://{s}x.example/{z}/{x}/{y}.png', null, ''],
+  ])('lets the map draw tiles from %s alone', async (mapTiles, source, tiles) => {
+    const app = await buildApp({ db: ':memory:', opsToken: OPS_TOKEN, seed: false, mapTiles, mapAttribution: '© 地图' });
+    const page = await app.inject({ url: '/ops', remoteAddress: '127.0.0.1' });
+    const images = /img-src ([^;]*)/.exec(String(page.headers['content-security-policy']))?.[1]?.split(' ');
+    expect(images).toEqual(source ? ["'self'", source] : ["'self'"]);
+    const map = await app.inject({ url: '/ops/api/map', remoteAddress: '127.0.0.1', headers: { authorization: `Bearer ${OPS_TOKEN}` } });
+    expect(map.json()).toEqual({ ok: true, tiles, attribution: '© 地图' });
+    await app.close();
   });
 });
