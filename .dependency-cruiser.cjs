@@ -19,7 +19,7 @@ const SERVICE = [
 ];
 
 // The app: shared → platform → core → the domain rooms → components → pages → shell → entry.
-const DOMAIN_ROOMS = '^src/(orders|pickup|money|account)/';
+const DOMAIN_ROOMS = '^src/(orders|pickup|money|account|trip)/';
 const APP = [
   { name: 'shared', path: '^src/shared/' },
   { name: 'platform', path: '^src/platform/' },

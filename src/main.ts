@@ -70,6 +70,8 @@ async function boot(): Promise<void> {
   wireBrowserHistory(navigator, platform.system);
   // Photos and pick-ups kept from a run without a signal go out as soon as they can.
   if (readUser()) void import('./pickup/outbox').then((outbox) => outbox.startPickupOutbox());
+  // The trips that ran before the restart go on, and what they kept goes out.
+  if (readUser()) void import('./trip/trip').then((trip) => trip.resumeTrips());
   if (!native) {
     // Kept out of the first download: the offline shell is not needed to draw the first screen.
     if (import.meta.env.PROD) void import('./platform/web/offline').then((shell) => shell.startOfflineShell());

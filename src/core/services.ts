@@ -138,6 +138,8 @@ export interface ServiceMap {
     },
     unknown
   >;
+  /** `fixes`: the trip's positions since the last batch, as the compact list of src/shared/trip.ts. */
+  'Rider.Orders.Track': Service<Oid & { fixes: string }, unknown>;
   'Rider.Orders.yajin': Service<{ payid: number; orderid: number }, DepositPreparation>;
   'Rider.Orders.GetPayList': Service<{ type: string }, PaymentMethod[]>;
   // Fleet and feedback
@@ -204,6 +206,7 @@ export const INFO_READERS: { [S in ServiceName]: (info: unknown) => InfoOf<S> } 
   },
   'Rider.Orders.upload': ignore,
   'Rider.Orders.Complete': ignore,
+  'Rider.Orders.Track': ignore,
   'Rider.Orders.yajin': readDeposit,
   'Rider.Orders.GetPayList': (info) =>
     records(info).map((method) => ({

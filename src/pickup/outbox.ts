@@ -14,6 +14,7 @@ import { NB } from '@/core/nb';
 import { dropOrder, onQueueEvent, queuedPhotos, type QueuedPhoto } from '@/pickup/photo-queue';
 import { isRecord, num, text } from '@/shared/read';
 import { platform, type Platform } from '@/platform';
+import { startTrip } from '@/trip/trip';
 import { dropDraft, readDraft, recordUpload } from './draft';
 import { ALL_SLOTS, firstMissing, inspectionFields } from './slots';
 
@@ -190,6 +191,8 @@ async function sendOne(state: Outbox, item: PendingPickup): Promise<'next' | 'st
   dropDraft(item.orderId);
   dropOrder(item.orderId);
   remove(state, item.orderId);
+  // Recorded now, so the trip starts now: the service takes no position from before its pick-up.
+  startTrip(item.orderId);
   platform.ui.toast({ title: '取车记录已提交', duration: 2000 });
   for (const listener of [...state.sent]) listener();
   return 'next';

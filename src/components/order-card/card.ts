@@ -12,6 +12,8 @@
 import './card.css';
 import { escapeHtml } from '@/shared/html';
 import type { OrderRecord } from '@/core/records';
+import { TRIP_RUNNING } from '@/shared/trip';
+import { isTripRunning } from '@/trip/trip';
 import {
   CARD_ACTION_TEXT,
   cardAction,
@@ -32,6 +34,8 @@ import {
 export interface CardView {
   action: CardAction | null;
   status: string;
+  /** The order's trip is being recorded: said beside its state, on the driver's own orders only. */
+  trip: boolean;
   distance: string;
   income: string;
   stops: readonly { kind: 'from' | 'to'; name: string }[];
@@ -52,6 +56,7 @@ export function cardView(order: OrderRecord, place: CardPlace, now: number = Dat
   return {
     action: cardAction(order, place),
     status: place.kind === 'own' ? statusLabel(order) : '',
+    trip: place.kind === 'own' && isTripRunning(order.id),
     distance: cardDistance(order),
     income: cardIncome(order, place),
     tags: cardTags(order).filter((tag) => tag !== ''),
@@ -108,6 +113,7 @@ export function cardHtml(view: CardView): string {
     '<header class="order-card__head">',
     `<span class="order-card__distance">${escapeHtml(view.distance)}</span>`,
     view.status ? `<span class="order-card__status">${escapeHtml(view.status)}</span>` : '',
+    view.trip ? `<span class="order-card__trip">${TRIP_RUNNING}</span>` : '',
     `<span class="order-card__income">${escapeHtml(view.income)}</span>`,
     '</header><div class="order-card__places">',
     ...view.stops.map(
