@@ -12,18 +12,27 @@
     if (points.length > 0) {
       const map = L.map(box, {
         renderer: L.svg(),
+        // The credit is the page's own text under the map; the buttons speak Chinese.
         attributionControl: false,
+        zoomControl: false,
         // A wheel scrolls the page; the map zooms with its buttons and fingers.
         scrollWheelZoom: false,
       });
-      if (typeof trip.tiles === 'string' && trip.tiles !== '') L.tileLayer(trip.tiles, { maxZoom: 19 }).addTo(map);
-      const line = L.polyline(points, { className: 'trip-line', color: '#1f7ae0', weight: 4, opacity: 0.85 }).addTo(map);
+      L.control.zoom({ zoomInTitle: '放大', zoomOutTitle: '缩小' }).addTo(map);
+      if (typeof trip.tiles === 'string' && trip.tiles !== '') {
+        // The page's address is its key: a tile provider may learn which site asks, never the address.
+        L.tileLayer(trip.tiles, { maxZoom: 19, referrerPolicy: 'origin' }).addTo(map);
+      }
+      // Nothing on the map answers a tap: its lines and dots are pictures.
+      const drawn = { interactive: false };
+      const line = L.polyline(points, { ...drawn, className: 'trip-line', color: '#1f7ae0', weight: 4, opacity: 0.85 }).addTo(map);
       const first = points[0];
       const last = points[points.length - 1];
       if (points.length > 1) {
-        L.circleMarker(first, { className: 'trip-start', radius: 5, color: '#fff', weight: 2, fillColor: '#1a9c5b', fillOpacity: 1 }).addTo(map);
+        L.circleMarker(first, { ...drawn, className: 'trip-start', radius: 5, color: '#fff', weight: 2, fillColor: '#1a9c5b', fillOpacity: 1 }).addTo(map);
       }
       L.circleMarker(last, {
+        ...drawn,
         className: trip.stale ? 'trip-last stale' : 'trip-last',
         radius: 8,
         color: '#fff',

@@ -142,7 +142,7 @@ function tripCard(trip: ReportTrip | null, map: MapSettings): string {
     `<p class="muted">最后位置：${escapeHtml(trip.last)}</p>`,
     map.attribution ? `<p class="muted trip-credit">${escapeHtml(map.attribution)}</p>` : '',
   ].join('');
-  return `<section class="card trip"><h2>${TRIP_TITLE}</h2><div id="trip-map" class="trip-map" role="img" aria-label="行程地图"></div>
+  return `<section class="card trip"><h2>${TRIP_TITLE}</h2><div id="trip-map" class="trip-map" role="region" aria-label="行程地图"></div>
 <script type="application/json" id="trip-data">${dataBlock(data)}</script>${facts}</section>`;
 }
 
