@@ -119,12 +119,14 @@ function orderRow(x) {
   if (x.report_path && x.report_path.startsWith('/report/')) ops.append(document.createElement('br'), ...reportControls(x));
   return tr;
 }
-${pagedScript('Orders', 'orders', 'orderRow', "{ q: document.getElementById('order-search').value.trim(), stage: document.getElementById('order-stage').value }")}
+${pagedScript('Orders', 'orders', 'orderRow', {
+  filters: "{ q: document.getElementById('order-search').value.trim(), stage: document.getElementById('order-stage').value }",
+  empty: '没有符合条件的订单',
+  columns: 9,
+})}
 async function refreshOrders() {
-  const ot = document.getElementById('orders');
-  head(ot, ['编号', '订单号', '状态', '司机', '发车 → 收车', '押金', '取车确认 / 收到', '完成码', '操作']);
-  const { orders } = await loadOrders();
-  if (!orders.length) { const tr = document.createElement('tr'); cell(tr, '没有符合条件的订单').colSpan = 9; ot.append(tr); }
+  head(document.getElementById('orders'), ['编号', '订单号', '状态', '司机', '发车 → 收车', '押金', '取车确认 / 收到', '完成码', '操作']);
+  await loadOrders();
 }
 for (const [value, name] of Object.entries(STATUS)) { const o = document.createElement('option'); o.value = value; o.textContent = name; document.getElementById('order-stage').append(o); }
 const findOrders = () => refreshOrders().catch((e) => show(e.message));

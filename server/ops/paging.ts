@@ -31,20 +31,34 @@ export function pageBy<T, P>(rows: T[], place: (row: T) => P): { items: T[]; nex
  * The page's script for a paged table: `load<Name>(before)` appends one page of rows,
  * drawn by `row`, and shows the "earlier" button while there are more. `filters` (an
  * expression giving the query's other fields) is read for the first page; the later pages
- * keep what the first one asked.
+ * keep what the first one asked; `empty` is the row an empty list shows, across `columns`.
+ * A first page asked again (a new search, a refresh) makes the answers still on their way
+ * for the old list fall away instead of joining the new one.
  */
-export function pagedScript(name: string, path: string, row: string, filters = '{}'): string {
+export function pagedScript(
+  name: string,
+  path: string,
+  row: string,
+  { filters = '{}', empty = '', columns = 1 }: { filters?: string; empty?: string; columns?: number } = {},
+): string {
+  const emptyRow = empty
+    ? `if (!before && !reply.${path}.length) { const tr = document.createElement('tr'); cell(tr, ${JSON.stringify(empty)}).colSpan = ${columns}; table.append(tr); }`
+    : '';
   return `
-async function load${name}(before, filters) {
+let ${name}List = 0;
+async function load${name}(before, filters, list) {
   const asked = filters || (${filters});
+  const mine = before ? list : (${name}List += 1);
   const query = new URLSearchParams(asked);
   if (before) query.set('before', before);
   const reply = await api('${path}' + (query.toString() ? '?' + query : ''));
+  if (mine !== ${name}List) return reply;
   const table = document.getElementById('${path}');
   for (const x of reply.${path}) table.append((${row})(x));
+  ${emptyRow}
   const more = document.getElementById('${path}-more');
   more.style.display = reply.next ? '' : 'none';
-  more.onclick = () => load${name}(reply.next, asked).catch((e) => show(e.message));
+  more.onclick = () => load${name}(reply.next, asked, mine).catch((e) => show(e.message));
   return reply;
 }`;
 }

@@ -119,11 +119,10 @@ ${pagedScript(
     }
     return tr;
   }`,
+  { empty: '暂无提交', columns: 7 },
 )}
 async function refreshVerifications() {
-  const vt = document.getElementById('verifications');
-  head(vt, ['司机', '姓名', '身份证号', '照片', '提交时间', '状态', '操作']);
-  const { verifications } = await loadVerifications();
-  if (!verifications.length) { const tr = document.createElement('tr'); cell(tr, '暂无提交').colSpan = 7; vt.append(tr); }
+  head(document.getElementById('verifications'), ['司机', '姓名', '身份证号', '照片', '提交时间', '状态', '操作']);
+  await loadVerifications();
 }
 </script>`;
