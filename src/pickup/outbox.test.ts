@@ -5,6 +5,7 @@ import { networkDown, ok } from '@/testing/fake-service';
 import { fake } from '@/testing/setup';
 import { signIn } from '@/testing/signed-in';
 import { draftKey, noAddresses, readDraft, saveDraft } from './draft';
+import { isTripRunning } from '@/trip/trip';
 import { keepPending, startPickupOutbox } from './outbox';
 import { queuePhoto } from './photo-queue';
 import { ALL_SLOTS, firstMissing, inspectionFields, queuedRef } from './slots';
@@ -28,6 +29,7 @@ describe('a pick-up with damage markers kept without a signal', () => {
     keepPending('5', 1000);
     await vi.advanceTimersByTimeAsync(0);
     expect(fake().service.sent('Rider.Orders.upload')).toEqual([]);
+    expect(isTripRunning('5')).toBe(false);
 
     fake().service.uploadAnswer = (req) => ok([{ url_all: address(req.photo.name) }]);
     fake().service.on('Rider.User.Iftoken', ok());
@@ -42,6 +44,8 @@ describe('a pick-up with damage markers kept without a signal', () => {
     fake().service.reply('Rider.Orders.upload', ok([], '取车成功'));
     await vi.advanceTimersByTimeAsync(0);
     expect(fake().storage.values.has(draftKey('5'))).toBe(false);
+    // Recorded now: the trip starts with the service's pick-up, not with the press.
+    expect(isTripRunning('5')).toBe(true);
   });
 
   it('keeps a marker whose photos are gone in the draft, asks for them, and sends only photos of the same call', () => {

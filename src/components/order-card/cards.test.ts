@@ -6,6 +6,8 @@ import type { OrderRecord } from '@/core/records';
 import type { Rec } from '@/shared/read';
 import { makeOrder } from '@/testing/orders';
 import { fake } from '@/testing/setup';
+import { signIn } from '@/testing/signed-in';
+import { startTrip, stopTrip } from '@/trip/trip';
 
 type CellList = { reload(list: readonly OrderRecord[]): void };
 
@@ -251,5 +253,21 @@ describe('order cards: what a tap raises', () => {
     expect(wrapper.emitted('gotomapdetail')).toEqual([[expect.objectContaining({ id: 2 })]]);
     expect(wrapper.emitted('StartService')).toEqual([[expect.objectContaining({ id: 1 })]]);
     expect(wrapper.emitted('serviceCompleted')).toEqual([[expect.objectContaining({ id: 2 })]]);
+  });
+});
+
+describe('order cards: the trip', () => {
+  it('says "行程记录中" beside the state of the own order whose trip records, while it does; never in the hall', async () => {
+    signIn();
+    startTrip(5);
+    const orders = [{ id: 5, status: 4 }, { id: 6, status: 4 }];
+    const mine = await own(1, orders);
+    const trips = () => mine.findAll('.order-card').map((item) => item.find('.order-card__head .order-card__trip').exists());
+    expect(trips()).toEqual([true, false]);
+    expect(mine.find('.order-card__trip').text()).toBe('行程记录中');
+    expect((await hall(orders)).find('.order-card__trip').exists()).toBe(false);
+    stopTrip(5);
+    await flushPromises();
+    expect(trips()).toEqual([false, false]);
   });
 });

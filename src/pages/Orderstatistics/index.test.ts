@@ -15,6 +15,7 @@ import { mountPage, type MountedPage } from '@/testing/mount-page';
 import { rawOrder } from '@/testing/orders';
 import { fake } from '@/testing/setup';
 import { signIn } from '@/testing/signed-in';
+import { isTripRunning, startTrip } from '@/trip/trip';
 import MyOrders from './index.vue';
 
 const CHAT = 'ws://svc.test/chat';
@@ -391,6 +392,23 @@ describe('my orders: completing a delivery', () => {
 
     await tapButton(wrapper, 1, '确认送达');
     expect((wrapper.find('.phoneinput__reading').element as HTMLInputElement).value).toBe('');
+  });
+
+  it('sends the trip\'s last positions before the completion and ends the trip once the car is handed over', async () => {
+    const wrapper = await openDialog();
+    startTrip(6);
+    fake().moveTo({ latitude: 31.23, longitude: 121.47, accuracy: 10, speed: 8, at: Date.now() });
+    await flushPromises();
+    expect(pageCards(wrapper, 1)[0]!.find('.order-card__head').text()).toContain('行程记录中');
+    fake().service.on('Rider.Orders.Complete', ok([], '订单已完成'));
+    await complete(wrapper, '1234');
+    expect(fake().service.calls.map((call) => call.service).filter((name) => name.startsWith('Rider.Orders.'))).toEqual(['Rider.Orders.Track']);
+    expect(fake().service.last('Rider.Orders.Track')).toMatchObject({ oid: '6' });
+    fake().service.reply('Rider.Orders.Track', ok({ stored: 1 }));
+    await flushPromises();
+    expect(fake().service.sent('Rider.Orders.Complete')).toHaveLength(1);
+    expect(isTripRunning(6)).toBe(false);
+    expect(fake().watching()).toBe(0);
   });
 
   it('takes one completion at a time; without a network it keeps the entries and sends nothing until there is one', async () => {

@@ -11,6 +11,7 @@ import { mountPage } from '@/testing/mount-page';
 import { rawOrder, STAGE_CASES, STAGE_TIMES } from '@/testing/orders';
 import { fake } from '@/testing/setup';
 import { signIn } from '@/testing/signed-in';
+import { isTripRunning, startTrip } from '@/trip/trip';
 import Detail from './index.vue';
 
 const DETAIL = 'pages/detailmap/index';
@@ -408,6 +409,36 @@ describe('order detail: completing the delivery', () => {
     expect(fake().toastTexts()).toEqual([text]);
     expect(wrapper.find<HTMLInputElement>('.phoneinput__reading').element.value).toBe('12345');
     expect(wrapper.find('[aria-label="交车里程表照片"] img').attributes('src')).toBe('blob:odo#stamped');
+  });
+
+  it('shows "行程记录中" by the state while the trip records, and waits for its last batch at most 5 s before the completion', async () => {
+    const wrapper = await openDialog();
+    vi.useFakeTimers();
+    expect(wrapper.find('.stage__trip').exists()).toBe(false);
+    startTrip('5');
+    fake().moveTo({ latitude: 31.23, longitude: 121.47, accuracy: 10, speed: 8, at: Date.now() });
+    await flushPromises();
+    expect(wrapper.find('.stage__label').find('.stage__trip').text()).toBe('行程记录中');
+    fake().service.on('Rider.Orders.Complete', refuse('收车码错误'));
+    await submitCompletion(wrapper);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake().service.sent('Rider.Orders.Track')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(fake().service.sent('Rider.Orders.Complete')).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fake().service.sent('Rider.Orders.Complete')).toHaveLength(1);
+    // Refused: the car is still his, and so is the trip.
+    expect(isTripRunning('5')).toBe(true);
+
+    fake().service.reply('Rider.Orders.Track', ok({ stored: 1 }));
+    fake().service.on('Rider.Orders.Complete', ok());
+    fake().service.on('Rider.Orders.GetDetail', ok([rawOrder({ id: 5, status: 6 })]));
+    await wrapper.find('.phoneinput__submit').trigger('click');
+    await flushPromises();
+    expect(fake().service.sent('Rider.Orders.Track')).toHaveLength(1);
+    expect(fake().service.sent('Rider.Orders.Complete')).toHaveLength(2);
+    expect(isTripRunning('5')).toBe(false);
+    expect(wrapper.find('.stage__trip').exists()).toBe(false);
   });
 
   it('sends one completion however often "提交" is tapped while it is under way', async () => {

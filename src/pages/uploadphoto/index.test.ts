@@ -12,6 +12,7 @@ import { draftKey } from '../../pickup/draft';
 import { pickupNotice } from '../../pickup/outbox';
 import { ALL_SLOTS, BASIC_SLOTS, type InspectionSlotField } from '../../pickup/slots';
 import { markersText, type DamageMarker } from '@/shared/condition';
+import { isTripRunning } from '@/trip/trip';
 import UploadPhoto from './index.vue';
 
 const SUBMIT_ORDER = [
@@ -286,10 +287,14 @@ describe('pick-up inspection: submission', () => {
     expect(button(wrapper).text()).toBe('上传中请等待');
     await submit(wrapper);
     expect(fake().service.sent('Rider.Orders.upload')).toHaveLength(1);
+    expect(fake().recorded.watchStarts).toBe(0);
 
     fake().service.reply('Rider.Orders.upload', ok([], '取车成功'));
     await flushPromises();
     expect(fake().recorded.toasts.at(-1)).toEqual({ title: '上传成功', icon: 'success', duration: 2000 });
+    // The car is his from now: its trip records.
+    expect(isTripRunning('5')).toBe(true);
+    expect(fake().watching()).toBe(1);
     expect(fake().nav.visible()).toMatchObject({ route: { path: 'pages/detailmap/index' }, query: { oid: '5' } });
     expect(fake().nav.pages().map((page) => page.route.path)).toEqual([MY_ORDERS_ROUTE, 'pages/detailmap/index']);
     expect(fake().storage.values.has(draftKey('5'))).toBe(false);
@@ -305,6 +310,7 @@ describe('pick-up inspection: submission', () => {
     expect(fake().toastTexts()).toEqual(['请先支付押金']);
     expect(button(wrapper).text()).toBe('确认上传');
     expect((wrapper.find('.uploadphoto__reading').element as HTMLInputElement).value).toBe('88');
+    expect(isTripRunning('5')).toBe(false);
     await submit(wrapper);
     expect(fake().service.sent('Rider.Orders.upload')).toHaveLength(2);
   });
@@ -321,6 +327,7 @@ describe('pick-up inspection: submission', () => {
     expect(visibleRoute()).toBe(MY_ORDERS_ROUTE);
     expect(fake().storage.values.has(draftKey('5'))).toBe(true);
     expect(pickupNotice(5)).toBe('待提交(网络恢复后自动提交)');
+    expect(fake().watching()).toBe(0);
   });
 });
 
