@@ -15,6 +15,7 @@ import { runReportBench } from './report';
 import { runServiceBench } from './service';
 import { runStormBench } from './storm';
 import { markdownTable, type Row } from './table';
+import { runTripBench } from './trip';
 import { runWireBench } from './wire';
 import type { Browser } from '@playwright/test';
 
@@ -33,6 +34,7 @@ const MEASUREMENTS: readonly { name: string; browser: boolean; run: (needs: Need
   { name: 'service', browser: false, run: () => runServiceBench() },
   { name: 'storm', browser: false, run: () => runStormBench() },
   { name: 'report', browser: false, run: () => runReportBench() },
+  { name: 'trip', browser: true, run: ({ browser }) => runTripBench(browser) },
 ];
 
 // A run that hangs somewhere is ended rather than left waiting.
