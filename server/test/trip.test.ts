@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { wgs84togcj02 } from '../../src/shared/coords';
 import { fixesText, MAX_BATCH, type TripFix } from '../../src/shared/trip';
 import { tidy } from '../app';
 import { readSettings } from '../base/config';
@@ -187,6 +188,45 @@ describe('the trip so far', () => {
     expect(tripSummary([], destination, T)).toBeNull();
     // A phone clock ahead of ours makes no negative age.
     expect(tripSummary(trip, destination, T)?.ageS).toBe(0);
+  });
+});
+
+describe('the console\'s cars on the road', () => {
+  it('lists each order in the hands of a driver by its last fix, and no other', async () => {
+    const moving = await order();
+    const standing = await order();
+    const handedOver = await order({ status: 6, complete_at: nowS() - 60 });
+    await order();
+    await insertFixes(service.app.db, moving, [fix(0), fix(590, 5000)], nowS());
+    await insertFixes(service.app.db, standing, [fix(-1, 0)], nowS());
+    await insertFixes(service.app.db, handedOver, [fix(0)], nowS());
+    const [{ orderno }] = await service.sql<{ orderno: string }>('SELECT orderno FROM orders WHERE id = ?', moving);
+    const { status, body } = await service.ops('trips/live');
+    expect(status).toBe(200);
+    const last = fix(590, 5000);
+    expect(body).toEqual({
+      ok: true,
+      cars: [
+        { id: moving, orderno, driver: expect.any(String), driver_mobile: expect.stringMatching(/^1\d{10}$/), lat: last.lat, lng: last.lng, t: last.t, age_s: 10, stale: false },
+        expect.objectContaining({ id: standing, age_s: 601, stale: true }),
+      ],
+    });
+  });
+
+  it('shows the positions shifted for Chinese tiles when the maps are set so', async () => {
+    await service.close();
+    service = await startService({ now: () => clock, mapCoords: 'gcj02' });
+    const id = await order();
+    const last = fix(0, 0);
+    await insertFixes(service.app.db, id, [last], nowS());
+    const [lng, lat] = wgs84togcj02(last.lng, last.lat);
+    const { body } = await service.ops('trips/live');
+    expect((body.cars as Record<string, number>[])[0]).toMatchObject({ lat: expect.closeTo(lat, 9), lng: expect.closeTo(lng, 9) });
+  });
+
+  it('answers only with the console token', async () => {
+    const res = await fetch(`${service.base}ops/api/trips/live`);
+    expect(res.status).toBe(401);
   });
 });
 
