@@ -200,14 +200,14 @@ describe('the console\'s cars on the road', () => {
     await insertFixes(service.app.db, moving, [fix(0), fix(590, 5000)], nowS());
     await insertFixes(service.app.db, standing, [fix(-1, 0)], nowS());
     await insertFixes(service.app.db, handedOver, [fix(0)], nowS());
-    const [{ orderno }] = await service.sql<{ orderno: string }>('SELECT orderno FROM orders WHERE id = ?', moving);
+    const [row] = await service.sql<{ orderno: string }>('SELECT orderno FROM orders WHERE id = ?', moving);
     const { status, body } = await service.ops('trips/live');
     expect(status).toBe(200);
     const last = fix(590, 5000);
     expect(body).toEqual({
       ok: true,
       cars: [
-        { id: moving, orderno, driver: expect.any(String), driver_mobile: expect.stringMatching(/^1\d{10}$/), lat: last.lat, lng: last.lng, t: last.t, age_s: 10, stale: false },
+        { id: moving, orderno: row?.orderno, driver: expect.any(String), driver_mobile: expect.stringMatching(/^1\d{10}$/), lat: last.lat, lng: last.lng, t: last.t, age_s: 10, stale: false },
         expect.objectContaining({ id: standing, age_s: 601, stale: true }),
       ],
     });
