@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from 'vitest';
-import { flushPromises } from '@vue/test-utils';
 import { signOut } from '@/core/signout';
 import { STORAGE_KEYS } from '@/core/storage-keys';
 import { installPlatform, type WatchedFix } from '@/platform';
@@ -110,30 +109,32 @@ describe('the trip recorder', () => {
     expect(batches(after).map(times)).toEqual([[0, 10, 20]]);
   });
 
-  it('tells a driver who refused the location once what it is for, and the orders go on without a trip', async () => {
+  it('tells a driver who refused the location once what it is for, after the pick-up\'s own word, and the orders go on without a trip', async () => {
     begin();
     fake().refuseLocation();
     startTrip('5');
-    await flushPromises();
+    await vi.advanceTimersByTimeAsync(0);
     expect(isTripRunning('5')).toBe(false);
     expect(fake().watching()).toBe(0);
-    expect(fake().recorded.modals).toEqual([expect.objectContaining({ content: LOCATION_PURPOSE, showCancel: false })]);
+    expect(fake().recorded.toasts).toEqual([]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(fake().recorded.toasts).toEqual([{ title: LOCATION_PURPOSE, icon: 'none', duration: 3000 }]);
 
     startTrip('6');
-    await flushPromises();
+    await vi.advanceTimersByTimeAsync(5000);
     const after = restart(fake());
     after.refuseLocation();
     startTrip('7');
-    await flushPromises();
-    expect(fake().recorded.modals).toHaveLength(1);
-    expect(after.recorded.modals).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(fake().toastTexts()).toHaveLength(1);
+    expect(after.toastTexts()).toEqual([]);
     expect(isTripRunning('7')).toBe(false);
 
     // Another driver on the same phone is told for himself.
     after.storage.setSync(STORAGE_KEYS.userinfo, { id: 8, token: 'tok-8' });
     startTrip('9');
-    await flushPromises();
-    expect(after.recorded.modals).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(after.toastTexts()).toEqual([LOCATION_PURPOSE]);
   });
 
   it('forgets its trips at sign-out with the rest of the storage, and records nothing more', () => {

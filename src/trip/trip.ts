@@ -20,6 +20,13 @@ import { firstTold, readTrips, writeTrips, type StoredTrip } from './store';
 
 /** How long the hand-over waits for the last batch before it goes on without it. */
 export const LAST_BATCH_WAIT_MS = 5000;
+/**
+ * The refusal comes just after the pick-up went through, whose own word ("上传成功") is read
+ * first: a toast replaces the one shown. A toast and not a dialog, so that nothing stands
+ * between the driver and his next tap.
+ */
+export const PURPOSE_DELAY_MS = 2000;
+export const PURPOSE_TOAST_MS = 3000;
 
 /** The service's words for an order that is no longer in the driver's hands (or never was his). */
 const ENDED_TEXTS: readonly string[] = ['订单不存在', '当前订单不在行程中'];
@@ -127,9 +134,10 @@ function denied(state: Trips): void {
   for (const trip of mine(state)) trip.running = false;
   save(state);
   syncWatch(state);
-  if (uid !== undefined && firstTold(uid)) {
-    void platform.ui.modal({ title: '未开启定位', content: LOCATION_PURPOSE, showCancel: false, confirmText: '知道了' });
-  }
+  if (uid === undefined || !firstTold(uid)) return;
+  setTimeout(() => {
+    if (bound === state) platform.ui.toast({ title: LOCATION_PURPOSE, icon: 'none', duration: PURPOSE_TOAST_MS });
+  }, PURPOSE_DELAY_MS);
 }
 
 function end(state: Trips, orderId: string): void {
