@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { maskPhone } from '../src/shared/condition';
-import { DEMO, createOrder, ops, openSignedIn, receiverCode } from './helpers';
+import { createOrder, newDriver, ops, openSignedIn, receiverCode } from './helpers';
 import { INSPECTION_TILES, choosePhoto, inspection, inspectionTile, tapDrawing } from './photos';
 import { PHONE } from './settings';
 
@@ -75,8 +75,10 @@ test('a pick-up with three markers and a hand-over with a new one, a name and a 
 }) => {
   test.setTimeout(240_000);
   const remark = `车况报告${Date.now()}`;
+  // A driver of his own: the orders he completes are no other test's demo data.
+  const driver = await newDriver();
   const orderId = await createOrder({ yajin: 0, des: remark });
-  await openSignedIn(page, DEMO.verified);
+  await openSignedIn(page, driver);
 
   // Grabbed in the hall.
   const hallCard = page.locator('.order-card', { hasText: `备注:${remark}` });
@@ -135,7 +137,7 @@ test('a pick-up with three markers and a hand-over with a new one, a name and a 
 
   // The same draft on a 360-wide phone: the drawing, and a marker's sheet opened from its row.
   const small = await smallPhone(browser, context);
-  await openSignedIn(small, DEMO.verified);
+  await openSignedIn(small, driver);
   await openPickup(small, remark);
   const smallForm = inspection(small);
   await expect(smallForm.locator('.uploadphoto__marker')).toHaveCount(3);
@@ -215,7 +217,7 @@ test('a pick-up with three markers and a hand-over with a new one, a name and a 
 
   // The dialog keeps all of it: a 360-wide phone with the same storage opens it as it was.
   const smallHandover = await smallPhone(browser, context);
-  await openSignedIn(smallHandover, DEMO.verified);
+  await openSignedIn(smallHandover, driver);
   const smallDialog = await openHandover(smallHandover, remark);
   const smallStep = smallDialog.locator('section.handover');
   await expect(smallStep.locator('.handover__row--new')).toHaveCount(1);
@@ -258,6 +260,14 @@ test('a pick-up with three markers and a hand-over with a new one, a name and a 
     const signature = report.getByRole('img', { name: '收车人签名' });
     await expect(signature).toBeVisible();
     await expect.poll(() => signature.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0);
+    // The photos load as they are scrolled to, as the dealer reads down the page; every one of them comes.
+    const photos = report.locator('.photos img');
+    expect(await photos.count()).toBeGreaterThan(0);
+    for (const photo of await photos.all()) {
+      await photo.scrollIntoViewIfNeeded();
+      await expect.poll(() => photo.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth)).toBeGreaterThan(0);
+    }
+    await report.evaluate(() => window.scrollTo(0, 0));
     await shoot(report, `report-${viewport.width}.png`, true);
 
     if (viewport.width === PHONE.viewport.width) {

@@ -114,8 +114,9 @@ function textFaults(): string[] {
       const around = block.getBoundingClientRect();
       if (rects.some((rect) => outside(rect, around, 'x') || outside(rect, around, 'y'))) faults.push(`${name(owner)} runs out of ${name(block)}`);
     }
-    // What stays in place (bars, sheets) cannot be scrolled to, nor can what runs off the side: it must fit the screen.
-    if ((layer && rects.some((rect) => outside(rect, viewport, 'y'))) || (!scrolledX && rects.some((rect) => outside(rect, viewport, 'x'))))
+    // What stays in place (bars, sheets) cannot be scrolled to, unless it scrolls within itself, as a long dialog
+    // does; nor can what runs off the side: it must fit the screen.
+    if ((layer && !scrolledY && rects.some((rect) => outside(rect, viewport, 'y'))) || (!scrolledX && rects.some((rect) => outside(rect, viewport, 'x'))))
       faults.push(`${name(owner)} is off the screen`);
     // Only what is drawn can be drawn over.
     for (const part of seen) if (part.right - part.left > 0.5 && part.bottom - part.top > 0.5) lines.push({ rect: part, owner, layer });
