@@ -15,7 +15,7 @@ import { NB } from '@/core/nb';
 import { readUser } from '@/core/session';
 import { onSignOut, onStorageCleared } from '@/core/signout';
 import { platform, type Platform, type WatchedFix } from '@/platform';
-import { BATCH_INTERVAL_MS, fixesText, keepFix, LOCATION_PURPOSE, MAX_BATCH, type TripFix } from '@/shared/trip';
+import { BATCH_INTERVAL_MS, fixesText, keepFix, LOCATION_PURPOSE, MAX_BATCH, NOT_ON_TRIP, TRIP_INVALID, type TripFix } from '@/shared/trip';
 import { firstTold, readTrips, writeTrips, type StoredTrip } from './store';
 
 /** How long the hand-over waits for the last batch before it goes on without it. */
@@ -28,10 +28,8 @@ export const LAST_BATCH_WAIT_MS = 5000;
 export const PURPOSE_DELAY_MS = 2000;
 export const PURPOSE_TOAST_MS = 3000;
 
-/** The service's words for an order that is no longer in the driver's hands (or never was his). */
-const ENDED_TEXTS: readonly string[] = ['订单不存在', '当前订单不在行程中'];
-/** The service's word for a batch it can never take as it is. */
-const INVALID_TEXT = '行程数据无效';
+/** The service's words for an order that is no longer in the driver's hands (or is not his, or gone). */
+const ENDED_TEXTS: readonly string[] = ['订单不存在', NOT_ON_TRIP];
 
 interface Trips {
   platform: Platform;
@@ -168,7 +166,7 @@ async function sendTrip(state: Trips, orderId: string): Promise<boolean> {
     }
     // Anything else refused (a session to renew) may be taken later; a batch the service
     // calls invalid never will be, and would hold up every one after it.
-    if (outcome.kind === 'failure' && outcome.data.msg !== INVALID_TEXT) return false;
+    if (outcome.kind === 'failure' && outcome.data.msg !== TRIP_INVALID) return false;
     // Only what was sent leaves: positions kept meanwhile came after it. A trip stopped and
     // started again meanwhile is another one.
     if (find(state, orderId) === trip) trip.fixes.splice(0, batch.length);
