@@ -397,7 +397,7 @@ describe('my orders: completing a delivery', () => {
   it('sends the trip\'s last positions before the completion and ends the trip once the car is handed over', async () => {
     const wrapper = await openDialog();
     startTrip(6);
-    fake().moveTo({ latitude: 31.23, longitude: 121.47, accuracy: 10, speed: 8, at: Date.now() });
+    fake().moveTo({ latitude: 31.23, longitude: 121.47, accuracy: 10, speed: 8, at: Date.UTC(2026, 11, 25, 2) });
     await flushPromises();
     expect(pageCards(wrapper, 1)[0]!.find('.order-card__head').text()).toContain('行程记录中');
     fake().service.on('Rider.Orders.Complete', ok([], '订单已完成'));
