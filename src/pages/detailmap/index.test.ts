@@ -412,8 +412,8 @@ describe('order detail: completing the delivery', () => {
   });
 
   it('shows "行程记录中" by the state while the trip records, and waits for its last batch at most 5 s before the completion', async () => {
-    const wrapper = await openDialog();
     vi.useFakeTimers({ now: Date.UTC(2026, 11, 25, 2) });
+    const wrapper = await openDialog();
     expect(wrapper.find('.stage__trip').exists()).toBe(false);
     startTrip('5');
     fake().moveTo({ latitude: 31.23, longitude: 121.47, accuracy: 10, speed: 8, at: Date.UTC(2026, 11, 25, 2) });
