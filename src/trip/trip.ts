@@ -175,7 +175,8 @@ async function sendTrip(state: Trips, orderId: string): Promise<boolean> {
 }
 
 async function sendAll(state: Trips): Promise<void> {
-  if (!isReachable()) return;
+  // A platform installed since (a restart, the next test) has trips of its own.
+  if (bound !== state || !isReachable()) return;
   for (const trip of mine(state)) {
     if (!(await sendTrip(state, trip.orderId))) return;
   }
