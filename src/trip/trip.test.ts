@@ -8,7 +8,7 @@ import { networkDown, ok, refuse } from '@/testing/fake-service';
 import { fake } from '@/testing/setup';
 import { signIn } from '@/testing/signed-in';
 import { TRIPS_KEY } from './store';
-import { flushTrip, isTripRunning, resumeTrips, startTrip, stopTrip } from './trip';
+import { flushTrip, isTripRunning, resumeTrips, settleTrips, startTrip, stopTrip } from './trip';
 
 const START_MS = Date.UTC(2026, 11, 25, 2, 0);
 const START_S = START_MS / 1000;
@@ -135,6 +135,15 @@ describe('the trip recorder', () => {
     startTrip('9');
     await vi.advanceTimersByTimeAsync(5000);
     expect(after.toastTexts()).toEqual([LOCATION_PURPOSE]);
+  });
+
+  it('ends the trips whose orders fresh records show past the driver\'s hands, and only those', () => {
+    begin();
+    const orders = [3, 4, 5, 6, 7, 8, 9, 10].map((status) => ({ id: status * 10, status }));
+    for (const order of orders) startTrip(order.id);
+    settleTrips(orders);
+    expect(orders.filter((order) => isTripRunning(order.id)).map((order) => order.status)).toEqual([3, 4, 5, 7]);
+    expect(fake().watching()).toBe(1);
   });
 
   it('forgets its trips at sign-out with the rest of the storage, and records nothing more', () => {

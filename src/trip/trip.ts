@@ -28,6 +28,9 @@ export const LAST_BATCH_WAIT_MS = 5000;
 export const PURPOSE_DELAY_MS = 2000;
 export const PURPOSE_TOAST_MS = 3000;
 
+/** An order's states past the car's time in the driver's hands: handed over, refunded, cancelled. */
+const PAST_HANDS: readonly number[] = [6, 8, 9, 10];
+
 /** The service's words for an order that is no longer in the driver's hands (or is not his, or gone). */
 const ENDED_TEXTS: readonly string[] = ['订单不存在', NOT_ON_TRIP];
 
@@ -231,6 +234,18 @@ export function startTrip(orderId: string | number): void {
 /** The order was handed over: its trip ends, and what it had not sent is of no use to the service any more. */
 export function stopTrip(orderId: string | number): void {
   end(current(), String(orderId));
+}
+
+/**
+ * Fresh records of orders (never a copy kept from before): a trip whose car they say was
+ * handed over or whose order went away ends, wherever that happened. A car that stands
+ * sends nothing the service could refuse, so this is how its trip hears of it.
+ */
+export function settleTrips(orders: readonly { id: string | number; status: number }[]): void {
+  const state = current();
+  const over = new Set(orders.filter((order) => PAST_HANDS.includes(order.status)).map((order) => String(order.id)));
+  if (over.size === 0) return;
+  for (const trip of mine(state)) if (over.has(trip.orderId)) end(state, trip.orderId);
 }
 
 /** Sends what the order's trip has left, waiting at most `timeoutMs`; settles either way. */

@@ -411,6 +411,14 @@ describe('my orders: completing a delivery', () => {
     expect(fake().watching()).toBe(0);
   });
 
+  it('ends the trip of an order the fresh lists show handed over elsewhere', async () => {
+    signIn();
+    startTrip(6);
+    startTrip(7);
+    await openOrders({ '3': [rawOrder({ id: 7, status: 4 })], '4': [rawOrder({ id: 6, status: 6 })] });
+    expect([isTripRunning(6), isTripRunning(7)]).toEqual([false, true]);
+  });
+
   it('takes one completion at a time; without a network it keeps the entries and sends nothing until there is one', async () => {
     const wrapper = await openDialog();
     await complete(wrapper, '1234');

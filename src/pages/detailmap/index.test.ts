@@ -441,6 +441,19 @@ describe('order detail: completing the delivery', () => {
     expect(wrapper.find('.stage__trip').exists()).toBe(false);
   });
 
+  it('ends the trip when the order, read afresh, says it was handed over elsewhere', async () => {
+    signIn();
+    startTrip('5');
+    await openDetail({ id: 5, status: 4 });
+    expect(isTripRunning('5')).toBe(true);
+    fake().service.on('Rider.Orders.GetDetail', ok([rawOrder({ id: 5, status: 6 })]));
+    fake().nav.push('pages/photos/index', { id: '5' });
+    fake().nav.back();
+    await flushPromises();
+    expect(fake().service.sent('Rider.Orders.GetDetail')).toHaveLength(2);
+    expect(isTripRunning('5')).toBe(false);
+  });
+
   it('sends one completion however often "提交" is tapped while it is under way', async () => {
     const wrapper = await openDialog();
     await submitCompletion(wrapper);
