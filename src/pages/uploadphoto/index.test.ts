@@ -76,12 +76,17 @@ describe('pick-up inspection: the order check at load', () => {
     expect(visibleRoute()).toBe('pages/uploadphoto/index');
   });
 
-  it('goes to my orders, dropping any draft, for an order that is past pick-up', async () => {
-    serviceAt(4);
+  it.each([
+    [4, true],
+    [6, false],
+  ])('goes to my orders, dropping any draft, for an order that is past pick-up (status %i; its trip starts: %s)', async (status, trip) => {
+    serviceAt(status);
     leftBefore('5', { qigongli: '100' });
     await open();
     expect(visibleRoute()).toBe(MY_ORDERS_ROUTE);
     expect(fake().storage.values.has(draftKey('5'))).toBe(false);
+    // Picked up without this phone hearing of it: the car is in his hands all the same.
+    expect(isTripRunning('5')).toBe(trip);
   });
 
   it('shows the refusal and goes back 1000 ms later, but not once the driver has left', async () => {
