@@ -14,6 +14,7 @@ import { join, resolve } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/app';
+import { tripOf } from '../server/domain/trip';
 import { distanceM, readFixes, type TripFix } from '../src/shared/trip';
 import { INSPECTION_TILES, choosePhoto, inspection, inspectionTile } from '../e2e/photos';
 import { DRIVER, PASSWORD, PHONE } from './browser';
@@ -79,13 +80,40 @@ async function startTripService(): Promise<TripService> {
 const stampWithPageClock = (): void => {
   const geolocation = navigator.geolocation;
   const watch = geolocation.watchPosition.bind(geolocation);
+  const counted = window as Given;
+  counted.positionsGiven = 0;
+  counted.wakeLocks = navigator.wakeLock ? 0 : -1;
+  // The trip holds the screen on no more than any other screen: a request for a wake lock is counted.
+  const lock = navigator.wakeLock as WakeLock | undefined;
+  if (lock) {
+    const request = lock.request.bind(lock);
+    lock.request = (type) => {
+      counted.wakeLocks = (counted.wakeLocks ?? 0) + 1;
+      return request(type);
+    };
+  }
   geolocation.watchPosition = (success, failure, options) =>
     watch(
-      (position) => success({ coords: position.coords, timestamp: Date.now() } as GeolocationPosition),
+      (position) => {
+        counted.positionsGiven = (counted.positionsGiven ?? 0) + 1;
+        success({ coords: position.coords, timestamp: Date.now() } as GeolocationPosition);
+      },
       failure,
       options,
     );
 };
+
+type Given = Window & { positionsGiven?: number; wakeLocks?: number };
+const positionsGiven = (page: Page): Promise<number> => page.evaluate(() => (window as Given).positionsGiven ?? 0);
+
+/** Each position reaches the app before the clock moves on, so that it carries its own second. */
+async function given(page: Page, count: number): Promise<void> {
+  const deadline = Date.now() + 5000;
+  while ((await positionsGiven(page)) < count) {
+    if (Date.now() > deadline) throw new Error(`bench: position ${count} of the replay never reached the page`);
+    await new Promise((done) => setTimeout(done, 1));
+  }
+}
 
 interface Sent {
   requests: number;
@@ -178,15 +206,19 @@ export async function runTripBench(browser: Browser): Promise<Row[]> {
     await page.goto(service.base);
     const orderId = await pickUp(page, service, `行程测试${Date.now()}`);
 
-    let now = (await page.evaluate(() => Date.now())) + 1000;
+    // Paused on a whole second, so that position i of the drive is stamped with second i after it.
+    let now = Math.ceil(((await page.evaluate(() => Date.now())) + 1000) / 1000) * 1000;
     await page.clock.pauseAt(now);
     service.setNow(now);
-    const startedAt = now;
+    const startS = now / 1000;
+    let count = await positionsGiven(page);
     for (const position of drive.positions.slice(1)) {
-      await page.context().setGeolocation({ latitude: position.lat, longitude: position.lng, accuracy: position.acc });
       now += 1000;
       service.setNow(now);
       await page.clock.runFor(1000);
+      await page.context().setGeolocation({ latitude: position.lat, longitude: position.lng, accuracy: position.acc });
+      count += 1;
+      await given(page, count);
     }
     now += TAIL_MS;
     service.setNow(now);
@@ -195,24 +227,27 @@ export async function runTripBench(browser: Browser): Promise<Row[]> {
     const hours = (drive.positions.length - 1 + TAIL_MS / 1000) / 3600;
 
     const kept = [...sent.fixes.values()].sort((a, b) => a.t - b.t);
-    // The drive's seconds, as the page's clock gave them to the app's fixes.
-    const second = (fix: TripFix): number => fix.t - Math.floor(startedAt / 1000);
+    // The drive's second each fix was taken in (the first, at the pick-up, is second 0).
+    const second = (fix: TripFix): number => Math.max(0, fix.t - startS);
     let keptStanding = 0;
     for (const [from, to] of drive.standing) {
-      const during = kept.filter((fix) => second(fix) > from && second(fix) <= to + 1).length;
-      // Arriving may be the one fix of a stop; the standing that follows keeps none.
+      // From the second the car arrives: arriving may be the one fix of a stop; the standing that follows keeps none.
+      const during = kept.filter((fix) => second(fix) >= from - 1 && second(fix) <= to).length;
       keptStanding += Math.max(0, during - 1);
     }
+    const wakeLocks = await page.evaluate(() => (window as Given).wakeLocks ?? 0);
     const closer = kept.slice(1).filter((fix, i) => distanceM(kept[i]!, fix) < 50).length;
     const perKm = kept.length / (drive.lengthM / 1000);
     const perHour = sent.requests / hours;
     const givenPerKm = drive.positions.length / (drive.lengthM / 1000);
     const { order } = await service.ops<{ order: { status: number } }>(`orders/${orderId}`);
-    const storedOnce = sent.stored === kept.length && sent.refused.length === 0;
+    const inStore = (await tripOf(service.app.db, orderId)).length;
+    const storedOnce = sent.stored === kept.length && inStore === kept.length && sent.refused.length === 0;
     const checks = [
-      `${storedOnce ? 'ok' : 'FAILED'}: ${sent.stored} stored of ${kept.length} sent` +
+      `${storedOnce ? 'ok' : 'FAILED'}: ${inStore} stored of ${kept.length} sent` +
         (sent.sentTwice ? `, ${sent.sentTwice} sent again` : '') +
         (sent.refused.length ? `, refused: ${[...new Set(sent.refused)].join(' / ')}` : ''),
+      `${count} positions given to the app`,
       `order status ${order.status}`,
     ].join('; ');
     return [
@@ -239,8 +274,8 @@ export async function runTripBench(browser: Browser): Promise<Row[]> {
         reference: '—',
         ratio: '—',
         budget: '0, and none within 50 m of the last',
-        verdict: keptStanding === 0 && closer === 0 && kept.length > 0 ? 'ok' : 'over',
-        check: `${closer} kept within 50 m of the one before`,
+        verdict: keptStanding === 0 && closer === 0 && wakeLocks <= 0 && kept.length > 0 ? 'ok' : 'over',
+        check: `${closer} kept within 50 m of the one before; ${wakeLocks < 0 ? 'no wake lock in this browser' : `${wakeLocks} wake lock requests`}`,
       },
     ];
   } finally {
