@@ -122,12 +122,22 @@ test('a route driven during a delivery, partly without a network, reaches the se
   await expect.poll(async () => (await phoneTrip(page, orderId))?.last).toMatchObject({ lat: START.latitude, lng: START.longitude });
   const { report_url: reportUrl, orderno } = await summary();
 
-  // On the road with a signal: the first batch goes once its 30 s are up.
+  // On the road with a signal: the first batch goes once its 30 s are up. Its answer is lost
+  // on the way back, as under a bridge: the service has it, the phone sends it again.
+  await page.route(
+    (url) => url.searchParams.get('s') === TRACK,
+    async (route) => {
+      await route.fetch();
+      await route.abort('connectionreset');
+    },
+    { times: 1 },
+  );
   await drive(page, orderId, positions.slice(1, 6));
   expect(calls).toEqual([]);
   await page.clock.fastForward(BATCH_INTERVAL_MS + 1000);
-  await expect.poll(() => storedCount(reportUrl)).toBe(6);
   await expect.poll(async () => (await phoneTrip(page, orderId))?.fixes.length).toBe(0);
+  expect(calls.filter((name) => name === TRACK).length).toBeGreaterThanOrEqual(2);
+  expect(await storedCount(reportUrl)).toBe(6);
 
   // Into a tunnel: the positions wait on the phone, and the batch that falls due sends nothing.
   await context.setOffline(true);
