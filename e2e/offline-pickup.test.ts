@@ -88,24 +88,26 @@ test('an inspection done without a network survives a restart and goes through b
     .toBe(4);
   const { order } = await service.ops<{ order: Record<string, unknown> }>(`orders/${orderId}`);
   expect(order.qigongli).toBe('40210');
-  // Each marker names its photo by the address the photo got once it went up.
   const defects = order.xiaci as string[];
   expect(defects).toHaveLength(2);
-  const markers = order.damage as { kind: string; size: string; photos: string[] }[];
-  expect(markers.map(({ kind, size, photos }) => ({ kind, size, photos }))).toEqual([
-    { kind: '划痕', size: '中', photos: [defects[0]] },
-    { kind: '凹陷', size: '大', photos: [defects[1]] },
-  ]);
-  for (const address of defects) expect(address).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/upload\//);
   expect(Number(order.pickup_pressed_at)).toBeGreaterThanOrEqual(pressedBefore - 1);
   expect(Number(order.pickup_pressed_at)).toBeLessThanOrEqual(Number(order.pickup_at));
   expect(order.pickup_pressed_time).not.toBe('');
   // Every photo kept across the restart went up with its place. The test's pictures are
   // files without a capture time of their own, so the console marks them instead of taking
   // the moment of picking for one.
-  type Evidence = { label: string; used: boolean; taken_at: string; received_at: string; place: string; no_capture_time: boolean };
+  type Evidence = { label: string; url: string; used: boolean; taken_at: string; received_at: string; place: string; no_capture_time: boolean };
   const { photos } = await service.ops<{ photos: Evidence[] }>(`orders/${orderId}/photos`);
   expect(photos.map((photo) => photo.label).sort()).toEqual([...INSPECTION_TILES, '瑕疵1', '瑕疵2'].sort());
+  // Each marker names the photo it was given, by the address that photo got once it went up
+  // (the two may have gone up in either order).
+  const markers = order.damage as { kind: string; size: string; photos: string[] }[];
+  const addressOf = (label: string) => `${service.baseUrl}${photos.find((photo) => photo.label === label)!.url.replace(/^\//, '')}`;
+  expect(markers.map(({ kind, size, photos: shown }) => ({ kind, size, photos: shown }))).toEqual([
+    { kind: '划痕', size: '中', photos: [addressOf('瑕疵1')] },
+    { kind: '凹陷', size: '大', photos: [addressOf('瑕疵2')] },
+  ]);
+  expect([...defects].sort()).toEqual([addressOf('瑕疵1'), addressOf('瑕疵2')].sort());
   for (const photo of photos) {
     expect(photo.used).toBe(true);
     expect(photo).toMatchObject({ taken_at: '', no_capture_time: true, place: '位置未授权' });
