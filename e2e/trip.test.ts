@@ -2,7 +2,8 @@
 // route is driven through the browser's geolocation step by step, part of it with the
 // network cut, and every position reaches the service once. The dealer's report draws the
 // line with the position's age, the console's map shows the car and greys it once its
-// positions stop, and the hand-over sends the last one before the order completes.
+// positions stop, and the hand-over sends the last one before the order completes. A
+// driver who refused the location picks up all the same, told what it is for.
 //
 // The positions carry the browser's real clock, so the steps are a little over a second
 // apart: no step of 60 m then reads as faster than the phone's 250 km/h limit. The batch
@@ -11,7 +12,7 @@
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { BATCH_INTERVAL_MS, STALE_AFTER_S, TRIP_RUNNING } from '../src/shared/trip';
+import { BATCH_INTERVAL_MS, LOCATION_PURPOSE, STALE_AFTER_S, TRIP_RUNNING } from '../src/shared/trip';
 import { createOrder, newDriver, ops, openSignedIn, opsToken, receiverCode } from './helpers';
 import { INSPECTION_TILES, choosePhoto, inspection, inspectionTile } from './photos';
 import { BASE_URL, PHONE } from './settings';
@@ -74,6 +75,20 @@ async function drive(page: Page, orderId: number, positions: readonly { latitude
   }
 }
 
+/** The pick-up through the app, as the driver does it: the inspection's photos and 确认上传. */
+async function pickUp(page: Page, remark: string, orderId: number): Promise<void> {
+  await card(page, remark).getByRole('button', { name: '确认取车' }).click();
+  const form = inspection(page);
+  await form.getByPlaceholder('请输入仪表盘公里数').fill('20315');
+  for (const label of INSPECTION_TILES) {
+    await choosePhoto(page, inspectionTile(page, label));
+    await expect(inspectionTile(page, label).locator('img')).toHaveAttribute('src', /\/upload\//);
+  }
+  await choosePhoto(page, form.getByRole('button', { name: '添加瑕疵照片' }), { uploaded: true });
+  await form.getByRole('button', { name: '确认上传' }).click();
+  await page.waitForURL(new RegExp(`pages/detailmap/index\\?oid=${orderId}`));
+}
+
 test('a route driven during a delivery, partly without a network, reaches the service once per position and shows on the report and the console map', async ({
   page,
   context,
@@ -105,17 +120,7 @@ test('a route driven during a delivery, partly without a network, reaches the se
   await expect(card(page, remark)).toBeVisible();
   expect(await phoneTrip(page, orderId)).toBeNull();
 
-  // The pick-up, through the app.
-  await card(page, remark).getByRole('button', { name: '确认取车' }).click();
-  const form = inspection(page);
-  await form.getByPlaceholder('请输入仪表盘公里数').fill('20315');
-  for (const label of INSPECTION_TILES) {
-    await choosePhoto(page, inspectionTile(page, label));
-    await expect(inspectionTile(page, label).locator('img')).toHaveAttribute('src', /\/upload\//);
-  }
-  await choosePhoto(page, form.getByRole('button', { name: '添加瑕疵照片' }), { uploaded: true });
-  await form.getByRole('button', { name: '确认上传' }).click();
-  await page.waitForURL(new RegExp(`pages/detailmap/index\\?oid=${orderId}`));
+  await pickUp(page, remark, orderId);
   expect((await summary()).status).toBe(4);
   await expect(visible(page.getByText(TRIP_RUNNING)).first()).toBeVisible();
   // Where the car was picked up is the trip's first position.
@@ -217,4 +222,32 @@ test('a route driven during a delivery, partly without a network, reaches the se
   await expect(visible(page.getByText(TRIP_RUNNING))).toHaveCount(0);
   await expect(desk.locator(`.console-car[data-orderno="${orderno}"]`)).toHaveCount(0, { timeout: 15_000 });
   await operator.close();
+});
+
+test('a driver who refused the location is told what it is for, and the pick-up goes on without a trip', async ({ page, context }) => {
+  test.setTimeout(120_000);
+  await context.clearPermissions();
+  const driver = await newDriver();
+  const remark = `无定位${Date.now()}`;
+  const orderId = await createOrder({ yajin: 0, des: remark });
+  await ops(`orders/${orderId}/dispatch`, { driver });
+  let tracked = 0;
+  page.on('request', (request) => {
+    if (request.url().includes(TRACK)) tracked += 1;
+  });
+  await openSignedIn(page, driver);
+  await page.getByRole('button', { name: '我的订单' }).click();
+  await pickUp(page, remark, orderId);
+  await expect(page.getByRole('status').filter({ hasText: LOCATION_PURPOSE })).toBeVisible();
+  expect((await ops<{ order: { status: number } }>(`orders/${orderId}`)).order.status).toBe(4);
+  await expect.poll(async () => (await phoneTrip(page, orderId))?.running ?? false).toBe(false);
+  await expect(visible(page.getByText(TRIP_RUNNING))).toHaveCount(0);
+  // Started again, the app does not take it up.
+  await page.reload();
+  await page.getByRole('button', { name: '我的订单' }).click();
+  await myOrders(page).locator('.orders__stage').filter({ hasText: '待完成' }).click();
+  await expect(card(page, remark)).toBeVisible();
+  await expect(visible(page.getByText(TRIP_RUNNING))).toHaveCount(0);
+  expect((await phoneTrip(page, orderId))?.running ?? false).toBe(false);
+  expect(tracked).toBe(0);
 });
