@@ -122,7 +122,8 @@ export function conditionReport(order: OrderRow, records: readonly PhotoRecord[]
     return typeof path === 'string' && path !== '' ? [photo(PHOTO_LABELS[field], path)] : [];
   });
   const xiaci = parseJson<unknown[]>(order.xiaci, []).filter((path): path is string => typeof path === 'string' && path !== '');
-  const defects = xiaci.map((path) => photo('瑕疵', path));
+  // Numbered as the driver's defect tiles are, so a marker's photo can be told from the others.
+  const defects = xiaci.map((path, index) => photo(`瑕疵${index + 1}`, path));
 
   const pickupMarkers = readMarkers(order.damage) ?? [];
   const handoverMarkers = readMarkers(order.handover_damage) ?? [];
