@@ -83,17 +83,27 @@ export interface BillRow {
   add_at: number;
 }
 
-export async function billPage(db: Q, driverId: number, range: readonly [number, number], limit: number, offset: number): Promise<BillRow[]> {
+/** Bills of the range newest first: past `offset` of them, or after the bill `after` when given. */
+export async function billPage(
+  db: Q,
+  driverId: number,
+  range: readonly [number, number],
+  limit: number,
+  offset: number,
+  after: { at: number; id: number } | null = null,
+): Promise<BillRow[]> {
   return db
     .selectFrom('bills')
     .select(['id', 'action_txt', 'type', 'total_fen', 'balance_fen', 'add_at'])
     .where('driver_id', '=', driverId)
     .where('add_at', '>=', range[0])
     .where('add_at', '<', range[1])
+    // The time's bound alone lets the index start where the last page ended.
+    .$call((q) => (after ? q.where('add_at', '<=', after.at).where(sql<boolean>`(add_at < ${after.at} OR id < ${after.id})`) : q))
     .orderBy('add_at', 'desc')
     .orderBy('id', 'desc')
     .limit(limit)
-    .offset(offset)
+    .$if(after === null, (q) => q.offset(offset))
     .execute();
 }
 

@@ -68,16 +68,41 @@ export function openOrders(db: Q, page: number): Promise<readonly OrderRef[]> {
   return openRefs(db, (page - 1) * PAGE_SIZE);
 }
 
-export async function ownOrders(db: Q, driverId: number, statuses: readonly number[], page: number): Promise<OrderRef[]> {
+// A later page read from where the last one ended, along the index: as quick as the first.
+const openRefsBelow = compiledOnce((db: Q, below: number) =>
+  db.selectFrom('orders').select(['id', 'rev']).where('status', '=', 2).where('driver_id', 'is', null).where('id', '<', below).orderBy('id', 'desc').limit(PAGE_SIZE),
+);
+
+/** The hall's page after the one that ended at order `id`. */
+export function openOrdersBelow(db: Q, id: number): Promise<readonly OrderRef[]> {
+  return openRefsBelow(db, id);
+}
+
+/** An order of the driver's own lists, with the time the list is ordered by. */
+export interface OwnRef extends OrderRef {
+  at: number;
+}
+
+const ownTime = sql<number>`COALESCE(complete_at, grab_at, add_at)`;
+
+/** A page of one of the driver's own lists: page `page`, or the one after the row `after` when given. */
+export async function ownOrders(
+  db: Q,
+  driverId: number,
+  statuses: readonly number[],
+  page: number,
+  after: { at: number; id: number } | null = null,
+): Promise<OwnRef[]> {
   return db
     .selectFrom('orders')
-    .select(['id', 'rev'])
+    .select(['id', 'rev', ownTime.as('at')])
     .where('driver_id', '=', driverId)
     .where('status', 'in', statuses)
-    .orderBy(sql`COALESCE(complete_at, grab_at, add_at)`, 'desc')
+    .$call((q) => (after ? q.where(sql<boolean>`${ownTime} <= ${after.at} AND (${ownTime} < ${after.at} OR id < ${after.id})`) : q))
+    .orderBy(ownTime, 'desc')
     .orderBy('id', 'desc')
     .limit(PAGE_SIZE)
-    .offset((page - 1) * PAGE_SIZE)
+    .$if(after === null, (q) => q.offset((page - 1) * PAGE_SIZE))
     .execute();
 }
 

@@ -60,16 +60,25 @@ export async function rewardSums(db: Q, inviterId: number): Promise<{ expected: 
   return { expected: Number(row.expected), paid: Number(row.paid) };
 }
 
-export async function referralRows(db: Q, inviterId: number, kind: number, limit: number, offset: number): Promise<ReferralRow[]> {
+/** An inviter's referrals of one kind newest first: past `offset` of them, or after the referral `after` when given. */
+export async function referralRows(
+  db: Q,
+  inviterId: number,
+  kind: number,
+  limit: number,
+  offset: number,
+  after: { at: number; id: number } | null = null,
+): Promise<ReferralRow[]> {
   return db
     .selectFrom('referrals')
     .select(['id', 'kind', 'nickname', 'mobile', 'reward_fen', 'booked_at', 'credited_at'])
     .where('inviter_id', '=', inviterId)
     .where('kind', '=', kind)
+    .$call((q) => (after ? q.where('booked_at', '<=', after.at).where(sql<boolean>`(booked_at < ${after.at} OR id < ${after.id})`) : q))
     .orderBy('booked_at', 'desc')
     .orderBy('id', 'desc')
     .limit(limit)
-    .offset(offset)
+    .$if(after === null, (q) => q.offset(offset))
     .execute();
 }
 

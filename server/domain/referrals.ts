@@ -69,7 +69,7 @@ export async function rewardTotals(db: Q, inviterId: number): Promise<RewardTota
 
 export const REFERRAL_PAGE_SIZE = 20;
 
-/** One page of an inviter's referrals of one kind, newest first; pages count from 1. */
-export function referralPage(db: Q, inviterId: number, kind: number, page: number): Promise<ReferralRow[]> {
-  return referralRows(db, inviterId, kind, REFERRAL_PAGE_SIZE, (page - 1) * REFERRAL_PAGE_SIZE);
+/** One page of an inviter's referrals of one kind, newest first; pages count from 1, or it is the one after the referral `after`. */
+export function referralPage(db: Q, inviterId: number, kind: number, page: number, after: { at: number; id: number } | null = null): Promise<ReferralRow[]> {
+  return referralRows(db, inviterId, kind, REFERRAL_PAGE_SIZE, (page - 1) * REFERRAL_PAGE_SIZE, after);
 }

@@ -5,6 +5,7 @@
 import { billPage, debit, frozenFen, insertWithdrawal, withdrawalsSince } from '../data/money';
 import { timeText, yuan } from '../base/format';
 import { int, refuse, text } from '../base/fields';
+import { after, nextKey, timed } from '../base/page-key';
 import { CASH_METHODS, WITHDRAWAL_WINDOW_S, WITHDRAWALS_PER_WINDOW } from '../domain/money';
 import type { Registry } from './registry';
 
@@ -49,12 +50,12 @@ export function balanceServices(registry: Registry): void {
 
   registry.guarded(
     'Rider.Balance.GetRecord',
-    { time: text('日期', { max: 10 }), p: int('页码', { min: 1, max: 100000, fallback: 1 }) },
+    { time: text('日期', { max: 10 }), p: int('页码', { min: 1, max: 100000, fallback: 1 }), after },
     async ({ app, driver, fields }) => {
       // No day given: every bill (the end fits an integer column on both engines).
       const range: [number, number] | null = fields.time === '' ? [0, 2 ** 31 - 1] : dayRange(fields.time);
       if (!range) throw refuse('日期格式不正确');
-      const rows = await billPage(app.db, driver.id, range, BILLS_PER_PAGE, (fields.p - 1) * BILLS_PER_PAGE);
+      const rows = await billPage(app.db, driver.id, range, BILLS_PER_PAGE, (fields.p - 1) * BILLS_PER_PAGE, timed(fields.after));
       return {
         info: rows.map((row) => ({
           id: row.id,
@@ -64,6 +65,7 @@ export function balanceServices(registry: Registry): void {
           add_time: timeText(row.add_at),
           balance: yuan(row.balance_fen),
         })),
+        next: nextKey(rows, (row) => ({ at: row.add_at, id: row.id })),
       };
     },
   );

@@ -4,9 +4,10 @@ import { DAMAGE_INVALID, HANDOVER_CHECKS, markersText, readMarkers, type DamageM
 import { PHOTO_LABELS } from '../../src/shared/photo-fields';
 import type { Q } from '../data/engine';
 import { credit, returnDeposit } from '../data/money';
-import { completeOrder, confirmPickup, countWrongCode, findOrder, newReportKey, openOrders, ownOrderCount, ownOrders, takeOrder } from '../data/orders';
+import { completeOrder, confirmPickup, countWrongCode, findOrder, newReportKey, openOrders, openOrdersBelow, ownOrderCount, ownOrders, takeOrder } from '../data/orders';
 import type { DriverRow, OrderRow } from '../data/schema';
 import { id, int, list, readFields, refuse, text, type Field, type Schema } from '../base/fields';
+import { after, nextKey, timed } from '../base/page-key';
 import { DEPOSIT_WINDOW_S, depositDue, expectedIncomeFen, INSPECTION_PHOTOS, orderRecord, OWN_LISTS, pickupPhotoPaths, recordJson, reportAddress } from '../domain/orders';
 import { photoStanding } from '../domain/photo-records';
 import { JsonList, type Registry } from './registry';
@@ -95,21 +96,22 @@ const inspectionPhotos = Object.fromEntries(
 export function orderServices(registry: Registry): void {
   registry.guarded(
     'Rider.Orders.GetList',
-    { type: int('列表类型', { min: 1, max: 4 }), p: int('页码', { min: 1, max: 10_000, fallback: 1 }) },
+    { type: int('列表类型', { min: 1, max: 4 }), p: int('页码', { min: 1, max: 10_000, fallback: 1 }), after },
     async ({ app, driver, fields, base }) => {
       if (fields.type === 1) {
         // Only verified drivers see the hall; a resting one sees it too (his grab is refused),
         // so that he knows there is work waiting. For the others it is simply empty.
-        const refs = driver.user_status === 1 ? await openOrders(app.db, fields.p) : [];
-        return { info: new JsonList(await recordJson(app.db, refs, base)) };
+        const { after: key, p } = fields;
+        const refs = driver.user_status !== 1 ? [] : await (key ? openOrdersBelow(app.db, key.id) : openOrders(app.db, p));
+        return { info: new JsonList(await recordJson(app.db, refs, base)), next: nextKey(refs, (ref) => ref) };
       }
       const statuses = OWN_LISTS[fields.type] ?? [];
       // The stage's whole count rides beside the page, so the app's badge need not load every page.
       const [refs, count] = await Promise.all([
-        ownOrders(app.db, driver.id, statuses, fields.p),
+        ownOrders(app.db, driver.id, statuses, fields.p, timed(fields.after)),
         ownOrderCount(app.db, driver.id, statuses),
       ]);
-      return { info: new JsonList(await recordJson(app.db, refs, base)), count };
+      return { info: new JsonList(await recordJson(app.db, refs, base)), count, next: nextKey(refs, (ref) => ref) };
     },
   );
 

@@ -2,6 +2,7 @@
 
 import { int } from '../base/fields';
 import { timeText, yuan } from '../base/format';
+import { after, nextKey, timed } from '../base/page-key';
 import { posterFile } from '../domain/poster';
 import { referralPage, rewardTotals, REFERRAL_KIND } from '../domain/referrals';
 import type { Registry } from './registry';
@@ -31,16 +32,21 @@ export function promotionServices(registry: Registry): void {
     {
       type: int('记录类型', { min: REFERRAL_KIND.dealer, max: REFERRAL_KIND.driver }),
       p: int('页码', { min: 1, max: 100000, fallback: 1 }),
+      after,
     },
-    async ({ app, driver, fields }) => ({
-      info: (await referralPage(app.db, driver.id, fields.type, fields.p)).map((row) => ({
-        id: row.id,
-        nickname: row.nickname,
-        mobile: row.kind === REFERRAL_KIND.driver ? row.mobile : '',
-        total: yuan(row.reward_fen),
-        add_time: timeText(row.booked_at),
-        daozhang: row.credited_at === null ? '未到账' : '已到账',
-      })),
-    }),
+    async ({ app, driver, fields }) => {
+      const rows = await referralPage(app.db, driver.id, fields.type, fields.p, timed(fields.after));
+      return {
+        info: rows.map((row) => ({
+          id: row.id,
+          nickname: row.nickname,
+          mobile: row.kind === REFERRAL_KIND.driver ? row.mobile : '',
+          total: yuan(row.reward_fen),
+          add_time: timeText(row.booked_at),
+          daozhang: row.credited_at === null ? '未到账' : '已到账',
+        })),
+        next: nextKey(rows, (row) => ({ at: row.booked_at, id: row.id })),
+      };
+    },
   );
 }

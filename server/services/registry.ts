@@ -9,8 +9,11 @@ import { CODES, readFields, Refusal, type RawFields, type Schema } from '../base
 export interface Envelope {
   ret: number;
   msg: string;
-  /** `count`: how many records the whole list holds, where a list service tells it. */
-  data: { code: number; msg: string; count?: number; info: unknown };
+  /**
+   * `count`: how many records the whole list holds, where a list service tells it; `next`:
+   * where its page ended, to be sent back as `after` for the page that follows.
+   */
+  data: { code: number; msg: string; count?: number; next?: string; info: unknown };
 }
 
 /** A list payload whose items are JSON already, as UTF-8: sent without parsing or encoding them again. */
@@ -38,9 +41,9 @@ export function replyBytes(reply: Envelope): Buffer {
   return Buffer.concat(parts);
 }
 
-export function envelope(code: number, msg: string, info: unknown = [], ret = 200, retMsg = '', count?: number): Envelope {
+export function envelope(code: number, msg: string, info: unknown = [], ret = 200, retMsg = '', count?: number, next?: string): Envelope {
   // `info` stays the last field: `replyBytes` puts a list in its place.
-  return { ret, msg: retMsg, data: count === undefined ? { code, msg, info } : { code, msg, count, info } };
+  return { ret, msg: retMsg, data: { code, msg, ...(count === undefined ? {} : { count }), ...(next === undefined ? {} : { next }), info } };
 }
 
 /** A handler's answer; `code` defaults to 0. Refusals are thrown as `Refusal`. */
@@ -50,6 +53,8 @@ export interface Reply {
   info?: unknown;
   /** A paged list's whole length, beside its page in `info`; apps that do not know it ignore it. */
   count?: number;
+  /** Where a paged list's page ended (the last row's sort key), for the next call's `after`. */
+  next?: string;
 }
 
 export interface UploadedFile {
@@ -110,7 +115,7 @@ export class Registry {
     }
     try {
       const reply = await entry(raw, env);
-      return envelope(reply.code ?? CODES.ok, reply.msg ?? '', reply.info ?? [], 200, '', reply.count);
+      return envelope(reply.code ?? CODES.ok, reply.msg ?? '', reply.info ?? [], 200, '', reply.count, reply.next);
     } catch (error) {
       if (error instanceof Refusal) return envelope(error.code, error.message);
       env.app.log.error({ err: error, service: name }, 'service failed');
