@@ -59,11 +59,51 @@ export async function deletePhoto(db: Q, name: string): Promise<void> {
   await db.deleteFrom('photo_records').where('name', '=', name).execute();
 }
 
-/** Whose each of these photos is and for which order it came; an upload without a record is absent. */
-export async function photoOwners(db: Q, names: readonly string[]): Promise<Map<string, { order_id: number; driver_id: number }>> {
-  if (names.length === 0) return new Map();
-  const rows = await db.selectFrom('photo_records').select(['name', 'order_id', 'driver_id']).where('name', 'in', [...names]).execute();
-  return new Map(rows.map((row) => [row.name, { order_id: row.order_id, driver_id: row.driver_id }]));
+/** What one stored name is worth as evidence: who was handed the upload, and whose photo record it has, for which order. */
+export interface NameEvidence {
+  uploader: number | null;
+  record: { order_id: number; driver_id: number } | null;
+}
+
+/** One branch's row: an upload's (uploader) or a record's (order and recorder). */
+interface EvidenceRow {
+  name: string;
+  uploader: number | null;
+  order_id: number | null;
+  recorder: number | null;
+}
+
+/**
+ * Each of these names' uploader and photo record, in one statement however many a pick-up
+ * carries: two lookups by key, joined as one answer. Not a join of the two tables, since a
+ * record is written before its upload's row and either may be missing without the other.
+ */
+export async function evidenceOfNames(db: Q, names: readonly string[]): Promise<Map<string, NameEvidence>> {
+  const found = new Map<string, NameEvidence>();
+  if (names.length === 0) return found;
+  const wanted = [...new Set(names)];
+  // Typed, so that each column of the two branches has one type on PostgreSQL too.
+  const none = sql<number | null>`CAST(NULL AS integer)`;
+  const rows = await db
+    .selectFrom('uploads')
+    .select(['name', 'driver_id as uploader', none.as('order_id'), none.as('recorder')])
+    .where('name', 'in', wanted)
+    .$castTo<EvidenceRow>()
+    .unionAll(
+      db
+        .selectFrom('photo_records')
+        .select(['name', none.as('uploader'), 'order_id', 'driver_id as recorder'])
+        .where('name', 'in', wanted)
+        .$castTo<EvidenceRow>(),
+    )
+    .execute();
+  for (const row of rows) {
+    const entry = found.get(row.name) ?? { uploader: null, record: null };
+    if (row.uploader !== null) entry.uploader = row.uploader;
+    if (row.order_id !== null && row.recorder !== null) entry.record = { order_id: row.order_id, driver_id: row.recorder };
+    found.set(row.name, entry);
+  }
+  return found;
 }
 
 /** Every photo received for the order, in the order they arrived. */

@@ -4,7 +4,7 @@
 // Its statements are in data/photos.ts.
 
 import type { Q } from '../data/engine';
-import { deletePhoto, insertPhoto, photoOwners, photosOf, type PhotoRow } from '../data/photos';
+import { deletePhoto, insertPhoto, evidenceOfNames, photosOf, type PhotoRow } from '../data/photos';
 import { uploadPath } from './uploads';
 
 /** Where the app says the photo was taken: a fix, or why it has none. */
@@ -77,25 +77,44 @@ export function forgetPhoto(db: Q, name: string): Promise<void> {
   return deletePhoto(db, name);
 }
 
+export type Standing = 'own' | 'foreign' | 'unrecorded';
+
+/** One address a request names as a photo, as the service knows it. */
+export interface AddressEvidence {
+  /** Its stored path ("/upload/<name>"); null when it is no upload address of ours. */
+  path: string | null;
+  /** Whether the upload service handed it to this driver. */
+  uploaded: boolean;
+  /**
+   * "own" when this driver uploaded it for this order, "foreign" when it was recorded for
+   * another, "unrecorded" otherwise (sent without naming its order, by somebody else, or
+   * no upload of ours at all).
+   */
+  standing: Standing;
+}
+
 /**
- * What each address is worth as evidence of this order: "own" when this driver uploaded it
- * for this order, "foreign" when it was recorded for another, "unrecorded" otherwise (sent
- * without naming its order, by somebody else, or no upload of ours at all).
+ * What each of a request's addresses is worth as evidence of this order and whose upload
+ * it is, by the address as sent, all read at once: a pick-up names two dozen photos, and a
+ * read for each would hold a connection of the pool for each in turn.
  */
-export async function photoStanding(
+export async function photoEvidence(
   db: Q,
   orderId: number,
   driverId: number,
   addresses: readonly string[],
-): Promise<('own' | 'foreign' | 'unrecorded')[]> {
-  const names = addresses.map((address) => uploadPath(address)?.slice('/upload/'.length) ?? null);
-  const owners = await photoOwners(db, names.filter((name): name is string => name !== null));
-  return names.map((name) => {
-    const owner = name === null ? undefined : owners.get(name);
-    if (!owner) return 'unrecorded';
-    if (owner.order_id !== orderId) return 'foreign';
-    return owner.driver_id === driverId ? 'own' : 'unrecorded';
-  });
+): Promise<Map<string, AddressEvidence>> {
+  const paths = new Map(addresses.map((address) => [address, uploadPath(address)]));
+  const nameOf = (path: string): string => path.slice('/upload/'.length);
+  const known = await evidenceOfNames(db, [...paths.values()].filter((path): path is string => path !== null).map(nameOf));
+  const evidence = new Map<string, AddressEvidence>();
+  for (const [address, path] of paths) {
+    const found = path === null ? undefined : known.get(nameOf(path));
+    const record = found?.record;
+    const standing: Standing = !record ? 'unrecorded' : record.order_id !== orderId ? 'foreign' : record.driver_id === driverId ? 'own' : 'unrecorded';
+    evidence.set(address, { path, uploaded: found?.uploader === driverId, standing });
+  }
+  return evidence;
 }
 
 function fromRow(row: Row): PhotoRecord {

@@ -9,10 +9,10 @@ import type { DriverRow, OrderRow } from '../data/schema';
 import { id, int, list, readFields, refuse, text, type Field, type Schema } from '../base/fields';
 import { after, nextKey, timed } from '../base/page-key';
 import { DEPOSIT_WINDOW_S, depositDue, expectedIncomeFen, INSPECTION_PHOTOS, orderRecord, OWN_LISTS, pickupPhotoPaths, recordJson, reportAddress } from '../domain/orders';
-import { photoStanding } from '../domain/photo-records';
+import { photoEvidence, type AddressEvidence } from '../domain/photo-records';
 import { JsonList, type Registry } from './registry';
 import { payReferralReward } from '../domain/referrals';
-import { ownsUpload, uploadPath } from '../domain/uploads';
+import { uploadPath } from '../domain/uploads';
 
 const CODE_TRIES = 5;
 const CODE_LOCK_S = 10 * 60;
@@ -35,15 +35,26 @@ function photo(label: string, missing: string): Field<string> {
   return text(label, { missing, max: 500, pattern: ADDRESS });
 }
 
+/** A request's photos as evidence, by the address as sent: read at once (`photoEvidence`). */
+type Evidence = Map<string, AddressEvidence>;
+
+/** The photos a request names, each with the name a refusal gives it. */
+type Named = readonly (readonly [label: string, address: string])[];
+
+/** Everything the request's photos are worth, in one read, for the checks below. */
+function readEvidence(db: Q, orderId: number, driverId: number, photos: Named): Promise<Evidence> {
+  return photoEvidence(db, orderId, driverId, photos.map(([, address]) => address));
+}
+
 /**
  * A photo the driver uploaded himself, as its stored path ("/upload/<name>"), which also
  * survives a change of host name; anything else (another driver's upload, a foreign or
- * made-up address) is refused.
+ * made-up address, one the evidence was not read for) is refused.
  */
-async function ownPhoto(db: Q, driver: DriverRow, address: string, label: string): Promise<string> {
-  const path = uploadPath(address);
-  if (!path || !(await ownsUpload(db, driver.id, path))) throw refuse(`${label}无效，请重新上传`);
-  return path;
+function ownPhoto(evidence: Evidence, address: string, label: string): string {
+  const known = evidence.get(address);
+  if (!known?.path || !known.uploaded) throw refuse(`${label}无效，请重新上传`);
+  return known.path;
 }
 
 /**
@@ -51,11 +62,11 @@ async function ownPhoto(db: Q, driver: DriverRow, address: string, label: string
  * for another order is refused by its name first, then one without such a record (sent
  * without naming its order, or somebody else's).
  */
-async function refuseUnproven(db: Q, orderId: number, driverId: number, photos: readonly (readonly [label: string, address: string])[]): Promise<void> {
-  const standing = await photoStanding(db, orderId, driverId, photos.map(([, address]) => address));
-  const foreign = photos.find((_, i) => standing[i] === 'foreign');
+function refuseUnproven(evidence: Evidence, photos: Named): void {
+  const standing = (address: string) => evidence.get(address)?.standing ?? 'unrecorded';
+  const foreign = photos.find(([, address]) => standing(address) === 'foreign');
   if (foreign) throw refuse(`${foreign[0]}照片重复使用`);
-  const unrecorded = photos.find((_, i) => standing[i] === 'unrecorded');
+  const unrecorded = photos.find(([, address]) => standing(address) === 'unrecorded');
   if (unrecorded) throw refuse(`${unrecorded[0]}照片无效，请重新上传`);
 }
 
@@ -79,14 +90,8 @@ const handoverCheck: Field<HandoverCheck | ''> = {
 };
 
 /** What each marker names as stored paths, through `path`; a marker photo it refuses is refused. */
-async function storedMarkers(list: readonly DamageMarker[], path: (address: string) => string | Promise<string>): Promise<DamageMarker[]> {
-  const stored: DamageMarker[] = [];
-  for (const marker of list) {
-    const photos: string[] = [];
-    for (const address of marker.photos) photos.push(await path(address));
-    stored.push({ ...marker, photos: [...new Set(photos)] });
-  }
-  return stored;
+function storedMarkers(list: readonly DamageMarker[], path: (address: string) => string): DamageMarker[] {
+  return list.map((marker) => ({ ...marker, photos: [...new Set(marker.photos.map(path))] }));
 }
 
 const inspectionPhotos = Object.fromEntries(
@@ -158,7 +163,7 @@ export function orderServices(registry: Registry): void {
       // A marker shows what one of this pick-up's defect photos shows: compared as stored
       // paths, so a whole address and its path name the same photo.
       const defects = new Set(fields.xiaci.map(uploadPath));
-      const damage = await storedMarkers(fields.damage, (address) => {
+      const damage = storedMarkers(fields.damage, (address) => {
         const path = uploadPath(address);
         if (!path || !defects.has(path)) throw refuse(DAMAGE_INVALID);
         return path;
@@ -166,16 +171,17 @@ export function orderServices(registry: Registry): void {
       const order = await ownOrder(app.db, fields.id, driver);
       if (order.status !== 3) throw refuse('订单当前状态不能确认取车');
       if (depositDue(order)) throw refuse('请先支付押金');
-      await refuseUnproven(app.db, order.id, driver.id, [
+      const named: Named = [
         ...Object.entries(photos).map(([field, address]) => [PHOTO_LABELS[field as keyof typeof PHOTO_LABELS], address] as const),
         ...fields.xiaci.map((address) => ['瑕疵', address] as const),
-      ]);
+      ];
+      const evidence = await readEvidence(app.db, order.id, driver.id, named);
+      refuseUnproven(evidence, named);
       const stored: Record<string, string> = {};
       for (const [field, address] of Object.entries(photos)) {
-        stored[field] = await ownPhoto(app.db, driver, address, `${PHOTO_LABELS[field as keyof typeof PHOTO_LABELS]}照片`);
+        stored[field] = ownPhoto(evidence, address, `${PHOTO_LABELS[field as keyof typeof PHOTO_LABELS]}照片`);
       }
-      const scratches: string[] = [];
-      for (const address of fields.xiaci) scratches.push(await ownPhoto(app.db, driver, address, '瑕疵照片'));
+      const scratches = fields.xiaci.map((address) => ownPhoto(evidence, address, '瑕疵照片'));
       const now = Math.floor(app.settings.now() / 1000);
       const key = newReportKey();
       const done = await confirmPickup(app.db, order.id, driver.id, {
@@ -218,12 +224,14 @@ export function orderServices(registry: Registry): void {
       const markerPhotos = fields.damage.flatMap((marker) => marker.photos);
       if (markerPhotos.some((address) => pickedUp.has(uploadPath(address) ?? ''))) throw refuse(DAMAGE_INVALID);
       // All checked before the code is compared, so that a bad marker costs no code try.
-      await refuseUnproven(app.db, order.id, driver.id, [
+      const named: Named = [
         [PHOTO_LABELS.lichengjiao, fields.lichengjiaoimg],
         [PHOTO_LABELS.heying, fields.heyingimg],
         ...markerPhotos.map((address) => ['损伤标记', address] as const),
         ...(fields.signature ? [['收车人签名', fields.signature] as const] : []),
-      ]);
+      ];
+      const evidence = await readEvidence(app.db, order.id, driver.id, named);
+      refuseUnproven(evidence, named);
       const now = Math.floor(app.settings.now() / 1000);
       const locked = (until: number): Error => refuse(`完成码错误次数过多，请${Math.ceil((until - now) / 60)}分钟后再试`);
       if (order.code_locked_until > now) throw locked(order.code_locked_until);
@@ -238,10 +246,10 @@ export function orderServices(registry: Registry): void {
         throw refuse(until > now ? '完成码错误次数过多，请10分钟后再试' : '完成码错误，请向收车人核对');
       }
       if (Number(fields.endgongli) < Number(order.qigongli)) throw refuse('交车公里数不能小于起始公里数');
-      const odometer = await ownPhoto(app.db, driver, fields.lichengjiaoimg, '交车里程表照片');
-      const pair = await ownPhoto(app.db, driver, fields.heyingimg, '与收车人合影照片');
-      const handoverDamage = await storedMarkers(fields.damage, (address) => ownPhoto(app.db, driver, address, '损伤标记照片'));
-      const signature = fields.signature ? await ownPhoto(app.db, driver, fields.signature, '收车人签名') : '';
+      const odometer = ownPhoto(evidence, fields.lichengjiaoimg, '交车里程表照片');
+      const pair = ownPhoto(evidence, fields.heyingimg, '与收车人合影照片');
+      const handoverDamage = storedMarkers(fields.damage, (address) => ownPhoto(evidence, address, '损伤标记照片'));
+      const signature = fields.signature ? ownPhoto(evidence, fields.signature, '收车人签名') : '';
       const income = Math.max(0, expectedIncomeFen(order) - order.fakuan_fen);
       const record = {
         endgongli: fields.endgongli,

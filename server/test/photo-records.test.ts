@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { insertPhoto } from '../data/photos';
 import { INSPECTION_PHOTOS } from '../domain/orders';
 import { PNG, startService, type Fields, type Service, type Session } from './helper';
@@ -177,6 +177,55 @@ describe('order photos as the service records them', () => {
     expect(replies.map((reply) => reply.data.msg)).toEqual(['提车油表照片无效，请重新上传', '提车油表照片无效，请重新上传']);
     const states = await service.sql<{ status: number }>('SELECT status FROM orders WHERE id IN (?, ?)', first, second);
     expect(states.map((row) => Number(row.status))).toEqual([3, 3]);
+  });
+});
+
+/** The statements that read uploads or photo records while `run` runs, by their text. */
+async function photoReads<T>(run: () => Promise<T>): Promise<{ result: T; reads: string[] }> {
+  const executed = vi.spyOn(service.app.db.getExecutor(), 'executeQuery');
+  const result = await run();
+  const reads = executed.mock.calls.map(([query]) => query.sql).filter((text) => /\b(uploads|photo_records)\b/.test(text));
+  executed.mockRestore();
+  return { result, reads };
+}
+
+describe('the photos of a pick-up and a hand-over as evidence', () => {
+  it('reads whose upload and whose record every photo is in one statement, at pick-up and at hand-over', async () => {
+    const id = await grabbedOrder();
+    const fields = await service.inspection(driver, id);
+    const defect = (fields.xiaci as string[])[0];
+    const marked = (photo: string | undefined) => JSON.stringify([{ x: 50, y: 180, kind: '划痕', size: '中', photos: [photo] }]);
+    const pickup = await photoReads(() => service.call('Rider.Orders.upload', { ...fields, damage: marked(defect) }, driver));
+    expect(pickup.result.data.msg).toBe('取车成功');
+    expect(pickup.reads).toHaveLength(1);
+
+    const { body } = await service.ops(`orders/${id}`);
+    const handover = {
+      oid: id,
+      code: String((body.order as { recv_code: string }).recv_code),
+      ...(await service.deliveryPhotos(driver, id)),
+      endgongli: '35210',
+      check: 'new',
+      damage: marked(await service.uploadPhoto(driver, id)),
+      signature: await service.uploadPhoto(driver, id),
+    };
+    const done = await photoReads(() => service.call('Rider.Orders.Complete', handover, driver));
+    expect(done.result.data.msg).toBe('订单已完成');
+    expect(done.reads).toHaveLength(1);
+  });
+
+  // A record is written before its upload's row, so one can stand without the other.
+  it.each([
+    ['this order', (own: number) => own, '提车油表照片无效，请重新上传'],
+    ['another order', (_own: number, other: number) => other, '提车油表照片重复使用'],
+  ])('refuses a photo recorded for %s whose upload was never kept', async (_what, order, msg) => {
+    const other = await grabbedOrder();
+    const id = await grabbedOrder();
+    const fields = await service.inspection(driver, id);
+    const name = `${'e'.repeat(32)}.png`;
+    const row = { name, sha256: 'e'.repeat(64), source_sha256: null, size: 1, driver_id: driver.uid, label: '提车油表', taken_at: null, place: 'denied', lat: null, lng: null, received_at: nowS() };
+    expect(await insertPhoto(service.app.db, { ...row, order_id: order(id, other) })).toBe(true);
+    expect((await service.call('Rider.Orders.upload', { ...fields, youbiao: `/upload/${name}` }, driver)).data.msg).toBe(msg);
   });
 });
 
