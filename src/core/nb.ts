@@ -23,6 +23,8 @@ export interface ReplyData<I> {
   info: I;
   /** A paged list's whole length, where the service tells it beside the page. */
   count?: number;
+  /** Where a paged list's page ended, to be sent back as `after` for the page that follows. */
+  next?: string;
 }
 
 /**
@@ -124,9 +126,13 @@ function decide<S extends ServiceName>(service: S, data: Rec): Outcome<InfoOf<S>
   const msg = text(data.msg);
   if (code === 0) {
     const info = INFO_READERS[service](data.info);
-    // Added by newer services only: absent, or anything but a count, is no count.
+    // Added by newer services only: absent, or anything but a count (a key), is none.
     const count = num(data.count, -1);
-    return { kind: 'success', data: Number.isInteger(count) && count >= 0 ? { code, msg, info, count } : { code, msg, info } };
+    const next = typeof data.next === 'string' && data.next !== '' ? data.next : undefined;
+    return {
+      kind: 'success',
+      data: { code, msg, info, ...(Number.isInteger(count) && count >= 0 ? { count } : {}), ...(next === undefined ? {} : { next }) },
+    };
   }
   return { kind: 'failure', data: { code, msg, info: data.info } };
 }

@@ -115,7 +115,8 @@ export interface ServiceMap {
   'Rider.Login.Forget': Service<SignupFields | { mobile: string; code: string; pass: string }, unknown>;
   'Rider.Login.Logout': Service<NoFields, unknown>;
   // The list services answer null when the reply carries no list at all (`listReply`).
-  'Rider.Orders.GetList': Service<{ type: 1 | 2 | 3 | 4; p: number }, OrderRecord[] | null>;
+  /** `after`: the `next` of the page before, where the page asked for starts (`p` is sent beside it for older services). */
+  'Rider.Orders.GetList': Service<{ type: 1 | 2 | 3 | 4; p: number; after?: string }, OrderRecord[] | null>;
   'Rider.Orders.Grap': Service<Oid, unknown>;
   'Rider.Orders.GetDetail': Service<Oid, OrderRecord | null>;
   /** `pressed_at`: when the driver confirmed the pick-up (epoch ms), for one sent later from the phone. */
@@ -155,7 +156,7 @@ export interface ServiceMap {
   >;
   // Earnings
   'Rider.Balance.GetInfo': Service<NoFields, WalletSummary | null>;
-  'Rider.Balance.GetRecord': Service<{ time: string; p: number }, BillRecord[] | null>;
+  'Rider.Balance.GetRecord': Service<{ time: string; p: number; after?: string }, BillRecord[] | null>;
   'Rider.Cash.Set': Service<{ type: number; money: string; account: string; name: string }, unknown>;
   // The driver's own account.
   'Rider.User.UpUserInfo': Service<{ fields: string }, unknown>;
@@ -165,7 +166,7 @@ export interface ServiceMap {
   'Rider.Agent.MyAgent': Service<NoFields, { code: string }>;
   'Rider.Agent.GetShareImage': Service<NoFields, { poster_url: string }>;
   'Rider.Balance.GettgInfo': Service<NoFields, RewardTotals | null>;
-  'Rider.Balance.GettgRecord': Service<{ type: 1 | 2; p: number }, PromotionRecord[] | null>;
+  'Rider.Balance.GettgRecord': Service<{ type: 1 | 2; p: number; after?: string }, PromotionRecord[] | null>;
 }
 
 export type ServiceName = keyof ServiceMap;

@@ -4,15 +4,16 @@ import { usePages } from './use-pages';
 
 /** A fetcher whose calls wait until the test answers them (null: no answer), in any order. */
 function scripted() {
-  const calls: { page: number; answer: (rows: string[] | null, count?: number) => void }[] = [];
-  const fetchPage = (page: number) =>
+  const calls: { page: number; after: string | undefined; answer: (rows: string[] | null, count?: number, next?: string) => void }[] = [];
+  const fetchPage = (page: number, after?: string) =>
     new Promise<Outcome<string[] | null>>((resolve) => {
       calls.push({
         page,
-        answer: (rows, count) =>
+        after,
+        answer: (rows, count, next) =>
           resolve(
             rows
-              ? { kind: 'success', data: { code: 0, msg: '', info: rows, ...(count === undefined ? {} : { count }) } }
+              ? { kind: 'success', data: { code: 0, msg: '', info: rows, ...(count === undefined ? {} : { count }), ...(next === undefined ? {} : { next }) } }
               : { kind: 'none', reason: 'unreadable', shown: false },
           ),
       });
@@ -127,6 +128,41 @@ describe('a paged list', () => {
     expect(pages.ended.value).toBe(true);
     void pages.more();
     expect(calls).toHaveLength(3);
+  });
+
+  it('asks each later page from where the last page with rows ended, beside its number, and page 1 without', async () => {
+    const { calls, fetchPage } = scripted();
+    const pages = usePages(fetchPage);
+    const step = async (rows: string[] | null, next?: string): Promise<void> => {
+      calls.at(-1)!.answer(rows, undefined, next);
+      await settle();
+      void pages.more();
+    };
+    void pages.restart();
+    await step(['a', 'b'], '9:2');
+    await step(['c'], '7:3');
+    // An empty page, or one that could not be read, leaves the place where it was.
+    await step([]);
+    await step(null);
+    // A page with rows but no key (an older service answered): by number alone from then on.
+    await step(['d']);
+    calls.at(-1)!.answer(['e'], undefined, '5:5');
+    await settle();
+    void pages.restart();
+    calls.at(-1)!.answer(['x'], undefined, '1:1');
+    await settle();
+    void pages.more();
+    expect(calls.map(({ page, after }) => [page, after])).toEqual([
+      [1, undefined],
+      [2, '9:2'],
+      [3, '7:3'],
+      [4, '7:3'],
+      [4, '7:3'],
+      [5, undefined],
+      [1, undefined],
+      [2, '1:1'],
+    ]);
+    expect(pages.rows.value).toEqual(['x']);
   });
 
   it('asks for no next page before the first start', async () => {

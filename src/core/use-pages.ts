@@ -7,13 +7,18 @@
 // Where the service tells the list's whole length beside a page (`count`), the list knows
 // its end: it asks for no page past it, and a screen can say "没有更多了" and count what it
 // has not loaded yet.
+//
+// Where the service tells where a page ended (`next`), the next page is asked from there
+// (`after`, beside its number): counting rows would show a row twice once newer rows
+// arrived at the top meanwhile. A service that tells none is asked by page number alone.
 
 import { computed, shallowRef, type Ref } from 'vue';
 import type { Outcome } from './nb';
 import { isRecord, num } from '../shared/read';
 import { useLoad, type Keep, type LoadView } from './use-load';
 
-export type PageFetch<T> = (p: number) => Promise<Outcome<readonly T[] | null>>;
+/** `after`: where the last page shown ended, as the service told it; undefined for page 1 or a service that tells none. */
+export type PageFetch<T> = (p: number, after?: string) => Promise<Outcome<readonly T[] | null>>;
 
 export interface PagesOptions<T> {
   isOpen?: () => boolean;
@@ -44,10 +49,11 @@ export interface Pages<T> extends LoadView {
   more: () => Promise<void>;
 }
 
-/** Page 1 with the count it came with, as shown and as kept on the phone. */
+/** Page 1 with the count and the end it came with, as shown and as kept on the phone. */
 interface FirstPage<T> {
   rows: readonly T[];
   count: number | null;
+  next?: string;
 }
 
 function readCount(value: unknown): number | null {
@@ -55,14 +61,16 @@ function readCount(value: unknown): number | null {
   return Number.isInteger(count) && count >= 0 ? count : null;
 }
 
-/** Page 1 as kept; a copy kept before counts were kept is its rows alone. */
+/** Page 1 as kept; a copy kept before counts were kept is its rows alone, one kept before ends were kept has none. */
 function keptFirst<T>(keep: Keep<readonly T[]>): Keep<FirstPage<T>> {
   return {
     key: keep.key,
     revive: (stored) => {
       const record = isRecord(stored) ? stored : null;
       const rows = keep.revive(record ? record.rows : stored);
-      return rows ? { rows, count: record ? readCount(record.count) : null } : null;
+      if (!rows) return null;
+      const next = record && typeof record.next === 'string' && record.next !== '' ? record.next : undefined;
+      return { rows, count: record ? readCount(record.count) : null, ...(next === undefined ? {} : { next }) };
     },
   };
 }
@@ -73,8 +81,9 @@ export function usePages<T>(fetchPage: PageFetch<T>, options: PagesOptions<T> = 
     fetch: async () => {
       const outcome = await fetchPage(1);
       if (outcome.kind !== 'success') return outcome;
-      const { info, count } = outcome.data;
-      return { kind: 'success', data: { ...outcome.data, info: info ? { rows: info, count: count ?? null } : null } };
+      const { info, count, next } = outcome.data;
+      const page = info ? { rows: info, count: count ?? null, ...(next === undefined ? {} : { next }) } : null;
+      return { kind: 'success', data: { ...outcome.data, info: page } };
     },
     keep: options.keep ? keptFirst(options.keep) : undefined,
     isEmpty: (page) => page.rows.length === 0,
@@ -88,6 +97,8 @@ export function usePages<T>(fetchPage: PageFetch<T>, options: PagesOptions<T> = 
   const lastEmpty = shallowRef(false);
   /** The last page shown; 0 before page 1 came. */
   let page = 0;
+  /** Where the last page with rows ended, as a later page told it; page 1's while none has. */
+  let laterNext: { key: string | undefined } | null = null;
   let busy = false;
   let generation = 0;
 
@@ -104,6 +115,7 @@ export function usePages<T>(fetchPage: PageFetch<T>, options: PagesOptions<T> = 
       first.clear();
       later.value = [];
       laterCount.value = null;
+      laterNext = null;
       page = 0;
     }
     busy = true;
@@ -113,6 +125,7 @@ export function usePages<T>(fetchPage: PageFetch<T>, options: PagesOptions<T> = 
     if (!fresh) return;
     later.value = [];
     laterCount.value = null;
+    laterNext = null;
     lastEmpty.value = first.data.value?.rows.length === 0;
     page = 1;
   }
@@ -122,13 +135,15 @@ export function usePages<T>(fetchPage: PageFetch<T>, options: PagesOptions<T> = 
     if (count.value !== null && rows.value.length >= count.value) return;
     const mine = generation;
     busy = true;
-    const outcome = await fetchPage(page + 1);
+    const outcome = await fetchPage(page + 1, laterNext ? laterNext.key : first.data.value?.next);
     if (mine !== generation || !isOpen()) return;
     busy = false;
     // A page that could not be had is asked for again next time rather than skipped.
     if (outcome.kind !== 'success' || !outcome.data.info) return;
     later.value = [...later.value, ...outcome.data.info];
     if (outcome.data.count !== undefined) laterCount.value = outcome.data.count;
+    // An empty page ends nowhere new: the next one is asked from the same row again.
+    if (outcome.data.info.length > 0) laterNext = { key: outcome.data.next };
     lastEmpty.value = outcome.data.info.length === 0;
     page += 1;
   }

@@ -219,7 +219,10 @@ describe('my orders: showing', () => {
 describe('my orders: long stages', () => {
   const waiting = (from: number, n: number) => Array.from({ length: n }, (_, i) => rawOrder({ id: from + i, status: 3, isyajin: 0 }));
 
-  /** A service with `total` orders waiting, `size` to a page, and its count beside each page. */
+  /**
+   * A service with `total` orders waiting, `size` to a page, and its count beside each page;
+   * one that counts also tells where each page ended, as today's service does.
+   */
   async function openPaged(total: number, size: number, counted = true): Promise<MountedPage> {
     const all = waiting(1000, total);
     const page = await openOrders();
@@ -227,7 +230,8 @@ describe('my orders: long stages', () => {
       if (fields.type !== '2') return ok([]);
       const p = Number(fields.p);
       const rows = all.slice((p - 1) * size, p * size);
-      return { ret: 200, data: { code: 0, msg: '', ...(counted ? { count: total } : {}), info: rows } };
+      const next = counted && rows.length > 0 ? { next: `1700000000:${String(rows.at(-1)?.id)}` } : {};
+      return { ret: 200, data: { code: 0, msg: '', ...(counted ? { count: total } : {}), ...next, info: rows } };
     });
     fake().nav.push('pages/photos/index?id=1');
     fake().nav.back();
@@ -254,7 +258,7 @@ describe('my orders: long stages', () => {
     expect(end(wrapper).text()).toBe('加载中...');
     await reachEnd(wrapper);
     await flushPromises();
-    expect(fake().service.sent('Rider.Orders.GetList').map((f) => f.p)).toEqual(['2']);
+    expect(fake().service.sent('Rider.Orders.GetList').map((f) => [f.p, f.after])).toEqual([['2', '1700000000:1019']]);
     expect(pageCards(wrapper, 0)).toHaveLength(35);
     expect(end(wrapper).text()).toBe('没有更多了');
     // Nothing past the end is asked for.
