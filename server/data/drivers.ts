@@ -103,8 +103,30 @@ export async function sessionDriver(db: Q, tokenHash: string, driverId: number):
   return (await sessionRows(db, tokenHash, driverId))[0] ?? null;
 }
 
-export async function sessionUsedAt(db: Q, tokenHash: string): Promise<number | null> {
-  return (await db.selectFrom('sessions').select('last_used_at').where('token_hash', '=', tokenHash).executeTakeFirst())?.last_used_at ?? null;
+/** Parameter lists have a ceiling on both engines: longer lists of sessions go in slices. */
+const SESSIONS_AT_ONCE = 5000;
+
+/** Each of these sessions (by hash) that exists: its driver and its last use. */
+export async function sessionUses(db: Q, tokenHashes: readonly string[]): Promise<{ token_hash: string; driver_id: number; last_used_at: number }[]> {
+  const rows: { token_hash: string; driver_id: number; last_used_at: number }[] = [];
+  for (let start = 0; start < tokenHashes.length; start += SESSIONS_AT_ONCE) {
+    const slice = tokenHashes.slice(start, start + SESSIONS_AT_ONCE);
+    rows.push(...(await db.selectFrom('sessions').select(['token_hash', 'driver_id', 'last_used_at']).where('token_hash', 'in', slice).execute()));
+  }
+  return rows;
+}
+
+export async function touchSessions(db: Q, tokenHashes: readonly string[], at: number): Promise<void> {
+  for (let start = 0; start < tokenHashes.length; start += SESSIONS_AT_ONCE) {
+    const slice = tokenHashes.slice(start, start + SESSIONS_AT_ONCE);
+    await db.updateTable('sessions').set({ last_used_at: at }).where('token_hash', 'in', slice).execute();
+  }
+}
+
+export async function deleteSessionsByHash(db: Q, tokenHashes: readonly string[]): Promise<void> {
+  for (let start = 0; start < tokenHashes.length; start += SESSIONS_AT_ONCE) {
+    await db.deleteFrom('sessions').where('token_hash', 'in', tokenHashes.slice(start, start + SESSIONS_AT_ONCE)).execute();
+  }
 }
 
 export async function touchSession(db: Q, tokenHash: string, at: number): Promise<void> {

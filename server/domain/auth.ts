@@ -2,7 +2,17 @@
 // passwords nor live tokens.
 
 import { createHash, hash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import { deleteSession, deleteSessions, insertSession, pruneSessions as pruneOld, sessionDriver, sessionUsedAt, touchSession } from '../data/drivers';
+import {
+  deleteSession,
+  deleteSessions,
+  deleteSessionsByHash,
+  insertSession,
+  pruneSessions as pruneOld,
+  sessionDriver,
+  sessionUses,
+  touchSession,
+  touchSessions,
+} from '../data/drivers';
 import type { Q } from '../data/engine';
 import type { DriverRow } from '../data/schema';
 import { CODES, Refusal } from '../base/fields';
@@ -148,10 +158,49 @@ export async function driverBySession(db: Q, uid: unknown, token: unknown, now: 
   return driver;
 }
 
-/** Whether a session (by its hash) is still alive; the channel asks before it keeps a socket. */
-export async function sessionAlive(db: Q, hash: string, now: number): Promise<boolean> {
-  const used = await sessionUsedAt(db, hash);
-  return used !== null && used + SESSION_LIFE_S > seconds(now);
+/** Whether a session last used at `used` (seconds) is still alive at `now`. */
+export function liveAt(used: number, now: number): boolean {
+  return used + SESSION_LIFE_S > seconds(now);
+}
+
+/** A session as a join names it: by its hash, and the driver it should be of. */
+export interface SessionClaim {
+  hash: string;
+  driverId: number;
+}
+
+/**
+ * `driverBySession` for many claims in a few statements whatever their number: gives the
+ * last use of each claim that is a live session of its driver. Uses keep them alive and
+ * expired ones go, as one looked up alone would.
+ */
+export async function liveClaims(db: Q, claims: readonly SessionClaim[], now: number): Promise<Map<string, number>> {
+  const at = seconds(now);
+  const rows = new Map((await sessionUses(db, [...new Set(claims.map((c) => c.hash))])).map((row) => [row.token_hash, row]));
+  const live = new Map<string, number>();
+  const expired = new Set<string>();
+  const stale = new Set<string>();
+  for (const { hash, driverId } of claims) {
+    const row = rows.get(hash);
+    if (!row || row.driver_id !== driverId) continue;
+    if (!liveAt(row.last_used_at, now)) {
+      expired.add(hash);
+    } else if (row.last_used_at + TOUCH_EVERY_S <= at) {
+      stale.add(hash);
+      live.set(hash, at);
+    } else {
+      live.set(hash, row.last_used_at);
+    }
+  }
+  if (expired.size > 0) await deleteSessionsByHash(db, [...expired]);
+  if (stale.size > 0) await touchSessions(db, [...stale], at);
+  return live;
+}
+
+/** Of these sessions (by hash), the live ones, in a few statements; the channel asks before it keeps sockets. */
+export async function liveSessions(db: Q, hashes: readonly string[], now: number): Promise<Set<string>> {
+  const rows = await sessionUses(db, [...new Set(hashes)]);
+  return new Set(rows.filter((row) => liveAt(row.last_used_at, now)).map((row) => row.token_hash));
 }
 
 /** Ends one session (sign-out); false when it was not a live session of this driver. */

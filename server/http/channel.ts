@@ -5,10 +5,11 @@
 
 import type { FastifyBaseLogger } from 'fastify';
 import type { WebSocket } from 'ws';
-import { driverBySession, EXPIRED, sessionAlive, tokenHash } from '../domain/auth';
+import { EXPIRED, liveSessions, tokenHash } from '../domain/auth';
 import type { Bus, Delivery, Notice } from '../engines/bus';
 import { mayTakeOrdersAmong } from '../data/drivers';
 import type { Q } from '../data/engine';
+import { JoinChecks } from './join-checks';
 
 /** Connections reached, or "published" when other instances deliver too and nobody counts them all. */
 export type Reach = number | 'published';
@@ -58,6 +59,7 @@ export class Channel {
   private readonly sessions = new Map<string, WebSocket[]>();
   /** Sockets attached and not yet closed. */
   private open = 0;
+  private readonly checks: JoinChecks;
 
   constructor(
     private readonly db: Q,
@@ -67,6 +69,7 @@ export class Channel {
     /** Sockets this instance keeps open at once, joined or not. */
     private readonly maxSockets = Number.POSITIVE_INFINITY,
   ) {
+    this.checks = new JoinChecks(db, now);
     bus?.onDelivery((delivery) => {
       this.deliver(delivery).catch((error: unknown) => this.log.error({ err: error }, 'channel delivery failed'));
     });
@@ -111,18 +114,18 @@ export class Channel {
   }
 
   private async join(socket: WebSocket, uid: unknown, token: unknown, timer: NodeJS.Timeout): Promise<void> {
-    const driver = await driverBySession(this.db, uid, token, this.now());
+    const driverId = await this.checks.check(uid, token);
     // Gone while its session was looked up: nothing to keep.
     if (socket.readyState !== socket.OPEN) return;
-    if (!driver) {
+    if (driverId === null) {
       this.send(socket, { action: 'join_refused', msg: EXPIRED });
       socket.close(REFUSED_CLOSE, 'bad token');
       return;
     }
     this.leave(socket);
     clearTimeout(timer);
-    this.enter(socket, driver.id, tokenHash(String(token)));
-    this.send(socket, { action: 'joined', uid: driver.id });
+    this.enter(socket, driverId, tokenHash(String(token)));
+    this.send(socket, { action: 'joined', uid: driverId });
   }
 
   private enter(socket: WebSocket, driverId: number, session: string): void {
@@ -158,10 +161,13 @@ export class Channel {
    */
   async closeEnded(driverId?: number): Promise<number> {
     const sockets = driverId === undefined ? [...this.members.keys()] : [...(this.joined.get(driverId) ?? [])];
+    const held = sockets.map((socket) => ({ socket, session: this.members.get(socket)?.session }));
+    // One look at all their sessions: the sweep holds every joined socket of the instance.
+    const live = await liveSessions(this.db, held.flatMap((h) => (h.session === undefined ? [] : [h.session])), this.now());
     let closed = 0;
-    for (const socket of sockets) {
-      const member = this.members.get(socket);
-      if (!member || (await sessionAlive(this.db, member.session, this.now()))) continue;
+    for (const { socket, session } of held) {
+      // A socket that left, or joined again with another session, meanwhile is not judged on this look.
+      if (session === undefined || this.members.get(socket)?.session !== session || live.has(session)) continue;
       this.leave(socket);
       this.send(socket, { action: 'join_refused', msg: EXPIRED });
       socket.close(REFUSED_CLOSE, 'session ended');
@@ -173,9 +179,11 @@ export class Channel {
   /**
    * A driver's sessions ended: every instance closes the sockets it holds of them. The
    * sessions are ended already, so a bus that cannot take the notice fails nothing: this
-   * instance closes its own sockets at once, the others at their next sweep.
+   * instance closes its own sockets at once, the others at their next sweep, and until
+   * then they take its joins for at most `KNOWN_FOR_MS` after they last looked it up.
    */
   async sessionsEnded(driverId: number): Promise<void> {
+    this.checks.forget(driverId);
     if (this.bus) {
       try {
         await this.bus.publish({ ended: driverId });
@@ -232,7 +240,10 @@ export class Channel {
 
   /** Hands a notice to this instance's own sockets; gives how many it reached. */
   private async deliver(delivery: Delivery): Promise<number> {
-    if ('ended' in delivery) return this.closeEnded(delivery.ended);
+    if ('ended' in delivery) {
+      this.checks.forget(delivery.ended);
+      return this.closeEnded(delivery.ended);
+    }
     if ('to' in delivery) return this.sendTo(delivery.to, delivery.notice);
     const ids = [...this.joined.keys()];
     if (ids.length === 0) return 0;
