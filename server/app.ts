@@ -11,6 +11,7 @@ import { pruneSessions } from './domain/auth';
 import { sweepFixes } from './data/trips';
 import { Channel, CHANNEL_MAX_FRAME } from './http/channel';
 import { CodeBook } from './domain/codes';
+import { Hall } from './domain/hall';
 import { defaultSettings, type Settings } from './base/config';
 import { openData, type Q } from './data/engine';
 import type { Engine } from './data/schema';
@@ -36,6 +37,7 @@ declare module 'fastify' {
     engine: Engine;
     settings: Settings;
     channel: Channel;
+    hall: Hall;
     codes: CodeBook;
     registry: Registry;
     store: Store;
@@ -107,6 +109,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.decorate('engine', data.engine);
   app.decorate('codes', new CodeBook(data.db, settings.now));
   app.decorate('channel', new Channel(data.db, bus, app.log, settings.now, settings.channelSockets));
+  app.decorate('hall', new Hall(data.db, data.engine, bus, app.log));
   app.decorate('registry', buildRegistry());
   app.decorate('store', settings.s3 ? s3Store(settings.s3, app.log, { connectMs: settings.s3ConnectTimeoutMs, requestMs: settings.s3RequestTimeoutMs }) : localStore(settings.uploadDir, app.log));
   const sweep = setInterval(() => void tidy(app), SWEEP_MS);

@@ -24,6 +24,12 @@ export async function findOrder(db: Q, id: number): Promise<OrderRow | null> {
   return (await orderRows(db, id))[0] ?? null;
 }
 
+/** Whole rows of these orders, in no particular order; one statement however many. */
+export async function findOrders(db: Q, ids: readonly number[]): Promise<OrderRow[]> {
+  if (ids.length === 0) return [];
+  return db.selectFrom('orders').selectAll().where('id', 'in', ids).execute();
+}
+
 /** A report key as made: 24 random bytes (192 bits) in base64url. */
 const REPORT_KEY = /^[A-Za-z0-9_-]{32}$/;
 

@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { readMarkers, type DamageMarker } from '../../src/shared/condition';
 import { PHOTO_FIELDS } from '../../src/shared/photo-fields';
 import type { Q } from '../data/engine';
-import { findOrder, insertOrder, type OrderRef } from '../data/orders';
+import { findOrders, insertOrder, type OrderRef } from '../data/orders';
 import type { OrderRow } from '../data/schema';
 import { digits, timeText, yuan } from '../base/format';
 
@@ -127,7 +127,8 @@ export function orderRecord(row: OrderRow, base: string): Record<string, unknown
 }
 
 // Lists are read far more often than orders change (every notification makes every
-// listening phone fetch again), so each record is written as JSON once per revision.
+// listening phone fetch again), so each record is written as JSON once per revision; what
+// a list lacks is read in one statement, however much of the hall has changed.
 const written = new WeakMap<Q, Map<string, Buffer>>();
 const CACHE_MAX = 5000;
 
@@ -138,19 +139,28 @@ export async function recordJson(db: Q, refs: readonly OrderRef[], base: string)
     cache = new Map();
     written.set(db, cache);
   }
+  const keep = (key: string, json: Buffer): void => {
+    cache.set(key, json);
+    if (cache.size > CACHE_MAX) cache.delete(cache.keys().next().value ?? '');
+  };
+  const keyOf = (ref: OrderRef): string => `${ref.id}:${ref.rev}:${base}`;
+  const missing = refs.filter((ref) => !cache.has(keyOf(ref)));
+  const fetched = new Map<number, Buffer>();
+  for (const row of await findOrders(db, [...new Set(missing.map((ref) => ref.id))])) {
+    const json = Buffer.from(JSON.stringify(orderRecord(row, base)));
+    fetched.set(row.id, json);
+    // Kept on the revision the row has now, which may be newer than the one listed; under
+    // the listed one too, so that a page listed before the change does not read it again.
+    keep(keyOf(row), json);
+  }
+  for (const ref of missing) {
+    const json = fetched.get(ref.id);
+    if (json) keep(keyOf(ref), json);
+  }
   const texts: Buffer[] = [];
   for (const ref of refs) {
-    const key = `${ref.id}:${ref.rev}:${base}`;
-    let json = cache.get(key);
-    if (json === undefined) {
-      const row = await findOrder(db, ref.id);
-      if (!row) continue;
-      json = Buffer.from(JSON.stringify(orderRecord(row, base)));
-      // Keyed on the revision the row has now, which may be newer than the one listed.
-      cache.set(`${row.id}:${row.rev}:${base}`, json);
-      if (cache.size > CACHE_MAX) cache.delete(cache.keys().next().value ?? '');
-    }
-    texts.push(json);
+    const json = cache.get(keyOf(ref)) ?? fetched.get(ref.id);
+    if (json) texts.push(json);
   }
   return texts;
 }

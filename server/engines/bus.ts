@@ -38,14 +38,24 @@ export function readNotice(value: unknown): Notice | null {
   return NOTICE_READERS[action as Notice['action']](fields);
 }
 
-/** A notice for one driver, a new order for all who may take it, or a driver whose sessions ended. */
-export type Delivery = { to: number; notice: Notice } | { orderNew: number } | { ended: number };
+/**
+ * A notice for one driver, a new order for all who may take it, a driver whose sessions
+ * ended, or an order that came into the hall, left it or changed there (which no phone
+ * hears of: each instance drops the hall's pages it keeps).
+ */
+export type Delivery = { to: number; notice: Notice } | { orderNew: number } | { ended: number } | { ordersChanged: number };
 
 export interface Bus {
   publish(delivery: Delivery): Promise<void>;
   onDelivery(handler: (delivery: Delivery) => void): void;
   /** After the bus was away: notices may have been lost meanwhile. */
   onRestored(handler: () => void): void;
+  /**
+   * 0 while this instance may be missing what others publish (the subscription is away, or
+   * Redis has not answered it lately); else the number of the stretch it has heard the bus
+   * without a gap, which moves on after every gap.
+   */
+  liveness(): number;
   close(): Promise<void>;
 }
 
@@ -66,6 +76,7 @@ export function readDelivery(text: string): Delivery | null {
   const keys = Object.keys(fields);
   if (keys.length === 1 && isId(fields.orderNew)) return { orderNew: fields.orderNew };
   if (keys.length === 1 && isId(fields.ended)) return { ended: fields.ended };
+  if (keys.length === 1 && isId(fields.ordersChanged)) return { ordersChanged: fields.ordersChanged };
   if (keys.length === 2 && isId(fields.to)) {
     const notice = readNotice(fields.notice);
     if (notice) return { to: fields.to, notice };
@@ -78,6 +89,14 @@ const DELIVERY_MAX_CHARS = 4096;
 
 /** How long a start waits for Redis before it gives up with a clear error. */
 const CONNECT_WAIT_MS = 10_000;
+
+/**
+ * The subscription is asked for a PONG this often. Redis answers it on the same connection
+ * after every message published before it, so a PONG proves that nothing sent until the
+ * ping went missing; a Redis that froze is taken as away once no PONG came for `HEARD_MS`.
+ */
+const BEAT_MS = 200;
+const HEARD_MS = 1000;
 
 export async function redisBus(url: string, prefix: string, log: FastifyBaseLogger, commandTimeoutMs: number): Promise<Bus> {
   const topic = `${prefix}:channel`;
@@ -123,6 +142,32 @@ export async function redisBus(url: string, prefix: string, log: FastifyBaseLogg
     log.warn('redis is back: channel notices sent while it was away were lost');
     for (const handler of restored) handler();
   });
+  let stretch = 1;
+  let heardAt = performance.now();
+  let gap = false;
+  let asking = false;
+  subscriber.on('close', () => {
+    gap = true;
+  });
+  // Only on a ready connection: ioredis has then sent its SUBSCRIBE again, ahead of the ping.
+  const beat = setInterval(() => {
+    if (asking || subscriber.status !== 'ready') return;
+    asking = true;
+    subscriber.ping().then(
+      () => {
+        asking = false;
+        const now = performance.now();
+        if (gap || now - heardAt > HEARD_MS) stretch += 1;
+        gap = false;
+        heardAt = now;
+      },
+      () => {
+        asking = false;
+        gap = true;
+      },
+    );
+  }, BEAT_MS);
+  beat.unref();
   return {
     async publish(delivery) {
       await publisher.publish(topic, JSON.stringify(delivery));
@@ -133,7 +178,12 @@ export async function redisBus(url: string, prefix: string, log: FastifyBaseLogg
     onRestored(handler) {
       restored.push(handler);
     },
+    liveness() {
+      const heard = !gap && subscriber.status === 'ready' && performance.now() - heardAt <= HEARD_MS;
+      return heard ? stretch : 0;
+    },
     async close() {
+      clearInterval(beat);
       await Promise.allSettled([publisher.quit(), subscriber.quit()]);
     },
   };

@@ -245,6 +245,8 @@ export class Channel {
       return this.closeEnded(delivery.ended);
     }
     if ('to' in delivery) return this.sendTo(delivery.to, delivery.notice);
+    // The hall's own affair: no phone is told of it.
+    if ('ordersChanged' in delivery) return 0;
     const ids = [...this.joined.keys()];
     if (ids.length === 0) return 0;
     const allowed = await mayTakeOrdersAmong(this.db, ids);

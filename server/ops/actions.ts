@@ -43,6 +43,7 @@ let made = 0;
 export async function createOpenOrder(app: FastifyInstance, overrides: Partial<NewOrder> = {}): Promise<{ id: number; notified: Reach }> {
   made += 1;
   const id = await createOrder(app.db, demoOrder(made * 7 + 1, overrides), seconds(app));
+  app.hall.changed(id);
   return { id, notified: await app.channel.broadcastNew(id) };
 }
 
@@ -52,6 +53,7 @@ export async function dispatchOrder(app: FastifyInstance, orderId: number, drive
   const now = seconds(app);
   const row = await order(app, orderId);
   if (!(await takeOrder(app.db, row.id, driver.id, now, now + DEPOSIT_WINDOW_S))) throw new OpsError(409, '只能派发待抢的订单');
+  app.hall.changed(row.id);
   return { notified: await app.channel.notify(driver.id, { action: 'orders_dispatch', orderid: orderId, orderno: row.orderno }) };
 }
 
@@ -85,6 +87,8 @@ export async function transferOrder(
         throw new OpsError(409, NOT_TRANSFERABLE);
       }
     });
+    // Back in the hall, or handed on: its pages go either way (a handed-on order was in none).
+    app.hall.changed(row.id);
     notified = to
       ? await app.channel.notify(to.id, { action: 'orders_dispatch', orderid: row.id, orderno: row.orderno })
       : await app.channel.broadcastNew(row.id);
@@ -103,6 +107,7 @@ export async function refundOrder(app: FastifyInstance, orderId: number): Promis
     return done;
   });
   if (!cancelled) throw new OpsError(409, '该订单不能退款');
+  app.hall.changed(row.id);
   const notified = cancelled.driver_id ? await app.channel.notify(cancelled.driver_id, { action: 'orders_refund', orderid: row.id }) : 0;
   return { notified };
 }

@@ -4,7 +4,7 @@ import { DAMAGE_INVALID, HANDOVER_CHECKS, markersText, readMarkers, type DamageM
 import { PHOTO_LABELS } from '../../src/shared/photo-fields';
 import type { Q } from '../data/engine';
 import { credit, returnDeposit } from '../data/money';
-import { completeOrder, confirmPickup, countWrongCode, findOrder, newReportKey, openOrders, openOrdersBelow, ownOrderCount, ownOrders, takeOrder } from '../data/orders';
+import { completeOrder, confirmPickup, countWrongCode, findOrder, newReportKey, openOrdersBelow, ownOrderCount, ownOrders, takeOrder } from '../data/orders';
 import type { DriverRow, OrderRow } from '../data/schema';
 import { id, int, list, readFields, refuse, text, type Field, type Schema } from '../base/fields';
 import { after, nextKey, timed } from '../base/page-key';
@@ -107,7 +107,7 @@ export function orderServices(registry: Registry): void {
         // Only verified drivers see the hall; a resting one sees it too (his grab is refused),
         // so that he knows there is work waiting. For the others it is simply empty.
         const { after: key, p } = fields;
-        const refs = driver.user_status !== 1 ? [] : await (key ? openOrdersBelow(app.db, key.id) : openOrders(app.db, p));
+        const refs = driver.user_status !== 1 ? [] : await (key ? openOrdersBelow(app.db, key.id) : app.hall.page(p));
         return { info: new JsonList(await recordJson(app.db, refs, base)), next: nextKey(refs, (ref) => ref) };
       }
       const statuses = OWN_LISTS[fields.type] ?? [];
@@ -128,6 +128,7 @@ export function orderServices(registry: Registry): void {
     const now = Math.floor(app.settings.now() / 1000);
     // One statement decides the race: whoever changes the row first has the order.
     if (!(await takeOrder(app.db, order.id, driver.id, now, now + DEPOSIT_WINDOW_S))) throw refuse('订单已被抢，请选择其他订单');
+    app.hall.changed(order.id);
     return { msg: depositDue(order) ? '抢单成功，请及时支付押金' : '抢单成功' };
   });
 
