@@ -11,6 +11,7 @@ import { runBundleBench } from './bundle';
 import { runColdStartBench } from './cold-start';
 import { runHallBench } from './hall';
 import { runHeapBench } from './heap';
+import { runKeysetBench } from './keyset';
 import { runPickupBench } from './pickup';
 import { runReportBench } from './report';
 import { runServiceBench } from './service';
@@ -34,6 +35,7 @@ const MEASUREMENTS: readonly { name: string; browser: boolean; run: (needs: Need
   { name: 'heap', browser: true, run: ({ service, browser }) => runHeapBench(service, browser) },
   { name: 'service', browser: false, run: () => runServiceBench() },
   { name: 'pickup', browser: false, run: () => runPickupBench() },
+  { name: 'keyset', browser: false, run: () => runKeysetBench() },
   { name: 'storm', browser: false, run: () => runStormBench() },
   { name: 'report', browser: false, run: () => runReportBench() },
   { name: 'trip', browser: true, run: ({ browser }) => runTripBench(browser) },
