@@ -31,7 +31,7 @@ h1{font-size:21px;margin:0 0 4px}h2{font-size:16px;margin:0 0 8px}
 dl{display:grid;grid-template-columns:auto 1fr;gap:2px 10px;margin:0}dt{color:#6e6e6e}dd{margin:0;word-break:break-all}
 .stages{display:grid;grid-template-columns:1fr;gap:12px;margin:0 0 12px}.stages .card{margin:0}
 @media (min-width:640px){.stages{grid-template-columns:1fr 1fr}}
-.muted{color:#6e6e6e}
+.muted{color:#6e6e6e}.keep{white-space:nowrap}
 .drawings{display:grid;grid-template-columns:1fr 1fr;gap:10px}
 .drawings figure{margin:0}.drawings figcaption{font-size:13px;color:#555;text-align:center}
 .drawings svg{width:100%;height:auto;display:block}
@@ -139,7 +139,8 @@ function tripCard(trip: ReportTrip | null, map: MapSettings): string {
     trip.age ? `<p class="trip-age${trip.stale ? ' stale' : ''}">${escapeHtml(trip.age)}</p>` : '',
     `<p><b>${escapeHtml(trip.distance)}</b></p>`,
     trip.eta ? `<p class="trip-eta">${escapeHtml(trip.eta)}</p>` : '',
-    `<p class="muted">最后位置：${escapeHtml(trip.last)}</p>`,
+    // Coordinates and time each kept whole: a narrow phone breaks between them, never inside a date.
+    `<p class="muted">最后位置：${trip.last.split(' · ').map((part) => `<span class="keep">${escapeHtml(part)}</span>`).join(' · ')}</p>`,
     map.attribution ? `<p class="muted trip-credit">${escapeHtml(map.attribution)}</p>` : '',
   ].join('');
   return `<section class="card trip"><h2>${TRIP_TITLE}</h2><div id="trip-map" class="trip-map" role="region" aria-label="行程地图"></div>
