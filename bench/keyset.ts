@@ -93,6 +93,8 @@ async function seed(app: FastifyInstance): Promise<void> {
   await sql`${series} INSERT INTO orders (orderno, ${list}) SELECT 'KS' || CAST(n.i AS text), ${from} FROM n CROSS JOIN orders o WHERE o.id = ${id}`.execute(app.db);
   await sql`${series} INSERT INTO bills (driver_id, order_id, action_txt, type, total_fen, balance_fen, add_at)
     SELECT 1, NULL, '订单收入', 1, 1000, 1000 * n.i, 1700000000 + n.i / 3 FROM n`.execute(app.db);
+  // As a database that has lived with these rows would know them: the planner's figures.
+  await sql`ANALYZE`.execute(app.db);
   app.hall.changed(id);
 }
 
