@@ -77,6 +77,9 @@ export default defineConfig(({ mode }) => {
   return {
     base: './',
     plugins: [vue(), prerenderLogin(alias), installableShell(), precompressPlugin()],
+    // Every component of ours and of Vant's is written with \`setup\`: Vue's support for
+    // components written as option objects would only weigh on the first download.
+    define: { __VUE_OPTIONS_API__: 'false' },
     resolve: { alias },
     server: {
       port: 5173,
@@ -93,6 +96,14 @@ export default defineConfig(({ mode }) => {
     },
     // Pictures stay files of their own: inlined, every one of them would travel in the entry,
     // which names them all, though the first screen shows only a few.
-    build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 600, assetsInlineLimit: 0 },
+    build: {
+      outDir: 'dist',
+      emptyOutDir: true,
+      chunkSizeWarningLimit: 600,
+      assetsInlineLimit: 0,
+      // The page names no preloads, and a browser without them fetches a screen's chunks as
+      // it imports them: the stand-in would only add to the first download.
+      modulePreload: { polyfill: false },
+    },
   };
 });

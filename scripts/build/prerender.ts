@@ -45,6 +45,23 @@ async function renderLoginShell(root: string, alias: Record<string, string>): Pr
   }
 }
 
+/**
+ * The first screen's stylesheets are written into the page: the login screen is drawn from
+ * the page's first bytes, not a round trip later, and two requests with their headers go.
+ * Each leaves a disabled link to its file behind, which the browser does not fetch: the
+ * app's loader, seeing it, does not fetch the sheet again for the screens that import it.
+ * A sheet naming other files (`url(…)`, relative to its own address) stays a link.
+ */
+function inlineStylesheets(html: string, bundle: Rolldown.OutputBundle): string {
+  return html.replace(/<link rel="stylesheet"[^>]*?\bhref="\.\/(assets\/[^"]+\.css)"[^>]*>/g, (link, file: string) => {
+    const sheet = bundle[file];
+    if (sheet?.type !== 'asset') return link;
+    const css = typeof sheet.source === 'string' ? sheet.source : new TextDecoder().decode(sheet.source);
+    if (css.includes('url(') || css.includes('</')) return link;
+    return `<style>${css.trim()}</style><link rel="stylesheet" href="./${file}" disabled>`;
+  });
+}
+
 /** The server build names pictures from the web root; the page names them relative to itself. */
 const relativeAssets = (html: string): string => html.replace(/(["'(])\/(?:\.\/)?assets\//g, '$1./assets/');
 
@@ -69,10 +86,11 @@ export function prerenderLogin(alias: Record<string, string>): Plugin {
         const shell = relativeAssets(await renderLoginShell(root, alias));
         // The gate before the stylesheets (an inline script waits for every stylesheet above it) and after the viewport tag it may fix.
         const gate = `<script>${prerenderGate()}</script>\n    <style>#${PRERENDER_ID}{position:fixed;inset:0;z-index:1}.${PRERENDER_OFF_CLASS} #${PRERENDER_ID}{display:none}</style>`;
-        return html
+        const page = html
           .replace(/<meta name="viewport"[^>]*>\s*/, (viewport) => `${viewport}${gate}\n    `)
           .replace('</head>', `  ${styles.join('\n    ')}\n  </head>`)
           .replace('<div id="app"></div>', `<div id="app"></div>\n    <div id="${PRERENDER_ID}">${shell}</div>`);
+        return inlineStylesheets(page, bundle);
       },
     },
   };
