@@ -90,7 +90,8 @@ describe('the trip on the report page', () => {
     expect(html).toContain('已行驶 16.2 公里');
     // 10 km left at the trip's 10 m/s, from a fix taken at 15:57.
     expect(html).toContain('预计到达 16:13（估算）');
-    expect(html).toContain('最后位置：31.37609N 121.47370E · 2026-06-01 15:57');
+    // Each part kept whole, so a narrow phone never breaks inside the date.
+    expect(html).toContain('最后位置：<span class="keep">31.37609N 121.47370E</span> · <span class="keep">2026-06-01 15:57</span>');
     expect(html).toContain('<link rel="stylesheet" href="../report-assets/leaflet.css">');
     expect(html).toContain('<script src="../report-assets/leaflet.js"></script><script src="../report-assets/report-map.js"></script>');
     // The only scripts are files of this service: the data block is not run, and nothing inline is allowed.
@@ -173,7 +174,7 @@ describe('the map settings', () => {
     expect(policy).toContain("img-src 'self' https://*.tiles.example.com;");
     expect(html).toContain('<p class="muted trip-credit">© &lt;b&gt;图商&lt;/b&gt;</p>');
     // The position in words stays as the phone gave it.
-    expect(html).toContain('最后位置：31.37609N 121.47370E');
+    expect(html).toContain('最后位置：<span class="keep">31.37609N 121.47370E</span>');
   });
 
   it.each([
