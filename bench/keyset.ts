@@ -2,6 +2,7 @@
 // the same run, on SQLite and on a PostgreSQL started for the run:
 // - the hall with 100,000 open orders, its last page (1,000; 100 to a page);
 // - a driver's bills for 100,000 delivered orders, page 4,000 (20 to a page);
+// - the same driver's 100,000 delivered orders, their last page (1,000);
 // each asked as today's app asks (`after`: where the page before ended) and as an older app
 // does (`p` alone, which counts past every earlier row), against page 1. The service and
 // its clients share this process; the figures are compared with each other only.
@@ -17,8 +18,9 @@ import { startPostgres, type Postgres } from '../server/testkit/stack';
 import { ms, ratioRow, type Row } from './table';
 
 const ROWS = 100_000;
-const HALL_PAGE = 1_000;
-const HALL_SIZE = 100;
+/** The last page of 100,000 orders, 100 to a page. */
+const LAST_PAGE = 1_000;
+const ORDER_SIZE = 100;
 const BILL_PAGE = 4_000;
 const BILL_SIZE = 20;
 const CONNECTIONS = 8;
@@ -82,7 +84,7 @@ const p50 = (figures: readonly Figures[]): number => {
 const perSecond = (figures: readonly Figures[]): number =>
   figures.reduce((sum, f) => sum + f.latencies.length, 0) / figures.reduce((sum, f) => sum + f.seconds, 0);
 
-/** 100,000 open orders, copies of one the console made, and as many bills of driver 1. */
+/** 100,000 open orders, copies of one the console made, as many delivered by driver 1, and their bills. */
 async function seed(app: FastifyInstance): Promise<void> {
   const { id } = await createOpenOrder(app);
   const template = (await sql<Record<string, unknown>>`SELECT * FROM orders WHERE id = ${id}`.execute(app.db)).rows[0] ?? {};
@@ -91,6 +93,8 @@ async function seed(app: FastifyInstance): Promise<void> {
   const from = sql.join(columns.map((name) => sql.ref(`o.${name}`)));
   const series = sql`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${sql.lit(ROWS)})`;
   await sql`${series} INSERT INTO orders (orderno, ${list}) SELECT 'KS' || CAST(n.i AS text), ${from} FROM n CROSS JOIN orders o WHERE o.id = ${id}`.execute(app.db);
+  await sql`${series} INSERT INTO orders (orderno, ${list}) SELECT 'KD' || CAST(n.i AS text), ${from} FROM n CROSS JOIN orders o WHERE o.id = ${id}`.execute(app.db);
+  await sql`UPDATE orders SET status = 6, driver_id = 1, grab_at = 1700000000 + id / 3, complete_at = 1700000000 + id / 3 WHERE orderno LIKE 'KD%'`.execute(app.db);
   await sql`${series} INSERT INTO bills (driver_id, order_id, action_txt, type, total_fen, balance_fen, add_at)
     SELECT 1, NULL, '订单收入', 1, 1000, 1000 * n.i, 1700000000 + n.i / 3 FROM n`.execute(app.db);
   // As a database that has lived with these rows would know them: the planner's figures.
@@ -122,8 +126,9 @@ async function measure(databaseUrl: string | null, engine: string): Promise<Row[
     const [session] = await sessionsFor(app, [1]);
     const own = { source: '1', uid: String(session?.uid ?? 0), token: session?.token ?? '', cityid: '1' };
     const lists = [
-      { path: '/api/?s=Rider.Orders.GetList', fields: { ...own, type: '1' }, page: HALL_PAGE, size: HALL_SIZE, what: `the hall's page ${HALL_PAGE.toLocaleString('en')} (the last) of ${ROWS.toLocaleString('en')} open orders` },
+      { path: '/api/?s=Rider.Orders.GetList', fields: { ...own, type: '1' }, page: LAST_PAGE, size: ORDER_SIZE, what: `the hall's page ${LAST_PAGE.toLocaleString('en')} (the last) of ${ROWS.toLocaleString('en')} open orders` },
       { path: '/api/?s=Rider.Balance.GetRecord', fields: { ...own, time: '' }, page: BILL_PAGE, size: BILL_SIZE, what: `bills page ${BILL_PAGE.toLocaleString('en')} of ${ROWS.toLocaleString('en')} delivered orders` },
+      { path: '/api/?s=Rider.Orders.GetList', fields: { ...own, type: '4' }, page: LAST_PAGE, size: ORDER_SIZE, what: `delivered orders page ${LAST_PAGE.toLocaleString('en')} (the last) of ${ROWS.toLocaleString('en')}` },
     ];
     const rows: Row[] = [];
     for (const list of lists) {
