@@ -62,8 +62,11 @@ function inlineStylesheets(html: string, bundle: Rolldown.OutputBundle): string 
   });
 }
 
-/** The server build names pictures from the web root; the page names them relative to itself. */
-const relativeAssets = (html: string): string => html.replace(/(["'(])\/(?:\.\/)?assets\//g, '$1./assets/');
+/**
+ * The server build names pictures from the web root; the page names them relative to itself
+ * (in a `srcset`, every candidate after the first follows a comma).
+ */
+const relativeAssets = (html: string): string => html.replace(/(["'(]|, ?)\/(?:\.\/)?assets\//g, '$1./assets/');
 
 export function prerenderLogin(alias: Record<string, string>): Plugin {
   let root = process.cwd();
