@@ -123,6 +123,7 @@ test('a route driven during a delivery, partly without a network, reaches the se
   await pickUp(page, remark, orderId);
   expect((await summary()).status).toBe(4);
   await expect(visible(page.getByText(TRIP_RUNNING)).first()).toBeVisible();
+  await shoot(page, 'detail-trip-running.png');
   // Where the car was picked up is the trip's first position.
   await expect.poll(async () => (await phoneTrip(page, orderId))?.last).toMatchObject({ lat: START.latitude, lng: START.longitude });
   const { report_url: reportUrl, orderno } = await summary();
