@@ -43,6 +43,8 @@ let made = 0;
 export async function createOpenOrder(app: FastifyInstance, overrides: Partial<NewOrder> = {}): Promise<{ id: number; notified: Reach }> {
   made += 1;
   const id = await createOrder(app.db, demoOrder(made * 7 + 1, overrides), seconds(app));
+  // Before the notice, here and below: both go out on one Redis connection, so every
+  // instance drops its hall pages before its phones hear of the order and ask again.
   app.hall.changed(id);
   return { id, notified: await app.channel.broadcastNew(id) };
 }

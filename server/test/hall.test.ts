@@ -6,7 +6,7 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { startRedis, type RedisServer } from '../testkit/stack';
-import { addDrivers, startService, type Service, type Session } from './helper';
+import { addDrivers, connect, startService, type Service, type Session } from './helper';
 
 const onStack = Boolean(inject('stack'));
 
@@ -153,6 +153,18 @@ describe.runIf(onStack)('the hall over two instances', () => {
     expect(grab.data.code).toBe(0);
     await toldB(told);
     for (let i = 0; i < 3; i += 1) expect((await list(b, watcher)).ids).not.toContain(made);
+  });
+
+  it("gives a phone on B told of A's new order that order in B's hall at once", async () => {
+    await keeping();
+    const phone = await connect(b.base, { action: 'join', ...watcher });
+    try {
+      const made = await newOrder(a);
+      expect((await phone.next('orders_new')).orderid).toBe(made);
+      expect((await list(b, watcher)).ids).toContain(made);
+    } finally {
+      phone.socket.close();
+    }
   });
 
   it('reads afresh for every poll while the bus is frozen, and keeps its page again once it answers', async () => {
