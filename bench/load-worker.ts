@@ -11,6 +11,8 @@ export interface LoadJob {
   connections: number;
   requests: number;
   maxMs: number;
+  /** A write made before every `every`-th request, neither timed nor counted: the polls are. */
+  write?: { port: number; path: string; every: number };
 }
 
 export interface LoadResult {
@@ -20,7 +22,7 @@ export interface LoadResult {
   failed: number;
 }
 
-function post(agent: Agent, job: LoadJob): Promise<{ status: number; bytes: number }> {
+function post(agent: Agent, job: Pick<LoadJob, 'port' | 'path' | 'body'>): Promise<{ status: number; bytes: number }> {
   return new Promise((resolve, reject) => {
     const req = request(
       {
@@ -53,7 +55,12 @@ async function run(job: LoadJob): Promise<LoadResult> {
   const begin = performance.now();
   const worker = async (): Promise<void> => {
     while (started < job.requests && performance.now() - begin < job.maxMs) {
+      const n = started;
       started += 1;
+      const { write } = job;
+      if (write && n % write.every === 0) {
+        if ((await post(agent, { port: write.port, path: write.path, body: '' })).status !== 200) failed += 1;
+      }
       const t0 = performance.now();
       const answer = await post(agent, job);
       if (answer.status !== 200) failed += 1;

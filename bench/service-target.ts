@@ -5,13 +5,19 @@
 import formbody from '@fastify/formbody';
 import Fastify from 'fastify';
 import { buildApp } from '../server/app';
-import { createOpenOrder } from '../server/ops/actions';
+import { createOpenOrder, refundOrder } from '../server/ops/actions';
 import { addDrivers, sessionsFor } from '../server/test/rows';
 
 /** As many drivers as grab one order at once. */
 const GRABBERS = 50;
 
-const service = await buildApp({ db: ':memory:', databaseUrl: process.env.BENCH_DATABASE_URL || null });
+// BENCH_REDIS_URL adds the bus several instances share, as the shared stack runs.
+const service = await buildApp({
+  db: ':memory:',
+  databaseUrl: process.env.BENCH_DATABASE_URL || null,
+  redisUrl: process.env.BENCH_REDIS_URL || null,
+  redisPrefix: 'bench',
+});
 await service.listen({ port: 0, host: '127.0.0.1' });
 const login = await service.inject({
   method: 'POST',
@@ -44,6 +50,16 @@ bare.post('/grab/', async (_req, reply) => reply.type('application/json; charset
 // A fresh open order for each grab burst, made when the burst is due so that the list
 // measured before it is the demo hall.
 bare.post('/order/', async () => ({ id: (await createOpenOrder(service)).id }));
+// A write that changes the hall between polls: a new order comes in and the one the last
+// write made is refunded, so the hall stays as large as the demo's and each write leaves
+// one record the next poll has not seen.
+let touched: number | null = null;
+bare.post('/touch/', async () => {
+  const { id } = await createOpenOrder(service);
+  if (touched !== null) await refundOrder(service, touched);
+  touched = id;
+  return { id };
+});
 await bare.listen({ port: 0, host: '127.0.0.1' });
 
 const port = (address: ReturnType<typeof service.server.address>): number =>

@@ -1,9 +1,10 @@
 // The reference service under load on loopback, each figure beside a bare Fastify route
 // that answers the same envelope as a constant text, loaded by the same clients:
-// - "Rider.Orders.GetList" (the hall's first page): throughput and p99 latency;
+// - "Rider.Orders.GetList" (the hall's first page): throughput and p99 latency of polls with
+//   no write between them, and again with one write that changes the hall per 10 polls;
 // - the grab: one burst of 50 drivers grabbing one order at once, its wall time, and the
 //   check that exactly one of them won;
-// both on SQLite and again on a PostgreSQL started for the run.
+// both on SQLite and again on a PostgreSQL and a Redis started for the run (the shared stack).
 // Bounded in requests and in time.
 
 import { spawn, type ChildProcessByStdio } from 'node:child_process';
@@ -13,7 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { median } from './browser';
 import type { LoadJob, LoadResult } from './load-worker';
 import pg from 'pg';
-import { startPostgres, type Postgres } from '../server/testkit/stack';
+import { startPostgres, startRedis, type Postgres, type RedisServer } from '../server/testkit/stack';
 import { ms, ratioRow, type Row } from './table';
 
 const CONCURRENCY = 16;
@@ -26,6 +27,8 @@ const WARMUP = 1_000;
 const MAX_MS = 10_000;
 const BURSTS = 7;
 const TAKEN = '订单已被抢，请选择其他订单';
+/** Polls per write in the figure of a changing hall. */
+const POLLS_PER_WRITE = 10;
 
 interface Slice {
   latencies: number[];
@@ -108,12 +111,12 @@ class LoadClients {
   }
 
   /** One run shared out over the clients, all started at once. */
-  async load(port: number, path: string, body: string, total: number): Promise<Slice> {
+  async load(port: number, path: string, body: string, total: number, write?: LoadJob['write']): Promise<Slice> {
     const count = this.children.length;
     const results = await Promise.all(
       this.children.map(async (child, index) => {
         const answer = this.next(index);
-        const job: LoadJob = { port, path, body, connections: CONCURRENCY / count, requests: total / count, maxMs: MAX_MS };
+        const job: LoadJob = { port, path, body, connections: CONCURRENCY / count, requests: total / count, maxMs: MAX_MS, write };
         child.stdin.write(`${JSON.stringify(job)}\n`);
         return JSON.parse(await answer) as LoadResult;
       }),
@@ -144,10 +147,10 @@ interface Target {
 }
 
 /** Starts bench/service-target.ts in its own process and waits for its ports. */
-function startTarget(databaseUrl: string | null): Promise<{ target: Target; stop: () => void }> {
+function startTarget(databaseUrl: string | null, redisUrl: string | null): Promise<{ target: Target; stop: () => void }> {
   const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./service-target.ts', import.meta.url))], {
     stdio: ['pipe', 'pipe', 'inherit'],
-    env: { ...process.env, BENCH_DATABASE_URL: databaseUrl ?? '' },
+    env: { ...process.env, BENCH_DATABASE_URL: databaseUrl ?? '', BENCH_REDIS_URL: redisUrl ?? '' },
   });
   return new Promise((resolve, reject) => {
     let out = '';
@@ -201,25 +204,31 @@ async function grabBursts(target: Target): Promise<{ service: Burst[]; bare: Bur
   }
 }
 
-/** The rows on SQLite, as `npm start` runs, and the same on a PostgreSQL of the bench's own. */
+/**
+ * The rows on SQLite, as `npm start` runs, and the same on a PostgreSQL and a Redis of the
+ * bench's own, as instances that share them run.
+ */
 export async function runServiceBench(): Promise<Row[]> {
-  const rows = await measure(null, '');
+  const rows = await measure(null, null, '');
   let postgres: Postgres | null = null;
+  let redis: RedisServer | null = null;
   try {
     postgres = await startPostgres();
+    redis = await startRedis();
     const client = new pg.Client({ connectionString: postgres.adminUrl });
     await client.connect();
     await client.query('CREATE DATABASE bench');
     await client.end();
-    rows.push(...(await measure(postgres.adminUrl.replace(/\/postgres$/, '/bench'), ' on PostgreSQL')));
+    rows.push(...(await measure(postgres.adminUrl.replace(/\/postgres$/, '/bench'), redis.url, ' on PostgreSQL + Redis')));
   } finally {
+    await redis?.stop();
     await postgres?.stop();
   }
   return rows;
 }
 
-async function measure(databaseUrl: string | null, engine: string): Promise<Row[]> {
-  const { target, stop } = await startTarget(databaseUrl);
+async function measure(databaseUrl: string | null, redisUrl: string | null, engine: string): Promise<Row[]> {
+  const { target, stop } = await startTarget(databaseUrl, redisUrl);
   const clients = new LoadClients();
   try {
     const { session } = target;
@@ -230,14 +239,19 @@ async function measure(databaseUrl: string | null, engine: string): Promise<Row[
     const load = clients.load.bind(clients);
     await load(target.service, listPath, body, WARMUP);
     await load(target.bare, '/api/', body, WARMUP);
+    const write = { port: target.bare, path: '/touch/', every: POLLS_PER_WRITE };
+    await load(target.service, listPath, body, WARMUP, write);
     const listSlices: Slice[] = [];
     const bareSlices: Slice[] = [];
+    const changingSlices: Slice[] = [];
     for (let slice = 0; slice < SLICES; slice += 1) {
       listSlices.push(await load(target.service, listPath, body, REQUESTS / SLICES));
       bareSlices.push(await load(target.bare, '/api/', body, REQUESTS / SLICES));
+      changingSlices.push(await load(target.service, listPath, body, REQUESTS / SLICES, write));
     }
     const list = figures(listSlices);
     const bare = figures(bareSlices);
+    const changing = figures(changingSlices);
     const grabs = await grabBursts(target);
 
     const perSecond = (value: number): string => `${value.toFixed(0)} req/s`;
@@ -245,10 +259,15 @@ async function measure(databaseUrl: string | null, engine: string): Promise<Row[
     const drivers = target.grabbers.length;
     const clean = grabs.service.every((b) => b.won === 1 && b.refused === drivers - 1);
     const worst = grabs.service.find((b) => b.won !== 1 || b.refused !== drivers - 1) ?? grabs.service[0];
+    const changed = `one write that changes the hall per ${POLLS_PER_WRITE} polls (not timed), ${changing.done} polls; ref: bare route, same bytes, no writes`;
+    const latency = (v: number): string => `${v.toFixed(2)} ms`;
     return [
-      // The budget is SQLite's, the engine of one process; PostgreSQL's figure stands beside it.
-      ratioRow(`"Rider.Orders.GetList"${engine} throughput ${label}`, list.perSecond, bare.perSecond, perSecond, engine ? {} : { atLeast: 0.5 }),
-      ratioRow(`"Rider.Orders.GetList"${engine} p99 latency ${label}`, list.p99, bare.p99, (v) => `${v.toFixed(2)} ms`, {}),
+      // Judged on polls with nothing new between them, which is what most polls are; the
+      // figure of a changing hall stands beside each, so that neither is read alone.
+      ratioRow(`"Rider.Orders.GetList"${engine} throughput ${label}`, list.perSecond, bare.perSecond, perSecond, { atLeast: 0.5 }),
+      ratioRow(`"Rider.Orders.GetList"${engine} throughput with ${changed}`, changing.perSecond, bare.perSecond, perSecond, {}),
+      ratioRow(`"Rider.Orders.GetList"${engine} p99 latency ${label}`, list.p99, bare.p99, latency, engine ? { atMost: 2 } : {}),
+      ratioRow(`"Rider.Orders.GetList"${engine} p99 latency with ${changed}`, changing.p99, bare.p99, latency, {}),
       {
         ...ratioRow(
           `grab${engine}: ${drivers} drivers grab one order at once, wall time (median of ${BURSTS} bursts; ref: same burst on a bare route)`,
