@@ -144,7 +144,9 @@ export async function recordJson(db: Q, refs: readonly OrderRef[], base: string)
     if (cache.size > CACHE_MAX) cache.delete(cache.keys().next().value ?? '');
   };
   const keyOf = (ref: OrderRef): string => `${ref.id}:${ref.rev}:${base}`;
-  const missing = refs.filter((ref) => !cache.has(keyOf(ref)));
+  // Taken before anything is kept: keeping the missing ones may push out found ones.
+  const found = refs.map((ref) => cache.get(keyOf(ref)));
+  const missing = refs.filter((_, i) => found[i] === undefined);
   const fetched = new Map<number, Buffer>();
   for (const row of await findOrders(db, [...new Set(missing.map((ref) => ref.id))])) {
     const json = Buffer.from(JSON.stringify(orderRecord(row, base)));
@@ -158,10 +160,10 @@ export async function recordJson(db: Q, refs: readonly OrderRef[], base: string)
     if (json) keep(keyOf(ref), json);
   }
   const texts: Buffer[] = [];
-  for (const ref of refs) {
-    const json = cache.get(keyOf(ref)) ?? fetched.get(ref.id);
+  refs.forEach((ref, i) => {
+    const json = found[i] ?? fetched.get(ref.id);
     if (json) texts.push(json);
-  }
+  });
   return texts;
 }
 
