@@ -12,7 +12,10 @@ import { WebSocket } from 'ws';
 import { chromiumPath, freePort, signIn, type BenchService } from './browser';
 import type { Row } from './table';
 
-const BUDGETS = { performance: 98, accessibility: 100, 'best-practices': 100 } as const;
+type Budgets = Partial<Record<(typeof CATEGORIES)[number], number>>;
+const BUDGETS: Budgets = { performance: 98, accessibility: 100, 'best-practices': 100 };
+// The login screen is drawn from the page alone, before any script: nothing stands in its way.
+const LOGIN_BUDGETS: Budgets = { ...BUDGETS, performance: 100 };
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
 const HALL_CARDS = 20;
 
@@ -114,9 +117,9 @@ async function audit(chrome: Chrome, url: string, keepStorage: boolean): Promise
   };
 }
 
-function rows(name: string, result: Audit): Row[] {
+function rows(name: string, result: Audit, budgets: Budgets): Row[] {
   const out: Row[] = CATEGORIES.map((category) => {
-    const budget = category in BUDGETS ? BUDGETS[category as keyof typeof BUDGETS] : null;
+    const budget = budgets[category] ?? null;
     return {
       figure: `Lighthouse, ${name}: ${category} (mobile preset: slow 4G, 4× CPU, simulated)`,
       measured: String(result.scores[category]),
@@ -149,7 +152,7 @@ export async function runAuditBench(service: BenchService): Promise<Row[]> {
     const login = await audit(chrome, service.base, false);
     await storeSession(chrome, service, record);
     const hall = await audit(chrome, service.base, true);
-    return [...rows('login screen', login), ...rows(`signed-in hall of ${HALL_CARDS} cards`, hall)];
+    return [...rows('login screen', login, LOGIN_BUDGETS), ...rows(`signed-in hall of ${HALL_CARDS} cards`, hall, BUDGETS)];
   } finally {
     await chrome.stop();
   }
