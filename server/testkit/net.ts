@@ -3,8 +3,10 @@
 import { request } from 'node:http';
 import { createServer } from 'node:net';
 
-/** A loopback port nobody listens on right now. */
-export function freePort(): Promise<number> {
+/** Ports this process has handed out: the system may offer a just-closed one again. */
+const handedOut = new Set<number>();
+
+function probePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);
@@ -14,6 +16,19 @@ export function freePort(): Promise<number> {
       server.close(() => resolve(port));
     });
   });
+}
+
+/**
+ * A loopback port nobody listens on right now, and never one this process handed out
+ * before: two services started side by side must not be given the same one.
+ */
+export async function freePort(): Promise<number> {
+  for (;;) {
+    const port = await probePort();
+    if (handedOut.has(port)) continue;
+    handedOut.add(port);
+    return port;
+  }
 }
 
 export interface RawReply {
