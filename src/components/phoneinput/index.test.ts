@@ -320,8 +320,8 @@ describe('completion dialog', () => {
 describe('completion dialog: the car checked at hand-over', () => {
   const scratch: DamageMarker = { x: 50, y: 180, kind: '划痕', size: '中', photos: ['http://svc/upload/d1.jpg', 'http://svc/upload/d2.jpg'] };
   const storeAll = () => (fake().service.uploadAnswer = (req) => stored(req.photo.name.replace(/\.\w+$/, '')));
-  const rows = (wrapper: VueWrapper) => wrapper.findAll('.handover__row').map((row) => row.find('span').text());
-  const newRows = (wrapper: VueWrapper) => wrapper.findAll('.handover__row--new').map((row) => row.find('.handover__new').text());
+  const rows = (wrapper: VueWrapper) => wrapper.findAll('.damage-rows__row').map((row) => row.find('span').text());
+  const newRows = (wrapper: VueWrapper) => wrapper.findAll('.damage-rows__row--new').map((row) => row.find('.damage-rows__tag').text());
   const handed = (wrapper: VueWrapper, index = 0) => wrapper.emitted('finishcode')?.[index]?.[4];
   /** The pad's strokes in its pixels, to a hundredth (kept as fractions of the box, they come back within that). */
   const drawnPoints = () => pad.last!.groups.map((group) => group.points.map((point) => [point.x, point.y].map((v) => Math.round(v * 100) / 100)));
@@ -361,7 +361,7 @@ describe('completion dialog: the car checked at hand-over', () => {
     await fillBasics(wrapper);
     expect(rows(wrapper)).toEqual(['1 左前门 划痕 中']);
     // A pick-up marker shows its photos; the drawing takes no marker before "新增损伤".
-    await wrapper.find('.handover__row').trigger('click');
+    await wrapper.find('.damage-rows__row').trigger('click');
     expect(fake().recorded.previews).toEqual([{ urls: scratch.photos, current: 0 }]);
     await tapDrawing(wrapper, 260, 250);
     expect(wrapper.find('.damage-sheet').exists()).toBe(false);
@@ -398,7 +398,7 @@ describe('completion dialog: the car checked at hand-over', () => {
     await fillBasics(wrapper);
     await choose(wrapper, '新增损伤');
     await markDamage(wrapper, 160, 100, '划痕', '小', 'hood');
-    await wrapper.findAll('.handover__row')[0]!.trigger('click');
+    await wrapper.findAll('.damage-rows__row')[0]!.trigger('click');
     expect(wrapper.find('.damage-sheet__title').text()).toBe('1 引擎盖');
     await choose(wrapper, '破损');
     fake().service.uploadAnswer = () => networkDown;
@@ -410,7 +410,7 @@ describe('completion dialog: the car checked at hand-over', () => {
     await choose(wrapper, '保存');
     expect(rows(wrapper)).toEqual(['1 引擎盖 破损 小']);
 
-    await wrapper.findAll('.handover__row')[0]!.trigger('click');
+    await wrapper.findAll('.damage-rows__row')[0]!.trigger('click');
     await choose(wrapper, '删除标记');
     expect(rows(wrapper)).toEqual([]);
     await submit(wrapper);

@@ -89,13 +89,13 @@ describe('pick-up photo viewer', () => {
     const scratch = { x: 50, y: 180, kind: '划痕', size: '中', photos: ['http://svc/d1.jpg', 'http://svc/d2.jpg'] };
     const dent = { x: 160, y: 100, kind: '凹陷', size: '小', photos: ['http://svc/d3.jpg'] };
     const rows = (page: Awaited<ReturnType<typeof openViewer>>) =>
-      page.wrapper.findAll('.photos__marker').map((row) => [row.find('span').text(), row.find('.photos__new').exists()]);
+      page.wrapper.findAll('.damage-rows__row').map((row) => [row.find('span').text(), row.find('.damage-rows__tag').exists()]);
 
     it('draws the pick-up\'s markers with their rows; a row or a marker previews that marker\'s photos', async () => {
       const page = await openViewer({ status: 4, damage: [scratch, dent] });
       expect(rows(page)).toEqual([['1 左前门 划痕 中', false], ['2 引擎盖 凹陷 小', false]]);
       expect(page.wrapper.findAll('.car-diagram__marker')).toHaveLength(2);
-      await page.wrapper.findAll('.photos__marker')[0]!.trigger('click');
+      await page.wrapper.findAll('.damage-rows__row')[0]!.trigger('click');
       await page.wrapper.findAll('.car-diagram__marker')[1]!.trigger('click');
       expect(fake().recorded.previews).toEqual([
         { urls: scratch.photos, current: 0 },

@@ -510,7 +510,7 @@ describe('pick-up inspection: damage marked on the car', () => {
   const sheet = (wrapper: VueWrapper) => wrapper.find('.damage-sheet');
   const sheetOpen = (wrapper: VueWrapper) => sheet(wrapper).exists() && sheet(wrapper).isVisible();
   const inSheet = (wrapper: VueWrapper, text: string) => sheet(wrapper).findAll('button').find((b) => b.text() === text || b.attributes('aria-label') === text)!;
-  const rows = (wrapper: VueWrapper) => wrapper.findAll('.uploadphoto__marker').map((row) => row.text());
+  const rows = (wrapper: VueWrapper) => wrapper.findAll('.damage-rows__row').map((row) => row.text());
   const onCar = (wrapper: VueWrapper) => wrapper.findAll('.car-diagram__marker').map((m) => m.attributes('aria-label'));
   const storedMarkers = () => (fake().storage.get(draftKey('5')) as { markers: DamageMarker[] }).markers;
 
@@ -565,7 +565,7 @@ describe('pick-up inspection: damage marked on the car', () => {
     await inSheet(again, '保存').trigger('click');
     expect(rows(again)).toEqual(['1 左前门 划痕 中', '2 车顶 划痕 大']);
 
-    await again.findAll('.uploadphoto__marker')[0]!.trigger('click');
+    await again.findAll('.damage-rows__row')[0]!.trigger('click');
     await inSheet(again, '删除标记').trigger('click');
     expect(rows(again)).toEqual(['1 车顶 划痕 大']);
     expect(storedMarkers()).toEqual([{ ...marker([address('d2')], 160, 200), size: '大' }]);
