@@ -129,7 +129,7 @@ test('a pick-up with three markers and a hand-over with a new one, a name and a 
   await expect(sheet).toBeHidden();
   await expect(form.getByRole('button', { name: '删除' })).toHaveCount(3);
 
-  const rows = form.locator('.uploadphoto__marker');
+  const rows = form.locator('.damage-rows__row');
   await expect(rows).toHaveText(['1 左前门 划痕 中', '2 引擎盖 凹陷 小', '3 后保险杠 破损 大']);
   await expect(markedDrawing.getByRole('button')).toHaveCount(3);
   await markedDrawing.evaluate((element) => element.scrollIntoView({ block: 'center' }));
@@ -140,10 +140,10 @@ test('a pick-up with three markers and a hand-over with a new one, a name and a 
   await openSignedIn(small, driver);
   await openPickup(small, remark);
   const smallForm = inspection(small);
-  await expect(smallForm.locator('.uploadphoto__marker')).toHaveCount(3);
+  await expect(smallForm.locator('.damage-rows__row')).toHaveCount(3);
   await smallForm.getByRole('group', { name: '车身损伤标记图' }).evaluate((element) => element.scrollIntoView({ block: 'center' }));
   await shoot(small, 'drawing-360.png');
-  await smallForm.locator('.uploadphoto__marker').first().click();
+  await smallForm.locator('.damage-rows__row').first().click();
   await expect(sheetOf(small).getByRole('heading', { name: '1 左前门' })).toBeVisible();
   await shoot(small, 'sheet-360.png');
   await sheetOf(small).getByRole('button', { name: '关闭', exact: true }).click();
@@ -191,7 +191,7 @@ test('a pick-up with three markers and a hand-over with a new one, a name and a 
     await choosePhoto(page, dialog.getByRole('button', { name: label }), { uploaded: true });
   }
   const step = dialog.locator('section.handover');
-  await expect(step.locator('.handover__row')).toHaveText(['1 左前门 划痕 中', '2 引擎盖 凹陷 小', '3 后保险杠 破损 大']);
+  await expect(step.locator('.damage-rows__row')).toHaveText(['1 左前门 划痕 中', '2 引擎盖 凹陷 小', '3 后保险杠 破损 大']);
   await step.getByRole('button', { name: '新增损伤', exact: true }).click();
   await tapDrawing(page, step.getByRole('group', { name: '交车检查车身图' }), 263, 255);
   await expect(sheet.getByRole('heading', { name: '4 右后门' })).toBeVisible();
@@ -200,7 +200,7 @@ test('a pick-up with three markers and a hand-over with a new one, a name and a 
   await expect(sheet.getByRole('button', { name: '损伤照片1' })).toHaveAttribute('aria-pressed', 'true');
   await sheet.getByRole('button', { name: '保存' }).click();
   await expect(sheet).toBeHidden();
-  await expect(step.locator('.handover__row--new')).toHaveText('4 右后门 划痕 小交车新增');
+  await expect(step.locator('.damage-rows__row--new')).toHaveText('4 右后门 划痕 小交车新增');
 
   await dialog.getByLabel('收车人姓名').fill('王建国');
   const pad = dialog.getByRole('img', { name: '收车人签名区域' });
@@ -220,7 +220,7 @@ test('a pick-up with three markers and a hand-over with a new one, a name and a 
   await openSignedIn(smallHandover, driver);
   const smallDialog = await openHandover(smallHandover, remark);
   const smallStep = smallDialog.locator('section.handover');
-  await expect(smallStep.locator('.handover__row--new')).toHaveCount(1);
+  await expect(smallStep.locator('.damage-rows__row--new')).toHaveCount(1);
   await expect(smallDialog.getByLabel('收车人姓名')).toHaveValue('王建国');
   await smallStep.scrollIntoViewIfNeeded();
   await shoot(smallHandover, 'handover-360.png');

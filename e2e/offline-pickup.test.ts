@@ -63,7 +63,7 @@ test('an inspection done without a network survives a restart and goes through b
   await expect(sheet.getByRole('button', { name: '瑕疵照片2' })).toHaveAttribute('aria-pressed', 'true');
   await sheet.getByRole('button', { name: '保存' }).click();
   await expect(sheet).toBeHidden();
-  await expect(inspection(first).locator('.uploadphoto__marker')).toHaveText(['1 左前门 划痕 中', '2 右后门 凹陷 大']);
+  await expect(inspection(first).locator('.damage-rows__row')).toHaveText(['1 左前门 划痕 中', '2 右后门 凹陷 大']);
   await expect(inspection(first).getByText('待上传')).toHaveCount(INSPECTION_TILES.length + 2);
   const pressedBefore = Math.floor(Date.now() / 1000);
   await inspection(first).getByRole('button', { name: '确认上传' }).click();

@@ -373,7 +373,7 @@ describe('my orders: completing a delivery', () => {
     });
     expect(fake().toastTexts()).toEqual(['收车码错误，请向收车人核对']);
     const dialog = wrapper.find('.phoneinput');
-    expect(dialog.findAll('.handover__row').map((row) => row.text())).toEqual(['1 左前门 划痕 中']);
+    expect(dialog.findAll('.damage-rows__row').map((row) => row.text())).toEqual(['1 左前门 划痕 中']);
     expect((dialog.find('.phoneinput__reading').element as HTMLInputElement).value).toBe('1300');
     expect(dialog.findAll('.phoneinput__digit').map((d) => (d.element as HTMLInputElement).value)).toEqual(['1', '2', '3', '4']);
     expect(dialog.find('[aria-label="与收车人合影照片"] img').attributes('src')).toBe('blob:pair#stamped');

@@ -333,7 +333,7 @@ describe('order detail: completing the delivery', () => {
   it('shows the order\'s pick-up markers in the dialog\'s check', async () => {
     const scratch = { x: 50, y: 180, kind: '划痕', size: '中', photos: ['http://svc/upload/d1.jpg'] };
     const wrapper = await openDialog({ damage: [scratch] });
-    expect(wrapper.findAll('.handover__row').map((row) => row.text())).toEqual(['1 左前门 划痕 中']);
+    expect(wrapper.findAll('.damage-rows__row').map((row) => row.text())).toEqual(['1 左前门 划痕 中']);
   });
 
   it('sends the four entries, reloads, closes the dialog and goes back a second after the reply', async () => {
