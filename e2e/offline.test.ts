@@ -44,7 +44,7 @@ async function stopService(): Promise<void> {
 /** A copy of the build, so that a test can change it. */
 function copyOfBuild(root: string, name: string): string {
   const dir = join(root, name);
-  cpSync('dist', dir, { recursive: true });
+  cpSync(process.env.DIST_DIR ?? 'dist', dir, { recursive: true });
   return dir;
 }
 
