@@ -56,8 +56,10 @@ bare.post('/order/', async () => ({ id: (await createOpenOrder(service)).id }));
 let touched: number | null = null;
 bare.post('/touch/', async () => {
   const { id } = await createOpenOrder(service);
-  if (touched !== null) await refundOrder(service, touched);
+  // Taken over before the refund's first await: writes run side by side, each refunds one.
+  const previous = touched;
   touched = id;
+  if (previous !== null) await refundOrder(service, previous);
   return { id };
 });
 await bare.listen({ port: 0, host: '127.0.0.1' });
