@@ -92,9 +92,10 @@ async function seed(app: FastifyInstance): Promise<void> {
   const list = sql.join(columns.map((name) => sql.ref(name)));
   const from = sql.join(columns.map((name) => sql.ref(`o.${name}`)));
   const series = sql`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${sql.lit(ROWS)})`;
-  await sql`${series} INSERT INTO orders (orderno, ${list}) SELECT 'KS' || CAST(n.i AS text), ${from} FROM n CROSS JOIN orders o WHERE o.id = ${id}`.execute(app.db);
+  // The delivered ones first: as on a service that has run a while, the open orders are the newest.
   await sql`${series} INSERT INTO orders (orderno, ${list}) SELECT 'KD' || CAST(n.i AS text), ${from} FROM n CROSS JOIN orders o WHERE o.id = ${id}`.execute(app.db);
   await sql`UPDATE orders SET status = 6, driver_id = 1, grab_at = 1700000000 + id / 3, complete_at = 1700000000 + id / 3 WHERE orderno LIKE 'KD%'`.execute(app.db);
+  await sql`${series} INSERT INTO orders (orderno, ${list}) SELECT 'KS' || CAST(n.i AS text), ${from} FROM n CROSS JOIN orders o WHERE o.id = ${id}`.execute(app.db);
   await sql`${series} INSERT INTO bills (driver_id, order_id, action_txt, type, total_fen, balance_fen, add_at)
     SELECT 1, NULL, '订单收入', 1, 1000, 1000 * n.i, 1700000000 + n.i / 3 FROM n`.execute(app.db);
   // As a database that has lived with these rows would know them: the planner's figures.
