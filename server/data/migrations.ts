@@ -366,6 +366,17 @@ function tripFixes(engine: Engine): Migration {
   };
 }
 
+/**
+ * A driver's own lists come newest step first: the index holds that order (the very
+ * expression the list sorts by), so a page of them, the first or one read from a key,
+ * walks as many rows as it shows rather than sorting all the driver's orders.
+ */
+const ownListOrder: Migration = {
+  async up(db: Schema) {
+    await sql`CREATE INDEX IF NOT EXISTS orders_own_time ON orders (driver_id, (COALESCE(complete_at, grab_at, add_at)), id)`.execute(db);
+  },
+};
+
 /** The migrations in order. */
 export function migrations(engine: Engine): MigrationProvider {
   const list: Record<string, Migration> = {
@@ -379,6 +390,7 @@ export function migrations(engine: Engine): MigrationProvider {
     '006_pickup_times': pickupTimes,
     '007_condition': condition,
     '008_trip_fixes': tripFixes(engine),
+    '009_own_list_order': ownListOrder,
   };
   return { getMigrations: async () => list };
 }
