@@ -7,7 +7,7 @@
 // does (`p` alone, which counts past every earlier row), against page 1. The service and
 // its clients share this process; the figures are compared with each other only.
 
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { sql } from 'kysely';
@@ -15,6 +15,7 @@ import { buildApp } from '../server/app';
 import { createOpenOrder } from '../server/ops/actions';
 import { sessionsFor } from '../server/test/rows';
 import { startPostgres, type Postgres } from '../server/testkit/stack';
+import { post } from './post';
 import { ms, ratioRow, type Row } from './table';
 
 const ROWS = 100_000;
@@ -37,28 +38,6 @@ interface Figures {
   seconds: number;
 }
 
-function post(agent: Agent, port: number, path: string, body: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        agent,
-        host: '127.0.0.1',
-        port,
-        path,
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
-
 /** `count` requests (or as many as fit in `maxMs`) over CONNECTIONS connections, each answer checked. */
 async function load(agent: Agent, port: number, path: string, body: string, count: number, maxMs: number, rows: number): Promise<Figures> {
   const latencies: number[] = [];
@@ -68,7 +47,7 @@ async function load(agent: Agent, port: number, path: string, body: string, coun
     while (sent < count && performance.now() - started < maxMs) {
       sent += 1;
       const at = performance.now();
-      const answer = JSON.parse(await post(agent, port, path, body)) as { data?: { code?: number; info?: unknown[] } };
+      const answer = JSON.parse((await post(agent, port, path, body)).body) as { data?: { code?: number; info?: unknown[] } };
       latencies.push(performance.now() - at);
       if (answer.data?.code !== 0 || answer.data.info?.length !== rows) throw new Error(`bench: ${path} gave no full page (${JSON.stringify(answer).slice(0, 200)})`);
     }
@@ -105,7 +84,7 @@ async function seed(app: FastifyInstance): Promise<void> {
 
 /** The `next` that page `page` - 1 ended with, as the app holds it when it asks for `page`. */
 async function keyBefore(port: number, agent: Agent, path: string, fields: Record<string, string>, page: number): Promise<string> {
-  const answer = JSON.parse(await post(agent, port, path, new URLSearchParams({ ...fields, p: String(page - 1) }).toString())) as { data: { next?: string } };
+  const answer = JSON.parse((await post(agent, port, path, new URLSearchParams({ ...fields, p: String(page - 1) }).toString())).body) as { data: { next?: string } };
   if (!answer.data.next) throw new Error(`bench: page ${page - 1} of ${path} tells no next`);
   return answer.data.next;
 }

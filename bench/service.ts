@@ -9,9 +9,10 @@
 
 import { spawn, type ChildProcessByStdio } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { median } from './browser';
+import { post } from './post';
 import type { LoadJob, LoadResult } from './load-worker';
 import pg from 'pg';
 import { startPostgres, startRedis, type Postgres, type RedisServer } from '../server/testkit/stack';
@@ -48,34 +49,6 @@ function figures(slices: readonly Slice[]): Figures {
   const seconds = slices.reduce((sum, slice) => sum + slice.seconds, 0);
   const p99 = latencies[Math.min(latencies.length - 1, Math.floor(0.99 * latencies.length))] ?? 0;
   return { perSecond: latencies.length / seconds, p99, done: latencies.length, bytes: slices[0]?.bytes ?? 0 };
-}
-
-interface Answer {
-  status: number;
-  body: string;
-}
-
-/** One request of a grab burst, read whole: the bursts are counted by their answers. */
-function post(agent: Agent, port: number, path: string, body: string): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        agent,
-        host: '127.0.0.1',
-        port,
-        path,
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
 }
 
 /** Client processes that share every load run; each keeps its own connections. */
