@@ -28,6 +28,7 @@ console.log(`
   演示账号 (密码均为 ${process.env.DEMO_PASSWORD === undefined ? settings.demoPassword : '见 DEMO_PASSWORD'}):
 ${DEMO_ACCOUNTS.map((a) => `    ${a.mobile}  ${a.role}`).join('\n')}
   验证码不发短信, 会打印在日志里: [code] 手机号 → 验证码
+  交车报告链接同样打印在日志里 (取车时生成): [report] 订单号 → 报告地址
 `);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
