@@ -8,7 +8,7 @@ import type { Updateable } from 'kysely';
 import { allDrivers, driverById, insertDriverAs } from '../data/drivers';
 import { catchUpIds, type Q } from '../data/engine';
 import { credit } from '../data/money';
-import { findOrder, forceOrder } from '../data/orders';
+import { findOrder, forceOrder, newReportKey } from '../data/orders';
 import { insertFleet, insertPage, setCaptain } from '../data/records';
 import type { Engine, OrdersTable } from '../data/schema';
 import { demoOrder } from '../ops/demo-orders';
@@ -105,7 +105,8 @@ export async function seedDemo(db: Q, engine: Engine, password: string, nowMs: n
   await grabbed(8, { status: 3, yajin_fen: 20000, yajin_paid_fen: 20000, yajin_due_at: now + 24 * 3600 });
   await grabbed(11, { status: 3, yajin_fen: 0 });
   const photos = inspection();
-  await grabbed(13, { status: 4, yajin_fen: 0, qigongli: '35120', ...photos });
+  // Picked up: each has its condition report, as every pick-up has.
+  await grabbed(13, { status: 4, yajin_fen: 0, qigongli: '35120', ...photos, report_key: newReportKey() });
   const completeAt = now - 20 * 3600;
   const done = await grabbed(
     15,
@@ -118,6 +119,7 @@ export async function seedDemo(db: Q, engine: Engine, password: string, nowMs: n
       complete_at: completeAt,
       lichengjiao: '/public/demo/odometer.svg',
       heying: '/public/demo/person.svg',
+      report_key: newReportKey(),
     },
     true,
   );
