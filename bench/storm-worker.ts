@@ -10,6 +10,11 @@ export interface StormJob {
   /** The instances' channel addresses; client i holds `urls[i % urls.length]`. */
   urls: string[];
   sessions: { uid: number; token: string }[];
+  /**
+   * The loopback address this process's sockets leave from (127.0.0.2, 127.0.0.3, …): each
+   * source address has ports of its own, so no share of the crowd waits for a free one.
+   */
+  localAddress: string;
 }
 
 export interface StormStats {
@@ -32,10 +37,11 @@ interface Client {
 const RECONNECT_MS = 3000;
 const JITTER_MS = 3000;
 let stopped = false;
+let localAddress: string | undefined;
 
 function hold(client: Client): void {
   if (stopped) return;
-  const socket = new WebSocket(client.url);
+  const socket = new WebSocket(client.url, { localAddress });
   client.socket = socket;
   socket.on('open', () => socket.send(JSON.stringify({ action: 'join', uid: client.uid, token: client.token })));
   socket.on('message', (raw: Buffer) => {
@@ -55,6 +61,7 @@ lines.on('line', (line) => {
   const message = JSON.parse(line) as { job?: StormJob; joins?: number; order?: number };
   if (message.job) {
     const { urls, sessions } = message.job;
+    localAddress = message.job.localAddress;
     clients = sessions.map((s, i) => ({ ...s, url: urls[i % urls.length]!, joins: 0, news: new Map(), socket: null }));
     // Opened over a second rather than in one tick, as phones would.
     clients.forEach((client, i) => setTimeout(() => hold(client), Math.floor((i / clients.length) * 1000)));
