@@ -6,6 +6,7 @@ import { ENTRY_ROUTE, LOGIN_ROUTE, ROUTES } from './core/routes';
 import { readUser } from './core/session';
 import { STORAGE_KEYS } from './core/storage-keys';
 import { preloadScreen } from './app/shell/page-components';
+import { loadTabBar } from './app/shell/tab-bar';
 import { dropPrerendered, prerenderShown } from './core/prerendered';
 import { OPEN_PARAMETER, routeFromLink } from './app/start-route';
 import { installPlatform, type Platform } from './platform';
@@ -54,6 +55,8 @@ async function boot(): Promise<void> {
   // hall, which keeps its code for the registration.
   const start = !readUser() && !scene ? LOGIN_ROUTE : ENTRY_ROUTE;
   preloadScreen(start);
+  // A start on a tab draws the tab bar with it: its chunk travels beside the screen's.
+  if (start !== LOGIN_ROUTE) void loadTabBar().catch(() => undefined);
   // The page's copy of the login screen is taken over by the app's own; elsewhere it goes.
   if (start !== LOGIN_ROUTE) dropPrerendered();
   fillGlobal(platform.system.info());

@@ -1,21 +1,36 @@
 import { defineAsyncComponent, type Component } from 'vue';
-import PlaceholderPage from './PlaceholderPage.vue';
+import { LOGIN_ROUTE } from '@/core/routes';
 
-// One lazy chunk per screen: route `pages/login/login` is the file `src/pages/login/login.vue`.
-const loaders = import.meta.glob<{ default: Component }>('../../pages/**/*.vue');
+// The map of every screen's chunk is fetched with the first screen rather than inside the
+// first download: it names all of them and every file each brings. The login screen, which
+// a cold start shows, is named here as well, so that its start does not wait for the map.
+type Screens = typeof import('./screen-loaders');
+let screens: Promise<Screens> | null = null;
+const loadScreens = (): Promise<Screens> =>
+  (screens ??= import('./screen-loaders').catch((error: unknown) => {
+    // Not kept as failed: the next screen fetches it again.
+    screens = null;
+    throw error;
+  }));
+
+function loadScreen(path: string): Promise<{ default: Component }> {
+  if (path === LOGIN_ROUTE) return import('@/pages/login/login.vue');
+  return loadScreens().then((loaded) => loaded.loadScreen(path));
+}
+
 const cache = new Map<string, Component>();
 
 export function pageComponent(path: string): Component {
   let component = cache.get(path);
   if (!component) {
-    const loader = loaders[`../../${path}.vue`];
-    component = loader ? defineAsyncComponent(loader) : PlaceholderPage;
+    component = defineAsyncComponent(() => loadScreen(path));
     cache.set(path, component);
   }
   return component;
 }
 
-/** Starts fetching a screen's chunk ahead of its first drawing. */
+/** Starts fetching a screen's chunk ahead of its first drawing, and the map of the others. */
 export function preloadScreen(path: string): void {
-  void loaders[`../../${path}.vue`]?.().catch(() => undefined);
+  void loadScreen(path).catch(() => undefined);
+  void loadScreens().catch(() => undefined);
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import App from '@/App.vue';
 import { installGlobals } from '@/app/globals';
@@ -36,6 +36,8 @@ describe('app shell', () => {
     const wrapper = await mountShell();
     fake().nav.reLaunch('pages/Orderstatistics/index');
     await settle();
+    // The tab bar's chunk comes with the first tab.
+    await vi.waitFor(() => expect(wrapper.find('.tab-bar').exists()).toBe(true));
     expect(wrapper.findAll('.tab-bar__item').map((item) => item.text())).toEqual(['抢单大厅', '我的订单', '会员中心']);
     expect(wrapper.find('.tab-bar__item--on').text()).toBe('我的订单');
     fake().nav.push('pages/set/index');

@@ -1,10 +1,9 @@
 import type { NavigatorApi } from '../navigator';
-import type { KeptPhotos, Payment, Photos, Platform } from '../types';
+import type { KeptPhotos, Payment, Photos, Platform, Sharing } from '../types';
 import { webAudio } from './audio';
 import { webHttp } from './http';
 import { browserLocation } from './location';
 import { webPhone, webPush } from './phone';
-import { webSharing } from './sharing';
 import { webSockets } from './sockets';
 import { webStorage } from './storage';
 import { webSystem } from './system';
@@ -61,6 +60,24 @@ function lazyPayment(serviceBase: string): Payment {
   };
 }
 
+// Sharing a link or saving a poster is a tap on the promotion screens, never the first screen's.
+function lazySharing(): Sharing {
+  let sharing: Promise<Sharing> | null = null;
+  const load = (): Promise<Sharing> =>
+    (sharing ??= import('./sharing').then(
+      (loaded) => loaded.webSharing,
+      (error: unknown) => {
+        // Not kept as failed: the next tap fetches it again.
+        sharing = null;
+        throw error;
+      },
+    ));
+  return {
+    shareLink: (link) => load().then((loaded) => loaded.shareLink(link), () => 'failed' as const),
+    saveImage: (url, fileName) => load().then((loaded) => loaded.saveImage(url, fileName), () => 'failed' as const),
+  };
+}
+
 export function createWebPlatform(nav: NavigatorApi, serviceBase: string): Platform {
   setTimeout(() => void loadPhotos().catch(() => undefined), 1500);
   // The confirmation before a grab, among others: it must answer with the network gone.
@@ -79,7 +96,7 @@ export function createWebPlatform(nav: NavigatorApi, serviceBase: string): Platf
     audio: webAudio,
     phone: webPhone,
     payment: lazyPayment(serviceBase),
-    sharing: webSharing,
+    sharing: lazySharing(),
     push: webPush,
     nav,
   };
