@@ -10,9 +10,11 @@ import { pruneCounters } from './domain/attempts';
 import { pruneSessions } from './domain/auth';
 import { sweepFixes } from './data/trips';
 import { Channel, CHANNEL_MAX_FRAME } from './http/channel';
+import { Callers } from './domain/callers';
 import { CodeBook } from './domain/codes';
 import { Hall } from './domain/hall';
 import { defaultSettings, type Settings } from './base/config';
+import { listenDriverChanges } from './data/driver-changes';
 import { openData, type Q } from './data/engine';
 import type { Engine } from './data/schema';
 import { redisBus } from './engines/bus';
@@ -38,6 +40,7 @@ declare module 'fastify' {
     settings: Settings;
     channel: Channel;
     hall: Hall;
+    callers: Callers;
     codes: CodeBook;
     registry: Registry;
     store: Store;
@@ -110,12 +113,15 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.decorate('codes', new CodeBook(data.db, settings.now));
   app.decorate('channel', new Channel(data.db, bus, app.log, settings.now, settings.channelSockets));
   app.decorate('hall', new Hall(data.db, data.engine, bus, app.log));
+  const changes = data.engine === 'postgres' && settings.databaseUrl ? listenDriverChanges(settings.databaseUrl, { connectTimeoutMs: settings.dbConnectTimeoutMs }) : null;
+  app.decorate('callers', new Callers(data.db, changes, settings.now, app.log));
   app.decorate('registry', buildRegistry());
   app.decorate('store', settings.s3 ? s3Store(settings.s3, app.log, { connectMs: settings.s3ConnectTimeoutMs, requestMs: settings.s3RequestTimeoutMs }) : localStore(settings.uploadDir, app.log));
   const sweep = setInterval(() => void tidy(app), SWEEP_MS);
   sweep.unref();
   app.addHook('onClose', async () => {
     clearInterval(sweep);
+    await changes?.close();
     await bus?.close();
     await data.close();
   });

@@ -377,6 +377,36 @@ const ownListOrder: Migration = {
   },
 };
 
+/**
+ * On PostgreSQL every instance keeps the signed-in callers it has just looked up, and the
+ * database itself tells each of them when a driver's row changes or one of his sessions
+ * goes: a NOTIFY is sent at commit, whoever wrote, so no writer can forget to tell. Only
+ * the driver's id is sent. SQLite has no such word and needs none (its reads are given
+ * again only while the file is unchanged).
+ */
+export const DRIVER_CHANGED = 'driver_changed';
+
+function driverChanges(engine: Engine): Migration {
+  return {
+    async up(db: Schema) {
+      if (engine !== 'postgres') return;
+      // Each branch is planned only when it runs: a drivers row has no driver_id.
+      await sql`CREATE OR REPLACE FUNCTION notify_driver_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN
+          IF TG_TABLE_NAME = 'sessions' THEN
+            PERFORM pg_notify(${sql.lit(DRIVER_CHANGED)}, OLD.driver_id::text);
+          ELSE
+            PERFORM pg_notify(${sql.lit(DRIVER_CHANGED)}, OLD.id::text);
+          END IF;
+          RETURN NULL;
+        END $$`.execute(db);
+      await sql`CREATE TRIGGER drivers_changed AFTER UPDATE OR DELETE ON drivers FOR EACH ROW EXECUTE FUNCTION notify_driver_changed()`.execute(db);
+      // A use of a session (its last-use time) changes nothing a caller is judged by.
+      await sql`CREATE TRIGGER sessions_ended AFTER DELETE ON sessions FOR EACH ROW EXECUTE FUNCTION notify_driver_changed()`.execute(db);
+    },
+  };
+}
+
 /** The migrations in order. */
 export function migrations(engine: Engine): MigrationProvider {
   const list: Record<string, Migration> = {
@@ -391,6 +421,7 @@ export function migrations(engine: Engine): MigrationProvider {
     '007_condition': condition,
     '008_trip_fixes': tripFixes(engine),
     '009_own_list_order': ownListOrder,
+    '010_driver_changes': driverChanges(engine),
   };
   return { getMigrations: async () => list };
 }

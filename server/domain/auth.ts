@@ -143,10 +143,20 @@ export async function createSession(db: Q, driverId: number, now: number): Promi
 
 /** The driver whose live session this is, or null for an unknown or expired pair; a use keeps it alive. */
 export async function driverBySession(db: Q, uid: unknown, token: unknown, now: number): Promise<DriverRow | null> {
-  const id = Number(uid);
-  if (!Number.isInteger(id) || id <= 0 || typeof token !== 'string' || token === '') return null;
-  const hash = tokenHash(token);
-  const row = await sessionDriver(db, hash, id);
+  const claim = sessionClaim(uid, token);
+  return claim && ((await sessionOf(db, claim, now))?.driver ?? null);
+}
+
+/** A session as a call names it, or null when the pair cannot name one. */
+export function sessionClaim(uid: unknown, token: unknown): SessionClaim | null {
+  const driverId = Number(uid);
+  if (!Number.isInteger(driverId) || driverId <= 0 || typeof token !== 'string' || token === '') return null;
+  return { driverId, hash: tokenHash(token) };
+}
+
+/** The live session's driver and its last use (seconds) once this use is counted. */
+export async function sessionOf(db: Q, { hash, driverId }: SessionClaim, now: number): Promise<{ driver: DriverRow; used: number } | null> {
+  const row = await sessionDriver(db, hash, driverId);
   if (!row) return null;
   const { session_used: used, ...driver } = row;
   const at = seconds(now);
@@ -154,8 +164,16 @@ export async function driverBySession(db: Q, uid: unknown, token: unknown, now: 
     await deleteSession(db, hash);
     return null;
   }
-  if (used + TOUCH_EVERY_S <= at) await touchSession(db, hash, at);
-  return driver;
+  if (used + TOUCH_EVERY_S <= at) {
+    await touchSession(db, hash, at);
+    return { driver, used: at };
+  }
+  return { driver, used };
+}
+
+/** Whether a use at `now` of a session last used at `used` (seconds) needs no write. */
+export function usedLately(used: number, now: number): boolean {
+  return used + TOUCH_EVERY_S > seconds(now);
 }
 
 /** Whether a session last used at `used` (seconds) is still alive at `now`. */

@@ -2,7 +2,7 @@
 // What the routes, the services and the photo records all need to know of an upload.
 
 import type { FastifyInstance } from 'fastify';
-import { driverBySession, EXPIRED } from './auth';
+import { EXPIRED } from './auth';
 import { takeCounter } from '../data/counters';
 import type { Q } from '../data/engine';
 import { uploadOwner } from '../data/records';
@@ -64,7 +64,7 @@ export type Admission = { kind: 'refused'; refusal: Refusal } | { kind: 'admitte
  * and a try left of his rate. An admitted upload is released once it has been answered.
  */
 export async function admitUpload(app: FastifyInstance, raw: RawFields): Promise<Admission> {
-  const driver = await driverBySession(app.db, raw.uid, raw.token, app.settings.now());
+  const driver = await app.callers.driver(raw.uid, raw.token);
   if (!driver) return { kind: 'refused', refusal: new Refusal(CODES.badToken, EXPIRED) };
   const counts = reading.get(app) ?? new Map<number, number>();
   reading.set(app, counts);

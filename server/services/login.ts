@@ -47,6 +47,7 @@ export async function newTgcode(exists: (code: string) => Promise<boolean>): Pro
  */
 export async function endDriverSessions(app: FastifyInstance, driverId: number, keepToken?: string): Promise<void> {
   await endSessions(app.db, driverId, keepToken);
+  app.callers.forget(driverId);
   await app.channel.sessionsEnded(driverId);
 }
 
@@ -168,6 +169,7 @@ export function loginServices(registry: Registry): void {
   // Sign-out ends this phone's session on the service too: a copied token dies with it.
   registry.guarded('Rider.Login.Logout', {}, async ({ app, driver, raw }) => {
     await endSession(app.db, driver.id, String(raw.token));
+    app.callers.forget(driver.id);
     await app.channel.sessionsEnded(driver.id);
     return { msg: '已退出登录' };
   });

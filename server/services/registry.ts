@@ -2,7 +2,7 @@
 // does. The reply envelope is built here and nowhere else.
 
 import type { FastifyInstance } from 'fastify';
-import { driverBySession, EXPIRED } from '../domain/auth';
+import { EXPIRED } from '../domain/auth';
 import type { DriverRow } from '../data/schema';
 import { CODES, readFields, Refusal, type RawFields, type Schema } from '../base/fields';
 
@@ -93,7 +93,7 @@ export class Registry {
   /** A service for a signed-in driver: `uid` and `token` are checked before the fields. */
   guarded<F>(name: string, schema: Schema<F>, handler: Handler<F, DriverRow>): void {
     this.add(name, async (raw, env) => {
-      const driver = await driverBySession(env.app.db, raw.uid, raw.token, env.app.settings.now());
+      const driver = await env.app.callers.driver(raw.uid, raw.token);
       if (!driver) throw new Refusal(CODES.badToken, EXPIRED);
       return handler({ ...env, raw, fields: readFields(schema, raw), driver });
     });
