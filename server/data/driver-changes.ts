@@ -11,6 +11,8 @@ import { DRIVER_CHANGED } from './migrations';
 const CHECK_EVERY_MS = 2000;
 /** An answer later than this ends the stretch: the server may be frozen or away. */
 const CHECK_WITHIN_MS = 1000;
+/** How the listening connection names itself to the server. */
+export const LISTENER_NAME = 'driver-changes';
 /** The pause before listening again after the connection went. */
 const RETRY_MS = 1000;
 
@@ -60,7 +62,10 @@ export function listenDriverChanges(url: string, options: ListenOptions): Driver
 
   const connect = async (): Promise<void> => {
     retry = null;
-    const next = new pg.Client({ connectionString: url, connectionTimeoutMillis: options.connectTimeoutMs, keepAlive: true, query_timeout: checkWithin });
+    const next = new pg.Client({ connectionString: url, connectionTimeoutMillis: options.connectTimeoutMs, keepAlive: true, query_timeout: checkWithin,
+      // Named, so that an operator looking at the server's connections knows this one.
+      application_name: LISTENER_NAME,
+    });
     client = next;
     next.on('error', (error) => end(next, error));
     next.on('end', () => end(next, new Error('connection ended')));

@@ -38,6 +38,7 @@ export class Callers {
   /** By token hash, oldest first: each entry lives as long as every one before it. */
   private readonly kept = new Map<string, Kept>();
   private words = 0;
+  private heard = 0;
   /** Look-ups that began before this many words keep nothing. */
   private floor = 0;
   /** Each driver's last word, as a count of words. */
@@ -49,11 +50,24 @@ export class Callers {
     private readonly now: () => number,
     log: FastifyBaseLogger,
   ) {
-    changes?.onChange((driverId) => this.forget(driverId));
+    changes?.onChange((driverId) => {
+      this.heard += 1;
+      this.forget(driverId);
+    });
     changes?.onLost((why) => {
       log.warn({ err: why }, 'driver changes no longer heard: every call looks up its session');
       this.forgetAll();
     });
+  }
+
+  /** How many words of the database this instance has heard. */
+  get told(): number {
+    return this.heard;
+  }
+
+  /** Whether callers are kept now: this instance hears the database's words. */
+  keeps(): boolean {
+    return (this.changes?.stretch() ?? 0) > 0;
   }
 
   /** The driver whose live session the call names, or null. */
