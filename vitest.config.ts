@@ -15,7 +15,8 @@ export default defineConfig({
         test: {
           name: 'app',
           environment: 'happy-dom',
-          include: ['src/**/*.test.ts'],
+          // The build's own steps beside the app: what they write is what the app is.
+          include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
           setupFiles: ['src/testing/setup.ts'],
           // Vant's per-component style imports are CSS files; let Vite handle them instead of Node.
           server: { deps: { inline: ['vant'] } },

@@ -7,7 +7,7 @@ import { readUser } from './core/session';
 import { STORAGE_KEYS } from './core/storage-keys';
 import { preloadScreen } from './app/shell/page-components';
 import { loadTabBar } from './app/shell/tab-bar';
-import { dropPrerendered, prerenderShown } from './core/prerendered';
+import { addLaterStyles, dropPrerendered, prerenderShown } from './core/prerendered';
 import { OPEN_PARAMETER, routeFromLink } from './app/start-route';
 import { installPlatform, type Platform } from './platform';
 import { runsInNativeShell } from './platform/choose';
@@ -41,6 +41,8 @@ function linkedScreen(params: URLSearchParams): string | null {
 }
 
 async function boot(): Promise<void> {
+  // Before anything else is fetched: the rest of the palette, which the page's sheets leave out.
+  addLaterStyles();
   const platform = await choosePlatform();
   installPlatform(platform);
   // The phone's text size, where the shell reads it: the type is in rem, so the root carries it.

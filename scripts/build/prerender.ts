@@ -12,7 +12,8 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { build, type Plugin, type Rolldown } from 'vite';
-import { PRERENDER_ID, PRERENDER_OFF_CLASS, prerenderGate } from '../../src/core/prerender-gate';
+import { LATER_STYLES_ATTRIBUTE, PRERENDER_ID, PRERENDER_OFF_CLASS, prerenderGate } from '../../src/core/prerender-gate';
+import { splitFirstScreenStyles } from './first-screen-styles';
 
 const ENTRY = 'src/prerender-entry.ts';
 const LOGIN_SCREEN = '/src/pages/login/login.vue';
@@ -62,6 +63,26 @@ function inlineStylesheets(html: string, bundle: Rolldown.OutputBundle): string 
   });
 }
 
+const INLINED = /<style>([^<]*)<\/style>(?=<link rel="stylesheet" href="\.\/assets\/[^"]+\.css" disabled>)/g;
+
+/**
+ * The sheets written into the page keep the custom properties their rules use; the others
+ * go to a sheet of their own, which the first written sheet names for the app to add.
+ */
+function leaveOutUnusedProperties(html: string, laterFile: (css: string) => string): string {
+  const sheets = [...html.matchAll(INLINED)].map((match) => match[1]!);
+  if (!sheets.length) return html;
+  const split = splitFirstScreenStyles(sheets, html.replace(INLINED, ''));
+  if (!split.later) return html;
+  const later = laterFile(split.later);
+  let index = 0;
+  return html.replace(INLINED, () => {
+    const css = split.page[index]!;
+    index += 1;
+    return index === 1 ? `<style ${LATER_STYLES_ATTRIBUTE}="./${later}">${css}</style>` : `<style>${css}</style>`;
+  });
+}
+
 /**
  * The server build names pictures from the web root; the page names them relative to itself
  * (in a `srcset`, every candidate after the first follows a comma).
@@ -94,6 +115,17 @@ export function prerenderLogin(alias: Record<string, string>): Plugin {
           .replace('</head>', `  ${styles.join('\n    ')}\n  </head>`)
           .replace('<div id="app"></div>', `<div id="app"></div>\n    <div id="${PRERENDER_ID}">${shell}</div>`);
         return inlineStylesheets(page, bundle);
+      },
+    },
+    // After the page is written: the sheet it leaves out is a file of the build like any other.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const page = bundle['index.html'];
+        if (page?.type !== 'asset' || typeof page.source !== 'string') return;
+        page.source = leaveOutUnusedProperties(page.source, (css) =>
+          this.getFileName(this.emitFile({ type: 'asset', name: 'palette.css', source: css })),
+        );
       },
     },
   };

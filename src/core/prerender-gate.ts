@@ -14,6 +14,12 @@ export const PRERENDER_ID = 'prerendered-login';
 /** Set on <html> where the copy must not show. */
 export const PRERENDER_OFF_CLASS = 'no-prerender';
 
+/**
+ * On a sheet written into the page: the address of the sheet holding the custom properties
+ * the page's copy left out, which the app adds as it starts (scripts/build/first-screen-styles.ts).
+ */
+export const LATER_STYLES_ATTRIBUTE = 'data-later';
+
 /** Added to the page's viewport inside the native shell. */
 export const NATIVE_VIEWPORT = ', maximum-scale=1, user-scalable=no';
 

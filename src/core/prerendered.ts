@@ -2,11 +2,24 @@
 // (scripts/build/prerender.ts): the app's own login screen takes the copy's place the
 // moment it mounts, with whatever the driver typed into the copy meanwhile.
 
-import { PRERENDER_ID, PRERENDER_OFF_CLASS } from './prerender-gate';
+import { LATER_STYLES_ATTRIBUTE, PRERENDER_ID, PRERENDER_OFF_CLASS } from './prerender-gate';
 
 /** True while the page shows its copy of the login screen. */
 export function prerenderShown(doc: Document = document): boolean {
   return doc.getElementById(PRERENDER_ID) !== null && !doc.documentElement.classList.contains(PRERENDER_OFF_CLASS);
+}
+
+/**
+ * Adds the sheet of the custom properties the page left out of the sheets it carries (the
+ * colours of the other screens, the dialogs and the widget library), ahead of all of them.
+ */
+export function addLaterStyles(doc: Document = document): void {
+  for (const sheet of doc.querySelectorAll(`style[${LATER_STYLES_ATTRIBUTE}]`)) {
+    const link = doc.createElement('link');
+    link.rel = 'stylesheet';
+    link.href = sheet.getAttribute(LATER_STYLES_ATTRIBUTE) ?? '';
+    doc.head.appendChild(link);
+  }
 }
 
 /** Takes the copy away where the app starts somewhere else than at the login screen. */

@@ -1,8 +1,5 @@
-import { createApp, h, ref } from 'vue';
 import { holdOverlay } from '../overlays';
 import type { PickerOptions, Ui } from '../types';
-import { numberRuns } from './number-runs';
-import { focusBack, focused } from '../dialog-focus';
 import { plainDialog } from './plain-dialog';
 import type { Navigator } from '../navigator';
 import { dropMessageOf, hideSpinner, showMessage, showSpinner } from './toast';
@@ -29,43 +26,14 @@ export function preloadDialogs(): void {
 export const DIALOG_UNAVAILABLE_TEXT = '网络不可用，请稍后重试';
 
 async function pick(options: PickerOptions): Promise<number | null> {
-  let PickerSheet: Dialogs['PickerSheet'];
+  let loaded: Dialogs;
   try {
-    ({ PickerSheet } = await loadDialog());
+    loaded = await loadDialog();
   } catch {
     showMessage(DIALOG_UNAVAILABLE_TEXT, false, 2000);
     return null;
   }
-  return new Promise((resolve) => {
-    const host = document.createElement('div');
-    document.body.appendChild(host);
-    const show = ref(true);
-    let release: () => void = () => undefined;
-    const done = (index: number | null): void => {
-      if (!show.value) return;
-      release();
-      show.value = false;
-      resolve(index);
-      setTimeout(() => {
-        app.unmount();
-        host.remove();
-      }, 300);
-    };
-    release = holdOverlay(() => done(null));
-    const app = createApp({
-      render: () =>
-        h(PickerSheet, {
-          show: show.value,
-          title: options.title ?? '',
-          columns: options.columns,
-          initial: options.initial ?? 0,
-          confirmText: options.confirmText ?? '确定',
-          onChange: (index: number) => options.onChange?.(index),
-          onDone: done,
-        }),
-    });
-    app.mount(host);
-  });
+  return loaded.pickInSheet(options);
 }
 
 let visiblePage: () => number | undefined = () => undefined;
@@ -89,79 +57,24 @@ export const webUi: Ui = {
     showSpinner(title, mask);
   },
   hideLoading: hideSpinner,
-  async modal({ title, content, confirmText = '确定', cancelText = '取消', showCancel = true, destructive = false }) {
+  async modal(options) {
+    const { title, content, confirmText = '确定', cancelText = '取消', showCancel = true, destructive = false } = options;
+    const confirmColor = destructive ? DESTRUCTIVE_COLOR : undefined;
     let loaded: Dialogs;
     try {
       loaded = await loadDialog();
     } catch {
-      const plain = plainDialog({
-        title: title ?? '',
-        content,
-        confirmText,
-        cancelText,
-        showCancel,
-        confirmColor: destructive ? DESTRUCTIVE_COLOR : undefined,
-      });
+      const plain = plainDialog({ title: title ?? '', content, confirmText, cancelText, showCancel, confirmColor });
       const release = holdOverlay(() => plain.close(false));
       return plain.answer.finally(release);
     }
-    const { closeDialog, showConfirmDialog, showDialog } = loaded;
-    const open = showCancel ? showConfirmDialog : showDialog;
-    // The library's dialog names itself by an id that is its title's text, which names
-    // nothing: it is named here by what it asks, and marked modal.
-    const named = { 'aria-label': title ? `${title}：${content}` : content, 'aria-labelledby': undefined, 'aria-modal': 'true' };
-    const opener = focused();
-    return new Promise<boolean>((resolve) => {
-      const answered = (confirmed: boolean): void => {
-        focusBack(opener, document.querySelector('.van-dialog'));
-        resolve(confirmed);
-      };
-      // A back step answers as "取消" would; the dialog's own answer is then no longer awaited.
-      const release = holdOverlay(() => {
-        closeDialog();
-        answered(false);
-      });
-      open({
-        title,
-        message: () => numberRuns(content).map((part) => (part.whole ? h('span', { style: 'white-space:nowrap' }, part.text) : part.text)),
-        confirmButtonText: confirmText,
-        cancelButtonText: cancelText,
-        confirmButtonColor: destructive ? DESTRUCTIVE_COLOR : undefined,
-        closeOnPopstate: false,
-        ...named,
-      }).then(
-        () => true,
-        () => false,
-      ).then((confirmed) => {
-        release();
-        answered(confirmed);
-      });
-    });
+    return loaded.askInDialog(options, confirmColor);
   },
   pick,
-  previewImage({ urls, current = 0 }) {
-    loadDialog().then(({ PhotoPreview }) => {
-      const host = document.createElement('div');
-      document.body.appendChild(host);
-      // Drawn closed, then opened: the viewer turns to the tapped photo as it opens.
-      const show = ref(false);
-      let release: () => void = () => undefined;
-      const close = (): void => {
-        if (!show.value) return;
-        release();
-        show.value = false;
-        // After the fade-out, the viewer leaves the document.
-        setTimeout(() => {
-          app.unmount();
-          host.remove();
-        }, 300);
-      };
-      release = holdOverlay(close);
-      const app = createApp({
-        render: () => h(PhotoPreview, { show: show.value, images: urls, start: current, onClose: close }),
-      });
-      app.mount(host);
-      show.value = true;
-    }, () => showMessage(DIALOG_UNAVAILABLE_TEXT, false, 2000));
+  previewImage(options) {
+    loadDialog().then(
+      (loaded) => loaded.previewInViewer(options),
+      () => showMessage(DIALOG_UNAVAILABLE_TEXT, false, 2000),
+    );
   },
 };
