@@ -11,10 +11,11 @@ export interface StormJob {
   urls: string[];
   sessions: { uid: number; token: string }[];
   /**
-   * The loopback address this process's sockets leave from (127.0.0.2, 127.0.0.3, …): each
-   * source address has ports of its own, so no share of the crowd waits for a free one.
+   * The loopback addresses this process's sockets leave from (127.0.0.2, 127.0.0.3, …): each
+   * has ports of its own, so no share of the crowd waits for a free one. A client moves to
+   * the next one whenever a socket of his that had opened is lost (see `hold`).
    */
-  localAddress: string;
+  sources: string[];
 }
 
 export interface StormStats {
@@ -32,17 +33,27 @@ interface Client {
   joins: number;
   news: Map<number, number>;
   socket: WebSocket | null;
+  /** Sockets of his that opened and were lost since the start: which source the next one uses. */
+  lost: number;
 }
 
 const RECONNECT_MS = 3000;
 const JITTER_MS = 3000;
 let stopped = false;
-let localAddress: string | undefined;
+let sources: string[] = [];
 
 function hold(client: Client): void {
   if (stopped) return;
-  const socket = new WebSocket(client.url, { localAddress });
+  // A port bound by hand (which a source address means) is not checked against the
+  // connections the instance closed itself: those linger in TIME_WAIT at its end, and a
+  // new socket on the same address and port as one of them is taken for the old one and
+  // waits out SYN retries of 1 s, 3 s, 7 s. After a loss the client therefore leaves from
+  // the other address, whose ports no lost connection holds; a refused attempt leaves no
+  // such trace and keeps the address.
+  const socket = new WebSocket(client.url, { localAddress: sources[client.lost % sources.length] });
   client.socket = socket;
+  let opened = false;
+  socket.on('open', () => (opened = true));
   socket.on('open', () => socket.send(JSON.stringify({ action: 'join', uid: client.uid, token: client.token })));
   socket.on('message', (raw: Buffer) => {
     const message = JSON.parse(raw.toString('utf8')) as { action?: string; orderid?: number };
@@ -51,6 +62,7 @@ function hold(client: Client): void {
   });
   socket.on('error', () => undefined);
   socket.on('close', () => {
+    if (opened) client.lost += 1;
     if (!stopped) setTimeout(() => hold(client), RECONNECT_MS + Math.floor(Math.random() * JITTER_MS));
   });
 }
@@ -61,8 +73,8 @@ lines.on('line', (line) => {
   const message = JSON.parse(line) as { job?: StormJob; joins?: number; order?: number };
   if (message.job) {
     const { urls, sessions } = message.job;
-    localAddress = message.job.localAddress;
-    clients = sessions.map((s, i) => ({ ...s, url: urls[i % urls.length]!, joins: 0, news: new Map(), socket: null }));
+    sources = message.job.sources;
+    clients = sessions.map((s, i) => ({ ...s, url: urls[i % urls.length]!, joins: 0, news: new Map(), socket: null, lost: 0 }));
     // Opened over a second rather than in one tick, as phones would.
     clients.forEach((client, i) => setTimeout(() => hold(client), Math.floor((i / clients.length) * 1000)));
     console.log('{}');

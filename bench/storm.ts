@@ -41,8 +41,9 @@ const RUNS: readonly StormRun[] = [
 const PER_WORKER = 5000;
 /** Never fewer client processes than this, so that 20,000 are spread as they always were. */
 const MIN_WORKERS = 4;
-/** Client process i sends from 127.0.0.(2 + i). */
+/** Client process i sends from 127.0.0.(2 + 2i) and 127.0.0.(3 + 2i), switching after each loss. */
 const FIRST_SOURCE = 2;
+const SOURCES_PER_WORKER = 2;
 /**
  * Files an instance keeps beside its channel's sockets, at the least: the API's
  * connections, the pool, the bus, logs. Where the default share of the open files would
@@ -110,6 +111,10 @@ async function until(check: () => Promise<boolean>): Promise<{ ms: number; done:
 function surely(what: string, waited: { ms: number; done: boolean }): number {
   if (!waited.done) throw new Error(`bench: ${what} did not happen within ${WITHIN_MS / 1000} s`);
   return waited.ms;
+}
+
+function sourcesOf(worker: number): string[] {
+  return Array.from({ length: SOURCES_PER_WORKER }, (_, k) => `127.0.0.${FIRST_SOURCE + worker * SOURCES_PER_WORKER + k}`);
 }
 
 /** The most clients one instance is given: client j of a worker's share holds instance j mod n. */
@@ -261,7 +266,7 @@ async function stormRun({ clients, instances: instanceCount, rejoinWithinMs, sid
     const share = Math.ceil(clients / workerCount);
     await Promise.all(
       workers.map((worker, i) =>
-        worker.ask({ job: { urls, sessions: sessions.slice(i * share, (i + 1) * share), localAddress: `127.0.0.${FIRST_SOURCE + i}` } satisfies StormJob }),
+        worker.ask({ job: { urls, sessions: sessions.slice(i * share, (i + 1) * share), sources: sourcesOf(i) } satisfies StormJob }),
       ),
     );
     surely('every client joining', await until(async () => (await total(workers, { joins: 1 })).joined === clients));
