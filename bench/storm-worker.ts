@@ -45,11 +45,11 @@ let sources: string[] = [];
 function hold(client: Client): void {
   if (stopped) return;
   // A port bound by hand (which a source address means) is not checked against the
-  // connections the instance closed itself: those linger in TIME_WAIT at its end, and a
-  // new socket on the same address and port as one of them is taken for the old one and
-  // waits out SYN retries of 1 s, 3 s, 7 s. After a loss the client therefore leaves from
-  // the other address, whose ports no lost connection holds; a refused attempt leaves no
-  // such trace and keeps the address.
+  // connections the instance closed itself: those linger in TIME_WAIT at its end, and a new
+  // socket on the address and port of one of them is taken for the old one, its connection
+  // retried only 1 s, 3 s and 7 s later. After a loss the client therefore leaves from the
+  // other address, whose ports no lost connection holds; a refused attempt leaves no such
+  // trace and keeps the address.
   const socket = new WebSocket(client.url, { localAddress: sources[client.lost % sources.length] });
   client.socket = socket;
   let opened = false;
