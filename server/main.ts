@@ -10,8 +10,16 @@ if (!settings) {
   process.exit(1);
 }
 
+/**
+ * Connections the kernel keeps waiting for the service to take them. Node's own 511 runs
+ * over when thousands of phones come back within the same seconds after a restart, and
+ * an attempt dropped there is retried only 1 s, 3 s and 7 s after the first. The
+ * kernel caps it at net.core.somaxconn.
+ */
+const LISTEN_BACKLOG = 4096;
+
 const app = await buildApp({ ...settings, logLevel: process.env.LOG_LEVEL ?? 'info' });
-await app.listen({ port: settings.port, host: settings.host });
+await app.listen({ port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG });
 
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : settings.port;
