@@ -1,13 +1,12 @@
 import { createApp } from 'vue';
 import App from './App.vue';
 import { fillGlobal, globalData } from './core/global';
-import { installGlobals } from './app/globals';
 import { ENTRY_ROUTE, LOGIN_ROUTE, ROUTES } from './core/routes';
 import { readUser } from './core/session';
 import { STORAGE_KEYS } from './core/storage-keys';
 import { preloadScreen } from './app/shell/page-components';
 import { loadTabBar } from './app/shell/tab-bar';
-import { addLaterStyles, dropPrerendered, prerenderShown } from './core/prerendered';
+import { dropPrerendered, prerenderShown } from './core/prerendered';
 import { OPEN_PARAMETER, routeFromLink } from './app/start-route';
 import { installPlatform, type Platform } from './platform';
 import { runsInNativeShell } from './platform/choose';
@@ -41,8 +40,6 @@ function linkedScreen(params: URLSearchParams): string | null {
 }
 
 async function boot(): Promise<void> {
-  // Before anything else is fetched: the rest of the palette, which the page's sheets leave out.
-  addLaterStyles();
   const platform = await choosePlatform();
   installPlatform(platform);
   // The phone's text size, where the shell reads it: the type is in rem, so the root carries it.
@@ -64,7 +61,6 @@ async function boot(): Promise<void> {
   fillGlobal(platform.system.info());
 
   const app = createApp(App, { navigator });
-  installGlobals(app);
   app.mount('#app');
 
   const linked = linkedScreen(params);

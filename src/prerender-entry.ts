@@ -5,7 +5,6 @@
 import { createSSRApp } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import App from '@/App.vue';
-import { installGlobals } from '@/app/globals';
 import { LOGIN_ROUTE, ROUTES } from '@/core/routes';
 import { Navigator } from '@/platform/navigator';
 
@@ -13,6 +12,5 @@ export async function renderLoginShell(): Promise<string> {
   const navigator = new Navigator(ROUTES);
   navigator.reLaunch(LOGIN_ROUTE);
   const app = createSSRApp(App, { navigator });
-  installGlobals(app);
   return renderToString(app);
 }

@@ -1,7 +1,7 @@
 // The page carries the first screen's stylesheets (prerender.ts), and the app's palette is
 // most of what they weigh: every colour of every screen, by day and by night. The page keeps
-// the custom properties its own rules use (and those these use in turn); the others go to a
-// sheet of their own, which the app puts in the page as it starts (src/core/later-styles.ts),
+// the custom properties its own rules use (and those these use in turn); the others, and the
+// rules that only style the widget library's elements, go to a sheet of their own, which the app puts in the page as it starts (src/core/later-styles.ts),
 // before any other screen, sheet or dialog that names them is fetched.
 //
 // The sheets are the build's minified CSS. They are cut at their braces and semicolons
@@ -30,7 +30,9 @@ function parse(css: string): Item[] {
       }
       if (char === '/' && css[at + 1] === '*') {
         const end = css.indexOf('*/', at + 2);
+        const start = at;
         at = end < 0 ? css.length : end + 2;
+        text += css.slice(start, at);
         continue;
       }
       at += 1;
@@ -67,22 +69,53 @@ function write(items: readonly Item[], topLevel = true): string {
   return out;
 }
 
-const PROPERTY = /^(--[\w-]+):/;
+const PROPERTY = /^\s*(--[\w-]+)\s*:/;
 const REFERENCE = /var\(\s*(--[\w-]+)/g;
 const referencesIn = (text: string): string[] => [...text.matchAll(REFERENCE)].map((match) => match[1]!);
 
+/** Every declaration the page keeps a rule of. */
 function walk(items: readonly Item[], visit: (text: string) => void): void {
   for (const item of items) {
     if (item.kind === 'text') visit(item.text);
-    else walk(item.items, visit);
+    else if (!isWidgetRule(item)) walk(item.items, visit);
   }
 }
 
-/** The items kept: declarations as `keep` says, and blocks that still hold something. */
-function filter(items: readonly Item[], keep: (text: string) => boolean): Item[] {
+/** The selectors of a rule's prelude, cut at the commas outside parentheses and brackets. */
+function selectors(prelude: string): string[] {
+  const found: string[] = [];
+  let depth = 0;
+  let current = '';
+  for (const char of prelude) {
+    if (char === '(' || char === '[') depth += 1;
+    if (char === ')' || char === ']') depth -= 1;
+    if (char === ',' && depth === 0) {
+      found.push(current);
+      current = '';
+    } else current += char;
+  }
+  return [...found, current];
+}
+
+/**
+ * A rule for the widget library's elements alone (its class names begin with `van-`): no
+ * element of the first screen is one, and the library's own sheets come after the page's.
+ */
+function isWidgetRule(item: Item): boolean {
+  return (
+    item.kind === 'block' &&
+    !item.prelude.trim().startsWith('@') &&
+    item.items.every((inner) => inner.kind === 'text') &&
+    selectors(item.prelude).every((selector) => /\.van-/.test(selector))
+  );
+}
+
+/** The items kept: widget rules whole or not at all, declarations as `keep` says, and blocks that still hold something. */
+function filter(items: readonly Item[], keep: (text: string) => boolean, widgetRules: boolean): Item[] {
   return items.flatMap((item): Item[] => {
+    if (isWidgetRule(item)) return widgetRules ? [item] : [];
     if (item.kind === 'text') return keep(item.text) ? [item] : [];
-    const inner = filter(item.items, keep);
+    const inner = filter(item.items, keep, widgetRules);
     return inner.length ? [{ ...item, items: inner }] : [];
   });
 }
@@ -90,7 +123,7 @@ function filter(items: readonly Item[], keep: (text: string) => boolean): Item[]
 export interface SplitStyles {
   /** The sheets as the page carries them: every rule, and the properties these rules use. */
   page: string[];
-  /** The properties the page left out, in their rules and media queries, in the sheets' order. */
+  /** The properties and widget rules the page left out, in their rules and media queries, in the sheets' order. */
   later: string;
 }
 
@@ -118,14 +151,14 @@ export function splitFirstScreenStyles(sheets: readonly string[], markup: string
     const name = pending.pop()!;
     if (used.has(name)) continue;
     used.add(name);
-    for (const value of values.get(name) ?? []) pending.push(...referencesIn(value.slice(name.length + 1)));
+    for (const value of values.get(name) ?? []) pending.push(...referencesIn(value.slice(value.indexOf(':') + 1)));
   }
   const isLeftOut = (text: string): boolean => {
     const name = PROPERTY.exec(text)?.[1];
     return name !== undefined && !used.has(name);
   };
   return {
-    page: parsed.map((items) => write(filter(items, (text) => !isLeftOut(text)))),
-    later: parsed.map((items) => write(filter(items, isLeftOut))).join(''),
+    page: parsed.map((items) => write(filter(items, (text) => !isLeftOut(text), false))),
+    later: parsed.map((items) => write(filter(items, isLeftOut, true))).join(''),
   };
 }

@@ -11,13 +11,14 @@ export function prerenderShown(doc: Document = document): boolean {
 
 /**
  * Adds the sheet of the custom properties the page left out of the sheets it carries (the
- * colours of the other screens, the dialogs and the widget library), ahead of all of them.
+ * colours of the other screens, the dialogs and the widget library), once.
  */
 export function addLaterStyles(doc: Document = document): void {
   for (const sheet of doc.querySelectorAll(`style[${LATER_STYLES_ATTRIBUTE}]`)) {
     const link = doc.createElement('link');
     link.rel = 'stylesheet';
     link.href = sheet.getAttribute(LATER_STYLES_ATTRIBUTE) ?? '';
+    sheet.removeAttribute(LATER_STYLES_ATTRIBUTE);
     doc.head.appendChild(link);
   }
 }

@@ -1,6 +1,5 @@
 import { defineComponent, h, type Component } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { installGlobals } from '@/app/globals';
 import { PAGE, PageHandle } from '@/platform/page';
 import type { PageEntry } from '@/platform/navigator';
 import { fake } from './setup';
@@ -24,7 +23,7 @@ export async function mountPage(screen: Component, url: string, how: 'reLaunch' 
   const Host = defineComponent({ setup: () => () => h(screen) });
   const wrapper = mount(Host, {
     attachTo: document.body,
-    global: { provide: { [PAGE as symbol]: handle }, plugins: [{ install: installGlobals }] },
+    global: { provide: { [PAGE as symbol]: handle } },
   });
   await flushPromises();
   return { wrapper, entry, handle };

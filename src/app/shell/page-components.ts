@@ -1,17 +1,22 @@
 import { defineAsyncComponent, type Component } from 'vue';
+import { addLaterStyles } from '@/core/prerendered';
 import { LOGIN_ROUTE } from '@/core/routes';
+import { whenIdle } from '@/platform/idle';
 
 // The map of every screen's chunk is fetched with the first screen rather than inside the
 // first download: it names all of them and every file each brings. The login screen, which
 // a cold start shows, is named here as well, so that its start does not wait for the map.
 type Screens = typeof import('./screen-loaders');
 let screens: Promise<Screens> | null = null;
-const loadScreens = (): Promise<Screens> =>
-  (screens ??= import('./screen-loaders').catch((error: unknown) => {
+function loadScreens(): Promise<Screens> {
+  // The other screens name the colours the page's sheets leave out: those come first.
+  addLaterStyles();
+  return (screens ??= import('./screen-loaders').catch((error: unknown) => {
     // Not kept as failed: the next screen fetches it again.
     screens = null;
     throw error;
   }));
+}
 
 function loadScreen(path: string): Promise<{ default: Component }> {
   if (path === LOGIN_ROUTE) return import('@/pages/login/login.vue');
@@ -32,5 +37,7 @@ export function pageComponent(path: string): Component {
 /** Starts fetching a screen's chunk ahead of its first drawing, and the map of the others. */
 export function preloadScreen(path: string): void {
   void loadScreen(path).catch(() => undefined);
-  void loadScreens().catch(() => undefined);
+  // The page's own login screen is the largest thing it paints: until that has been painted,
+  // the start fetches only what takes it over.
+  if (path === LOGIN_ROUTE) whenIdle(() => void loadScreens().catch(() => undefined));
 }

@@ -1,13 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import App from '@/App.vue';
-import { installGlobals } from '@/app/globals';
 import { fake } from '@/testing/setup';
 
 async function mountShell() {
   const wrapper = mount(App, {
     props: { navigator: fake().nav },
-    global: { plugins: [{ install: installGlobals }] },
     attachTo: document.body,
   });
   return wrapper;

@@ -1,3 +1,4 @@
+import { whenIdle } from '../idle';
 import type { NavigatorApi } from '../navigator';
 import type { KeptPhotos, Payment, Photos, Platform, Sharing } from '../types';
 import { webAudio } from './audio';
@@ -44,11 +45,6 @@ const lazyKeptPhotos: KeptPhotos = {
   remove: (id) => loadKept().then((loaded) => loaded.webKeptPhotos.remove(id), () => undefined),
   clear: () => loadKept().then((loaded) => loaded.webKeptPhotos.clear(), () => undefined),
 };
-
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 });
-  else setTimeout(run, 1000);
-}
 
 function lazyPayment(serviceBase: string): Payment {
   let payment: Promise<Payment> | null = null;
