@@ -6,7 +6,7 @@ import { readUser } from './core/session';
 import { STORAGE_KEYS } from './core/storage-keys';
 import { preloadScreen } from './app/shell/page-components';
 import { loadTabBar } from './app/shell/tab-bar';
-import { dropPrerendered, prerenderShown } from './core/prerendered';
+import { dropPrerendered, prerenderShown, whenPrerenderedPainted } from './core/prerendered';
 import { OPEN_PARAMETER, routeFromLink } from './app/start-route';
 import { installPlatform, type Platform } from './platform';
 import { runsInNativeShell } from './platform/choose';
@@ -81,8 +81,9 @@ async function boot(): Promise<void> {
 
 if (prerenderShown()) {
   // The page's copy of the login screen is on screen and takes keys already: the app's
-  // start waits until it has been painted, so that a key is not kept waiting behind it.
-  requestAnimationFrame(() => setTimeout(() => void boot(), 0));
+  // start waits until it has been painted, picture and all, so that neither a key nor the
+  // picture is kept waiting behind it.
+  void whenPrerenderedPainted().then(boot);
 } else {
   void boot();
 }

@@ -1,8 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { STORAGE_KEYS } from '@/core/storage-keys';
 import { webStorage } from '@/platform/web/storage';
 import { PRERENDER_ID, PRERENDER_OFF_CLASS, prerenderGate } from './prerender-gate';
-import { dropPrerendered, prerenderShown, takeOverPrerendered } from './prerendered';
+import { PICTURES_WAIT_MS, dropPrerendered, prerenderShown, takeOverPrerendered, whenPrerenderedPainted } from './prerendered';
 
 const runGate = (): void => {
   new Function(prerenderGate())();
@@ -73,5 +73,28 @@ describe('taking the copy over', () => {
     document.body.innerHTML = `<div id="${PRERENDER_ID}"></div>`;
     dropPrerendered();
     expect(document.getElementById(PRERENDER_ID)).toBeNull();
+  });
+
+  it.each([
+    ['once its picture is decoded, a frame later', 'decodes', 100],
+    ['once its picture could not be had', 'fails', 100],
+    ['after a while at the latest, when the picture never comes', 'hangs', PICTURES_WAIT_MS - 1],
+  ])('lets the app start %s', async (_, picture, before) => {
+    vi.useFakeTimers();
+    document.body.innerHTML = `<div id="${PRERENDER_ID}"><img src="a.avif"></div>`;
+    let decode: { resolve: () => void; reject: (error: Error) => void } | null = null;
+    vi.spyOn(HTMLImageElement.prototype, 'decode').mockImplementation(
+      () => new Promise<void>((resolve, reject) => void (decode = { resolve, reject })),
+    );
+    let started = false;
+    void whenPrerenderedPainted().then(() => (started = true));
+    await vi.advanceTimersByTimeAsync(before);
+    expect(started).toBe(false);
+    if (picture === 'decodes') decode!.resolve();
+    if (picture === 'fails') decode!.reject(new Error('EncodingError'));
+    // A frame and a task later, long before the wait would have ended by itself.
+    await vi.advanceTimersByTimeAsync(50);
+    expect(started).toBe(true);
+    vi.useRealTimers();
   });
 });

@@ -23,6 +23,23 @@ export function addLaterStyles(doc: Document = document): void {
   }
 }
 
+/** How long the start waits at most for the copy's pictures. */
+export const PICTURES_WAIT_MS = 3000;
+
+/**
+ * Resolves once the copy's pictures are decoded (or could not be, or after a while at the
+ * latest) and a frame has been drawn with them: the largest thing the page paints is its
+ * picture, and the app's start, with all it fetches and runs, comes after it.
+ */
+export function whenPrerenderedPainted(doc: Document = document): Promise<void> {
+  const pictures = Array.from(doc.getElementById(PRERENDER_ID)?.querySelectorAll('img') ?? []);
+  const decoded = Promise.all(pictures.map((picture) => picture.decode().catch(() => undefined)));
+  const waited = new Promise((resolve) => setTimeout(resolve, PICTURES_WAIT_MS));
+  return Promise.race([decoded, waited]).then(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
+  );
+}
+
 /** Takes the copy away where the app starts somewhere else than at the login screen. */
 export function dropPrerendered(doc: Document = document): void {
   doc.getElementById(PRERENDER_ID)?.remove();
