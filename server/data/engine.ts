@@ -192,6 +192,17 @@ type Direct = ReturnType<typeof sqliteDatabase>;
 /** SQLite databases whose reads may skip the dialect's queue (see `compiledOnce`). */
 const directReads = new WeakMap<Q, Direct>();
 
+/**
+ * SQLite's change mark of this database, or null on PostgreSQL, which has none: what was
+ * read under one mark is still true under the same mark, whoever wrote since. The mark
+ * is null while a transaction is open here, since a read then may see what it has not
+ * committed.
+ */
+export function changeMarkOf(db: Q): (() => string | null) | null {
+  const direct = directReads.get(db);
+  return direct ? () => (direct.inTransaction ? null : direct.changeMark()) : null;
+}
+
 export async function openData(options: DataOptions): Promise<Data> {
   const { engine, dialect: chosen, direct } = dialect(options);
   const db = new Kysely<Tables>({ dialect: chosen });

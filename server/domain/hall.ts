@@ -6,12 +6,12 @@
 //
 // A page is kept only while this instance hears the bus (see `Bus.liveness`): without a
 // bus, or with one that is away or silent, it could miss another instance's word, so the
-// hall is read every time. SQLite needs none of this: there the page is given again by
-// the engine's own change mark (`compiledOnce` with `reuse`), which also sees a second
-// process's writes.
+// hall is read every time. On SQLite a page is kept while the database's change mark
+// stands (any write, also by a second process, moves it), as `compiledOnce` with `reuse`
+// keeps its answers; kept here too, a poll of it is answered in the same turn.
 
 import type { FastifyBaseLogger } from 'fastify';
-import type { Q } from '../data/engine';
+import { changeMarkOf, type Q } from '../data/engine';
 import { openOrders, type OrderRef } from '../data/orders';
 import type { Engine } from '../data/schema';
 import type { Bus } from '../engines/bus';
@@ -28,6 +28,8 @@ export const HALL_PAGE_MAX_AGE_MS = 2000;
 interface Kept {
   refs: readonly OrderRef[];
   at: number;
+  /** On SQLite: the change mark it was read under. */
+  mark?: string;
 }
 
 export class Hall {
@@ -37,6 +39,7 @@ export class Hall {
   /** The bus's stretch the kept pages were read in. */
   private stretch = 0;
   private heard = 0;
+  private readonly mark: (() => string | null) | null;
 
   constructor(
     private readonly db: Q,
@@ -45,6 +48,7 @@ export class Hall {
     private readonly log: FastifyBaseLogger,
   ) {
     if (engine !== 'postgres') this.bus = null;
+    this.mark = changeMarkOf(db);
     this.bus?.onDelivery((delivery) => {
       if (!('ordersChanged' in delivery)) return;
       this.heard += 1;
@@ -63,17 +67,38 @@ export class Hall {
     return (this.bus?.liveness() ?? 0) > 0;
   }
 
-  /** The order refs of one page of the hall. */
-  async page(page: number): Promise<readonly OrderRef[]> {
+  /** The page as kept here, or undefined when it must be read: given in the same turn. */
+  kept(page: number): readonly OrderRef[] | undefined {
+    if (this.mark) {
+      const mark = this.mark();
+      const kept = this.pages.get(page);
+      return mark !== null && kept?.mark === mark ? kept.refs : undefined;
+    }
     const stretch = this.bus?.liveness() ?? 0;
     if (stretch !== this.stretch) {
       this.drop();
       this.stretch = stretch;
     }
-    if (stretch === 0 || page > HALL_PAGES_KEPT) return openOrders(this.db, page);
-    const now = performance.now();
+    if (stretch === 0) return undefined;
     const kept = this.pages.get(page);
-    if (kept && now - kept.at <= HALL_PAGE_MAX_AGE_MS) return kept.refs;
+    return kept && performance.now() - kept.at <= HALL_PAGE_MAX_AGE_MS ? kept.refs : undefined;
+  }
+
+  /** The order refs of one page of the hall. */
+  async page(page: number): Promise<readonly OrderRef[]> {
+    const kept = this.kept(page);
+    if (kept) return kept;
+    if (page > HALL_PAGES_KEPT) return openOrders(this.db, page);
+    const now = performance.now();
+    if (this.mark) {
+      // Kept only if nothing was written while it was read.
+      const mark = this.mark();
+      const refs = await openOrders(this.db, page);
+      if (mark !== null && this.mark() === mark) this.pages.set(page, { refs, at: now, mark });
+      return refs;
+    }
+    const stretch = this.stretch;
+    if (stretch === 0) return openOrders(this.db, page);
     const generation = this.generation;
     const refs = await openOrders(this.db, page);
     // Kept only if no change was heard and the bus was not away while it was read.

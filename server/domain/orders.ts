@@ -132,20 +132,38 @@ export function orderRecord(row: OrderRow, base: string): Record<string, unknown
 const written = new WeakMap<Q, Map<string, Buffer>>();
 const CACHE_MAX = 5000;
 
-/** Order records as JSON in UTF-8, in the order of `refs`; an order gone meanwhile is left out. */
-export async function recordJson(db: Q, refs: readonly OrderRef[], base: string): Promise<Buffer[]> {
+function writtenOf(db: Q): Map<string, Buffer> {
   let cache = written.get(db);
   if (!cache) {
     cache = new Map();
     written.set(db, cache);
   }
+  return cache;
+}
+
+const keyOf = (ref: OrderRef, base: string): string => `${ref.id}:${ref.rev}:${base}`;
+
+/** The records as kept, or null when any must be read: a poll of an unchanged page is answered in the same turn. */
+export function keptJson(db: Q, refs: readonly OrderRef[], base: string): Buffer[] | null {
+  const cache = writtenOf(db);
+  const texts: Buffer[] = [];
+  for (const ref of refs) {
+    const json = cache.get(keyOf(ref, base));
+    if (!json) return null;
+    texts.push(json);
+  }
+  return texts;
+}
+
+/** Order records as JSON in UTF-8, in the order of `refs`; an order gone meanwhile is left out. */
+export async function recordJson(db: Q, refs: readonly OrderRef[], base: string): Promise<Buffer[]> {
+  const cache = writtenOf(db);
   const keep = (key: string, json: Buffer): void => {
     cache.set(key, json);
     if (cache.size > CACHE_MAX) cache.delete(cache.keys().next().value ?? '');
   };
-  const keyOf = (ref: OrderRef): string => `${ref.id}:${ref.rev}:${base}`;
   // Taken before anything is kept: keeping the missing ones may push out found ones.
-  const found = refs.map((ref) => cache.get(keyOf(ref)));
+  const found = refs.map((ref) => cache.get(keyOf(ref, base)));
   const missing = refs.filter((_, i) => found[i] === undefined);
   const fetched = new Map<number, Buffer>();
   for (const row of await findOrders(db, [...new Set(missing.map((ref) => ref.id))])) {
@@ -153,11 +171,11 @@ export async function recordJson(db: Q, refs: readonly OrderRef[], base: string)
     fetched.set(row.id, json);
     // Kept on the revision the row has now, which may be newer than the one listed; under
     // the listed one too, so that a page listed before the change does not read it again.
-    keep(keyOf(row), json);
+    keep(keyOf(row, base), json);
   }
   for (const ref of missing) {
     const json = fetched.get(ref.id);
-    if (json) keep(keyOf(ref), json);
+    if (json) keep(keyOf(ref, base), json);
   }
   const texts: Buffer[] = [];
   refs.forEach((ref, i) => {

@@ -60,7 +60,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   const handler = async (req: FastifyRequest): Promise<Envelope> => {
     if (!req.isMultipart()) {
       const { query, fields } = callFields(req.query, req.body);
-      return app.registry.call(serviceName(query, fields), fields, { app, base: webBase(req, app.settings), client: clientKey(req.ip) });
+      return app.registry.call(serviceName(query, fields), fields, { app, base: webBase(req, app.settings), client: () => clientKey(req.ip) });
     }
     const body: MultipartBody = { fields: {} };
     try {
@@ -73,7 +73,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
       // instead would cost the sender the answer while he is still writing).
       if (body.refused) return body.refused;
       const { query, fields } = callFields(req.query, body.fields);
-      return await app.registry.call(serviceName(query, fields), fields, { app, base: webBase(req, app.settings), client: clientKey(req.ip), file: body.file });
+      return await app.registry.call(serviceName(query, fields), fields, { app, base: webBase(req, app.settings), client: () => clientKey(req.ip), file: body.file });
     } finally {
       body.release?.();
     }

@@ -12,8 +12,9 @@ const GZIP = { level: 5 };
 
 /** The encoding the client takes, by Accept-Encoding: Brotli, else gzip, else none (q=0 refuses one). */
 export function acceptedEncoding(header: string | undefined): 'br' | 'gzip' | null {
+  if (!header) return null;
   const taken = new Set<string>();
-  for (const part of (header ?? '').toLowerCase().split(',')) {
+  for (const part of header.toLowerCase().split(',')) {
     const [name = '', ...params] = part.split(';').map((piece) => piece.trim());
     const q = params.find((param) => param.startsWith('q='));
     if (q && Number(q.slice(2)) === 0) continue;

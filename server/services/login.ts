@@ -60,7 +60,8 @@ export function loginServices(registry: Registry): void {
   registry.open(
     'Rider.Login.GetCode',
     { account: mobile, type: int('验证码类型', { min: 2, max: 4 }), sign: text('签名', { missing: '签名错误' }) },
-    async ({ app, fields, client }) => {
+    async ({ app, fields, client: clientOf }) => {
+      const client = clientOf();
       const expected = signFields({ account: fields.account, type: fields.type }, app.settings.signSuffix);
       if (!sameSecret(fields.sign.toLowerCase(), expected)) throw refuse('签名错误');
       // Counted before the number is looked up, so the answers cannot be used to sort
@@ -86,7 +87,8 @@ export function loginServices(registry: Registry): void {
   registry.open(
     'Rider.Login.LoginByPass',
     { username: mobile, pass: password, code: text('验证码'), pushid: text('推送编号') },
-    async ({ app, fields, base, client }) => {
+    async ({ app, fields, base, client: clientOf }) => {
+      const client = clientOf();
       // One client's flood waits in no queue: past its share it is turned away at once.
       const release = holdSignIn(client, app.settings.signInClientShare);
       if (!release) throw refuse(TOO_OFTEN);

@@ -4,13 +4,14 @@ import { DAMAGE_INVALID, HANDOVER_CHECKS, markersText, readMarkers, type DamageM
 import { PHOTO_LABELS } from '../../src/shared/photo-fields';
 import type { Q } from '../data/engine';
 import { credit, returnDeposit } from '../data/money';
-import { completeOrder, confirmPickup, countWrongCode, findOrder, newReportKey, openOrdersBelow, ownOrderCount, ownOrders, takeOrder } from '../data/orders';
+import { completeOrder, confirmPickup, countWrongCode, findOrder, newReportKey, openOrdersBelow, ownOrderCount, ownOrders, takeOrder, type OrderRef } from '../data/orders';
 import type { DriverRow, OrderRow } from '../data/schema';
 import { id, int, list, readFields, refuse, text, type Field, type Schema } from '../base/fields';
 import { after, nextKey, timed } from '../base/page-key';
-import { DEPOSIT_WINDOW_S, depositDue, expectedIncomeFen, INSPECTION_PHOTOS, orderRecord, OWN_LISTS, pickupPhotoPaths, recordJson, reportAddress } from '../domain/orders';
+import { DEPOSIT_WINDOW_S, depositDue, expectedIncomeFen, INSPECTION_PHOTOS, keptJson, orderRecord, OWN_LISTS, pickupPhotoPaths, recordJson, reportAddress } from '../domain/orders';
 import { photoEvidence, type AddressEvidence } from '../domain/photo-records';
-import { JsonList, type Registry } from './registry';
+import { JsonList, type Reply, type Registry } from './registry';
+import type { FastifyInstance } from 'fastify';
 import { payReferralReward } from '../domain/referrals';
 import { uploadPath } from '../domain/uploads';
 
@@ -98,25 +99,56 @@ const inspectionPhotos = Object.fromEntries(
   INSPECTION_PHOTOS.map((field) => [field, photo(PHOTO_LABELS[field], `请上传${PHOTO_LABELS[field]}照片`)]),
 ) as Schema<Record<string, string>>;
 
+const listFields = { type: int('列表类型', { min: 1, max: 4 }), p: int('页码', { min: 1, max: 10_000, fallback: 1 }), after };
+
+type ListFields = { [K in keyof typeof listFields]: ReturnType<(typeof listFields)[K]['read']> };
+
+const NO_ORDERS: readonly OrderRef[] = Object.freeze([]);
+/** A kept page's records never change (each is of one revision): its list is made once, per web root. */
+const keptLists = new WeakMap<readonly OrderRef[], { base: string; list: JsonList }>();
+
+function keptList(db: Q, refs: readonly OrderRef[], base: string): JsonList | null {
+  const made = keptLists.get(refs);
+  if (made?.base === base) return made.list;
+  const texts = keptJson(db, refs, base);
+  if (!texts) return null;
+  const list = new JsonList(texts);
+  keptLists.set(refs, { base, list });
+  return list;
+}
+
+/** A list as read from the database: the hall from a key or not kept, or one of the driver's own. */
+async function listed(app: FastifyInstance, driver: DriverRow, fields: ListFields, base: string, seesHall: boolean): Promise<Reply> {
+  if (fields.type === 1) {
+    const { after: key, p } = fields;
+    const refs = !seesHall ? [] : await (key ? openOrdersBelow(app.db, key.id) : app.hall.page(p));
+    return { info: new JsonList(await recordJson(app.db, refs, base)), next: nextKey(refs, (ref) => ref) };
+  }
+  const statuses = OWN_LISTS[fields.type] ?? [];
+  // The stage's whole count rides beside the page, so the app's badge need not load every page.
+  const [refs, count] = await Promise.all([
+    ownOrders(app.db, driver.id, statuses, fields.p, timed(fields.after)),
+    ownOrderCount(app.db, driver.id, statuses),
+  ]);
+  return { info: new JsonList(await recordJson(app.db, refs, base)), count, next: nextKey(refs, (ref) => ref) };
+}
+
 export function orderServices(registry: Registry): void {
   registry.guarded(
     'Rider.Orders.GetList',
-    { type: int('列表类型', { min: 1, max: 4 }), p: int('页码', { min: 1, max: 10_000, fallback: 1 }), after },
-    async ({ app, driver, fields, base }) => {
-      if (fields.type === 1) {
-        // Only verified drivers see the hall; a resting one sees it too (his grab is refused),
-        // so that he knows there is work waiting. For the others it is simply empty.
-        const { after: key, p } = fields;
-        const refs = driver.user_status !== 1 ? [] : await (key ? openOrdersBelow(app.db, key.id) : app.hall.page(p));
-        return { info: new JsonList(await recordJson(app.db, refs, base)), next: nextKey(refs, (ref) => ref) };
+    listFields,
+    ({ app, driver, fields, base }) => {
+      // Only verified drivers see the hall; a resting one sees it too (his grab is refused),
+      // so that he knows there is work waiting. For the others it is simply empty.
+      const seesHall = driver.user_status === 1;
+      if (fields.type === 1 && !fields.after) {
+        // The poll after every notice: a kept page whose records are all kept is answered
+        // in the same turn.
+        const refs = seesHall ? app.hall.kept(fields.p) : NO_ORDERS;
+        const list = refs && keptList(app.db, refs, base);
+        if (refs && list) return { info: list, next: nextKey(refs, (ref) => ref) };
       }
-      const statuses = OWN_LISTS[fields.type] ?? [];
-      // The stage's whole count rides beside the page, so the app's badge need not load every page.
-      const [refs, count] = await Promise.all([
-        ownOrders(app.db, driver.id, statuses, fields.p, timed(fields.after)),
-        ownOrderCount(app.db, driver.id, statuses),
-      ]);
-      return { info: new JsonList(await recordJson(app.db, refs, base)), count, next: nextKey(refs, (ref) => ref) };
+      return listed(app, driver, fields, base, seesHall);
     },
   );
 

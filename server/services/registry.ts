@@ -18,6 +18,9 @@ export interface Envelope {
 
 /** A list payload whose items are JSON already, as UTF-8: sent without parsing or encoding them again. */
 export class JsonList {
+  /** The last reply it was sent in: a kept list is sent in the same envelope poll after poll. */
+  sent: { head: string; bytes: Buffer } | null = null;
+
   constructor(readonly items: readonly Buffer[]) {}
 }
 
@@ -32,13 +35,16 @@ export function replyBytes(reply: Envelope): Buffer {
   // 0 ends the text, and the list takes its place. The records are copied, never re-encoded:
   // encoding a 6 KB list of Chinese text was most of what answering a poll cost.
   const head = JSON.stringify({ ret: reply.ret, msg: reply.msg, data: { ...reply.data, info: 0 } });
+  if (info.sent?.head === head) return info.sent.bytes;
   const parts: Buffer[] = [Buffer.from(`${head.slice(0, -3)}[`)];
   info.items.forEach((item, i) => {
     if (i > 0) parts.push(COMMA);
     parts.push(item);
   });
   parts.push(CLOSE);
-  return Buffer.concat(parts);
+  const bytes = Buffer.concat(parts);
+  info.sent = { head, bytes };
+  return bytes;
 }
 
 export function envelope(code: number, msg: string, info: unknown = [], ret = 200, retMsg = '', count?: number, next?: string): Envelope {
@@ -67,8 +73,11 @@ export interface CallEnv {
   app: FastifyInstance;
   /** The web root the caller reached us at, ending in "/". */
   base: string;
-  /** The caller's address (the forwarded one behind a trusted proxy), for limits per client. */
-  client: string;
+  /**
+   * The caller's address (the forwarded one behind a trusted proxy), for limits per client;
+   * worked out only by the few services that count by it.
+   */
+  client: () => string;
   file?: UploadedFile;
 }
 
@@ -80,22 +89,26 @@ export interface Context<F, D> extends CallEnv {
 
 type Handler<F, D> = (ctx: Context<F, D>) => Reply | Promise<Reply>;
 
-type Entry = (raw: RawFields, env: CallEnv) => Promise<Reply>;
+type Entry = (raw: RawFields, env: CallEnv) => Reply | Promise<Reply>;
 
 export class Registry {
   private readonly entries = new Map<string, Entry>();
 
   /** A service anybody may call: sign-in, registration, configuration, documents. */
   open<F>(name: string, schema: Schema<F>, handler: Handler<F, null>): void {
-    this.add(name, async (raw, env) => handler({ ...env, raw, fields: readFields(schema, raw), driver: null }));
+    this.add(name, (raw, env) => handler({ ...env, raw, fields: readFields(schema, raw), driver: null }));
   }
 
   /** A service for a signed-in driver: `uid` and `token` are checked before the fields. */
   guarded<F>(name: string, schema: Schema<F>, handler: Handler<F, DriverRow>): void {
-    this.add(name, async (raw, env) => {
-      const driver = await env.app.callers.driver(raw.uid, raw.token);
-      if (!driver) throw new Refusal(CODES.badToken, EXPIRED);
-      return handler({ ...env, raw, fields: readFields(schema, raw), driver });
+    this.add(name, (raw, env) => {
+      // A driver this instance keeps is served in the same turn: most calls are his polls.
+      const kept = env.app.callers.kept(raw.uid, raw.token);
+      if (kept) return handler({ ...env, raw, fields: readFields(schema, raw), driver: kept });
+      return env.app.callers.driver(raw.uid, raw.token).then((driver) => {
+        if (!driver) throw new Refusal(CODES.badToken, EXPIRED);
+        return handler({ ...env, raw, fields: readFields(schema, raw), driver });
+      });
     });
   }
 
@@ -114,7 +127,9 @@ export class Registry {
       return envelope(CODES.refused, '接口不存在', [], 400, shown ? `接口不存在：${shown}` : '缺少接口名称 s');
     }
     try {
-      const reply = await entry(raw, env);
+      // Thrown at once or refused later, a failure lands below alike.
+      const answer = entry(raw, env);
+      const reply = answer instanceof Promise ? await answer : answer;
       return envelope(reply.code ?? CODES.ok, reply.msg ?? '', reply.info ?? [], 200, '', reply.count, reply.next);
     } catch (error) {
       if (error instanceof Refusal) return envelope(error.code, error.message);
