@@ -34,6 +34,9 @@ export function pageComponent(path: string): Component {
   return component;
 }
 
+/** The pull-down widget, named by the map of screens rather than by the first download. */
+export const PullRefresh = defineAsyncComponent(() => loadScreens().then((loaded) => loaded.loadPullRefresh()));
+
 /** Starts fetching a screen's chunk ahead of its first drawing, and the map of the others. */
 export function preloadScreen(path: string): void {
   void loadScreen(path).catch(() => undefined);

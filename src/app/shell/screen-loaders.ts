@@ -6,6 +6,9 @@ import PlaceholderPage from './PlaceholderPage.vue';
 // chunk of its own (src/app/shell/page-components.ts) rather than part of the first download.
 const loaders = import.meta.glob<{ default: Component }>('../../pages/**/*.vue');
 
+/** The pull-down widget: one screen takes the gesture, and it is one of this map's. */
+export const loadPullRefresh = (): Promise<{ default: Component }> => import('./pull-refresh');
+
 export function loadScreen(path: string): Promise<{ default: Component }> {
   const loader = loaders[`../../${path}.vue`];
   return loader ? loader() : Promise.resolve({ default: PlaceholderPage });

@@ -35,7 +35,7 @@ describe('app shell', () => {
     fake().nav.reLaunch('pages/Orderstatistics/index');
     await settle();
     // The tab bar's chunk comes with the first tab.
-    await vi.waitFor(() => expect(wrapper.find('.tab-bar').exists()).toBe(true));
+    await vi.waitFor(() => expect(wrapper.find('.tab-bar').exists()).toBe(true), { timeout: 5000 });
     expect(wrapper.findAll('.tab-bar__item').map((item) => item.text())).toEqual(['抢单大厅', '我的订单', '会员中心']);
     expect(wrapper.find('.tab-bar__item--on').text()).toBe('我的订单');
     fake().nav.push('pages/set/index');

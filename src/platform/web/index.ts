@@ -1,9 +1,8 @@
 import { whenIdle } from '../idle';
 import type { NavigatorApi } from '../navigator';
-import type { KeptPhotos, Payment, Photos, Platform, Sharing } from '../types';
+import type { KeptPhotos, Location, Payment, Photos, Platform, Sharing } from '../types';
 import { webAudio } from './audio';
 import { webHttp } from './http';
-import { browserLocation } from './location';
 import { webPhone, webPush } from './phone';
 import { webSockets } from './sockets';
 import { webStorage } from './storage';
@@ -74,10 +73,42 @@ function lazySharing(): Sharing {
   };
 }
 
+// Where the phone is matters from a pick-up photo or a trip on, never on the first screen:
+// its code is fetched once the app is idle, so that a network lost soon after still finds it.
+type LocationModule = typeof import('./location');
+let locationModule: Promise<LocationModule> | null = null;
+const loadLocation = (): Promise<LocationModule> =>
+  (locationModule ??= import('./location').catch((error: unknown) => {
+    locationModule = null;
+    throw error;
+  }));
+
+const lazyLocation: Location = {
+  // Code that cannot be fetched is a place that cannot be had, as the browser itself answers.
+  getLocation: () => loadLocation().then((loaded) => loaded.browserLocation().getLocation(), () => ({ kind: 'unavailable' as const })),
+  watch(onFix, onDenied) {
+    let stop: (() => void) | null = null;
+    let stopped = false;
+    loadLocation().then(
+      (loaded) => {
+        if (!stopped) stop = loaded.browserLocation().watch(onFix, onDenied);
+      },
+      () => undefined,
+    );
+    return () => {
+      stopped = true;
+      stop?.();
+    };
+  },
+};
+
 export function createWebPlatform(nav: NavigatorApi, serviceBase: string): Platform {
   setTimeout(() => void loadPhotos().catch(() => undefined), 1500);
   // The confirmation before a grab, among others: it must answer with the network gone.
-  whenIdle(preloadDialogs);
+  whenIdle(() => {
+    preloadDialogs();
+    void loadLocation().catch(() => undefined);
+  });
   prepareMessages();
   return {
     http: webHttp,
@@ -88,7 +119,7 @@ export function createWebPlatform(nav: NavigatorApi, serviceBase: string): Platf
     ui: webUi,
     photos: lazyPhotos,
     keptPhotos: lazyKeptPhotos,
-    location: browserLocation(),
+    location: lazyLocation,
     audio: webAudio,
     phone: webPhone,
     payment: lazyPayment(serviceBase),
