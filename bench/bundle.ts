@@ -110,5 +110,20 @@ export async function runBundleBench(): Promise<Row[]> {
     budget: '—',
     verdict: '',
   });
+  // The page carries the first screen's sheets with only the custom properties they use; the
+  // rest of the palette, with the widget library's rules, is a sheet of its own
+  // (`scripts/build/first-screen-styles.ts`).
+  const page = output.find((item) => item.fileName === 'index.html');
+  const html = page?.type === 'asset' ? String(page.source) : '';
+  const inPage = [...html.matchAll(/<style[^>]*>([^<]*)<\/style>/g)].reduce((sum, match) => sum + match[1]!.length, 0) / 1024;
+  const later = output.find((item) => /(^|\/)palette-[^/]*\.css$/.test(item.fileName));
+  rows.push({
+    figure: 'CSS written into the page, and the sheet of what it leaves out (fetched once idle, before any other screen)',
+    measured: `${kb(inPage)} raw`,
+    reference: later ? `${kb(sourceOf(output, later.fileName).length / 1024)} raw later (${later.fileName})` : '—',
+    ratio: '—',
+    budget: '—',
+    verdict: '',
+  });
   return rows;
 }
