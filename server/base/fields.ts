@@ -38,13 +38,15 @@ const LIST_KEY = /^(.+)\[(\d*)\]$/;
 function readSource(source: unknown): RawFields {
   const out: RawFields = Object.create(null) as RawFields;
   if (typeof source !== 'object' || source === null) return out;
-  const indexed = new Map<string, { at: number; seq: number; value: string }[]>();
+  // Made only for a call with lists: most have none, and this runs for every call.
+  let indexed: Map<string, { at: number; seq: number; value: string }[]> | null = null;
   let seq = 0;
   for (const [key, value] of Object.entries(source)) {
     // Most keys are plain names; only `name[…]` needs the pattern.
     const match = key.endsWith(']') ? LIST_KEY.exec(key) : null;
     if (match) {
       const [, name = '', index = ''] = match;
+      indexed ??= new Map();
       const entries = indexed.get(name) ?? [];
       // `name[]` entries keep their arrival order after any numbered ones.
       const at = index === '' ? Number.MAX_SAFE_INTEGER : Number(index);
@@ -57,7 +59,7 @@ function readSource(source: unknown): RawFields {
       if (text !== null) out[key] = text;
     }
   }
-  for (const [name, entries] of indexed) {
+  for (const [name, entries] of indexed ?? []) {
     entries.sort((a, b) => a.at - b.at || a.seq - b.seq);
     const before = out[name];
     out[name] = [...(before === undefined ? [] : listOf(before)), ...entries.map((e) => e.value)];

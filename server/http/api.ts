@@ -3,7 +3,6 @@
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { webBase } from '../base/addresses';
-import { clientKey } from '../base/clients';
 import { compressedBody } from './compress';
 import { callFields, CODES, type RawFields } from '../base/fields';
 import { envelope, replyBytes, type Envelope, type UploadedFile } from '../services/registry';
@@ -60,7 +59,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   const handler = async (req: FastifyRequest): Promise<Envelope> => {
     if (!req.isMultipart()) {
       const { query, fields } = callFields(req.query, req.body);
-      return app.registry.call(serviceName(query, fields), fields, { app, base: webBase(req, app.settings), client: () => clientKey(req.ip) });
+      return app.registry.call(serviceName(query, fields), fields, { app, base: webBase(req, app.settings), address: req.ip });
     }
     const body: MultipartBody = { fields: {} };
     try {
@@ -73,7 +72,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
       // instead would cost the sender the answer while he is still writing).
       if (body.refused) return body.refused;
       const { query, fields } = callFields(req.query, body.fields);
-      return await app.registry.call(serviceName(query, fields), fields, { app, base: webBase(req, app.settings), client: () => clientKey(req.ip), file: body.file });
+      return await app.registry.call(serviceName(query, fields), fields, { app, base: webBase(req, app.settings), address: req.ip, file: body.file });
     } finally {
       body.release?.();
     }

@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { signFields } from '../../src/shared/signing';
 import type { FastifyInstance } from 'fastify';
+import { clientKey } from '../base/clients';
 import { passwordReset, passwordSucceeded, passwordUntried, takePasswordTry } from '../domain/attempts';
 import { checkSignIn, createSession, driverBySession, endSession, endSessions, hashPassword, HashesBusy, holdSignIn, sameSecret } from '../domain/auth';
 import type { CodeBook, CodePurpose } from '../domain/codes';
@@ -60,8 +61,8 @@ export function loginServices(registry: Registry): void {
   registry.open(
     'Rider.Login.GetCode',
     { account: mobile, type: int('验证码类型', { min: 2, max: 4 }), sign: text('签名', { missing: '签名错误' }) },
-    async ({ app, fields, client: clientOf }) => {
-      const client = clientOf();
+    async ({ app, fields, address }) => {
+      const client = clientKey(address);
       const expected = signFields({ account: fields.account, type: fields.type }, app.settings.signSuffix);
       if (!sameSecret(fields.sign.toLowerCase(), expected)) throw refuse('签名错误');
       // Counted before the number is looked up, so the answers cannot be used to sort
@@ -87,8 +88,8 @@ export function loginServices(registry: Registry): void {
   registry.open(
     'Rider.Login.LoginByPass',
     { username: mobile, pass: password, code: text('验证码'), pushid: text('推送编号') },
-    async ({ app, fields, base, client: clientOf }) => {
-      const client = clientOf();
+    async ({ app, fields, base, address }) => {
+      const client = clientKey(address);
       // One client's flood waits in no queue: past its share it is turned away at once.
       const release = holdSignIn(client, app.settings.signInClientShare);
       if (!release) throw refuse(TOO_OFTEN);

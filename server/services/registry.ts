@@ -19,7 +19,7 @@ export interface Envelope {
 /** A list payload whose items are JSON already, as UTF-8: sent without parsing or encoding them again. */
 export class JsonList {
   /** The last reply it was sent in: a kept list is sent in the same envelope poll after poll. */
-  sent: { head: string; bytes: Buffer } | null = null;
+  sent: { reply: Envelope; bytes: Buffer } | null = null;
 
   constructor(readonly items: readonly Buffer[]) {}
 }
@@ -34,8 +34,9 @@ export function replyBytes(reply: Envelope): Buffer {
   // `info` is the last field of `data`, itself the last of the envelope: the placeholder
   // 0 ends the text, and the list takes its place. The records are copied, never re-encoded:
   // encoding a 6 KB list of Chinese text was most of what answering a poll cost.
+  const { sent } = info;
+  if (sent && sameHead(sent.reply, reply)) return sent.bytes;
   const head = JSON.stringify({ ret: reply.ret, msg: reply.msg, data: { ...reply.data, info: 0 } });
-  if (info.sent?.head === head) return info.sent.bytes;
   const parts: Buffer[] = [Buffer.from(`${head.slice(0, -3)}[`)];
   info.items.forEach((item, i) => {
     if (i > 0) parts.push(COMMA);
@@ -43,8 +44,13 @@ export function replyBytes(reply: Envelope): Buffer {
   });
   parts.push(CLOSE);
   const bytes = Buffer.concat(parts);
-  info.sent = { head, bytes };
+  info.sent = { reply, bytes };
   return bytes;
+}
+
+/** Whether two envelopes differ in nothing but their list. */
+function sameHead(a: Envelope, b: Envelope): boolean {
+  return a.ret === b.ret && a.msg === b.msg && a.data.code === b.data.code && a.data.msg === b.data.msg && a.data.count === b.data.count && a.data.next === b.data.next;
 }
 
 export function envelope(code: number, msg: string, info: unknown = [], ret = 200, retMsg = '', count?: number, next?: string): Envelope {
@@ -74,10 +80,10 @@ export interface CallEnv {
   /** The web root the caller reached us at, ending in "/". */
   base: string;
   /**
-   * The caller's address (the forwarded one behind a trusted proxy), for limits per client;
-   * worked out only by the few services that count by it.
+   * The caller's address (the forwarded one behind a trusted proxy); the few services with
+   * limits per client count by its `clientKey`.
    */
-  client: () => string;
+  address: string;
   file?: UploadedFile;
 }
 
@@ -85,6 +91,11 @@ export interface Context<F, D> extends CallEnv {
   fields: F;
   raw: RawFields;
   driver: D;
+}
+
+// Built field by field: every call makes one, and a spread of the environment costs more.
+function context<F, D>(env: CallEnv, raw: RawFields, fields: F, driver: D): Context<F, D> {
+  return { app: env.app, base: env.base, address: env.address, file: env.file, raw, fields, driver };
 }
 
 type Handler<F, D> = (ctx: Context<F, D>) => Reply | Promise<Reply>;
@@ -96,7 +107,7 @@ export class Registry {
 
   /** A service anybody may call: sign-in, registration, configuration, documents. */
   open<F>(name: string, schema: Schema<F>, handler: Handler<F, null>): void {
-    this.add(name, (raw, env) => handler({ ...env, raw, fields: readFields(schema, raw), driver: null }));
+    this.add(name, (raw, env) => handler(context(env, raw, readFields(schema, raw), null)));
   }
 
   /** A service for a signed-in driver: `uid` and `token` are checked before the fields. */
@@ -104,10 +115,10 @@ export class Registry {
     this.add(name, (raw, env) => {
       // A driver this instance keeps is served in the same turn: most calls are his polls.
       const kept = env.app.callers.kept(raw.uid, raw.token);
-      if (kept) return handler({ ...env, raw, fields: readFields(schema, raw), driver: kept });
+      if (kept) return handler(context(env, raw, readFields(schema, raw), kept));
       return env.app.callers.driver(raw.uid, raw.token).then((driver) => {
         if (!driver) throw new Refusal(CODES.badToken, EXPIRED);
-        return handler({ ...env, raw, fields: readFields(schema, raw), driver });
+        return handler(context(env, raw, readFields(schema, raw), driver));
       });
     });
   }
