@@ -66,8 +66,9 @@ function inlineStylesheets(html: string, bundle: Rolldown.OutputBundle): string 
 const INLINED = /<style>([^<]*)<\/style>(?=<link rel="stylesheet" href="\.\/assets\/[^"]+\.css" disabled>)/g;
 
 /**
- * The sheets written into the page keep the custom properties their rules use; the others
- * go to a sheet of their own, which the first written sheet names for the app to add.
+ * The sheets written into the page keep the custom properties their rules use; the others,
+ * and the rules for the widget library's elements alone, go to a sheet of their own, which
+ * the first written sheet names for the app to add.
  */
 function leaveOutUnusedProperties(html: string, laterFile: (css: string) => string): string {
   const sheets = [...html.matchAll(INLINED)].map((match) => match[1]!);
