@@ -1,4 +1,5 @@
 import { whenIdle } from '../idle';
+import { lazyLocation } from './lazy-location';
 import type { NavigatorApi } from '../navigator';
 import type { KeptPhotos, Location, Payment, Photos, Platform, Sharing } from '../types';
 import { webAudio } from './audio';
@@ -75,32 +76,15 @@ function lazySharing(): Sharing {
 
 // Where the phone is matters from a pick-up photo or a trip on, never on the first screen:
 // its code is fetched once the app is idle, so that a network lost soon after still finds it.
-type LocationModule = typeof import('./location');
-let locationModule: Promise<LocationModule> | null = null;
-const loadLocation = (): Promise<LocationModule> =>
-  (locationModule ??= import('./location').catch((error: unknown) => {
-    locationModule = null;
-    throw error;
-  }));
-
-const lazyLocation: Location = {
-  // Code that cannot be fetched is a place that cannot be had, as the browser itself answers.
-  getLocation: () => loadLocation().then((loaded) => loaded.browserLocation().getLocation(), () => ({ kind: 'unavailable' as const })),
-  watch(onFix, onDenied) {
-    let stop: (() => void) | null = null;
-    let stopped = false;
-    loadLocation().then(
-      (loaded) => {
-        if (!stopped) stop = loaded.browserLocation().watch(onFix, onDenied);
-      },
-      () => undefined,
-    );
-    return () => {
-      stopped = true;
-      stop?.();
-    };
-  },
-};
+let locationModule: Promise<Location> | null = null;
+const loadLocation = (): Promise<Location> =>
+  (locationModule ??= import('./location').then(
+    (loaded) => loaded.browserLocation(),
+    (error: unknown) => {
+      locationModule = null;
+      throw error;
+    },
+  ));
 
 export function createWebPlatform(nav: NavigatorApi, serviceBase: string): Platform {
   setTimeout(() => void loadPhotos().catch(() => undefined), 1500);
@@ -119,7 +103,7 @@ export function createWebPlatform(nav: NavigatorApi, serviceBase: string): Platf
     ui: webUi,
     photos: lazyPhotos,
     keptPhotos: lazyKeptPhotos,
-    location: lazyLocation,
+    location: lazyLocation(loadLocation),
     audio: webAudio,
     phone: webPhone,
     payment: lazyPayment(serviceBase),
