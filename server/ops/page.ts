@@ -9,19 +9,13 @@ import { PHOTOS_SCRIPT, PHOTOS_SECTION, PHOTOS_STYLE } from './photos';
 import { VERIFICATION_SCRIPT, VERIFICATION_SECTION } from './verifications';
 import { WITHDRAWALS_SCRIPT, WITHDRAWALS_SECTION } from './withdrawals';
 import { pagedScript } from './paging';
+import { STATUS_LABELS } from '../../src/shared/contract';
 
 /** The order statuses by the names the console gives them; its stage filter offers these. */
 export const ORDER_STAGES: Readonly<Record<number, string>> = {
-  1: '待支付',
+  ...STATUS_LABELS,
+  // The operator tells a paid order waiting in the hall from one already taken.
   2: '已支付(待抢)',
-  3: '待取车',
-  4: '已取车',
-  5: '已送达',
-  6: '已完成',
-  7: '退款中',
-  8: '退款成功',
-  9: '退款失败',
-  10: '已取消',
 };
 
 export const OPS_PAGE = `<!doctype html>

@@ -3,23 +3,11 @@
 
 import type { OrderRecord } from '@/core/records';
 import { markerLine, type DamageMarker } from '@/shared/condition';
+import { STATUS_LABELS } from '@/shared/contract';
 import { num, type Scalar } from '../shared/read';
 
 /** Selectors of "Rider.Orders.GetList". */
 export const ORDER_LIST = { open: 1, toPickUp: 2, underWay: 3, completed: 4 } as const;
-
-export const STATUS_LABELS: Readonly<Record<number, string>> = {
-  1: '待支付',
-  2: '已支付',
-  3: '待取车',
-  4: '已取车',
-  5: '已送达',
-  6: '已完成',
-  7: '退款中',
-  8: '退款成功',
-  9: '退款失败',
-  10: '已取消',
-};
 
 export function statusLabel(order: OrderRecord): string {
   return STATUS_LABELS[order.status] ?? '';

@@ -14,3 +14,17 @@ export const ENVELOPE_CODES = {
 
 /** `type` of "Rider.Login.GetCode": what the code is for. */
 export const CODE_PURPOSE = { register: 2, recover: 3, changeMobile: 4 } as const;
+
+/** An order's status by its number, as the app and the console name it. */
+export const STATUS_LABELS: Readonly<Record<number, string>> = {
+  1: '待支付',
+  2: '已支付',
+  3: '待取车',
+  4: '已取车',
+  5: '已送达',
+  6: '已完成',
+  7: '退款中',
+  8: '退款成功',
+  9: '退款失败',
+  10: '已取消',
+};
