@@ -53,16 +53,24 @@ export function listenDriverChanges(url: string, options: ListenOptions): Driver
     const wasLive = live !== 0;
     live = 0;
     gone.removeAllListeners('notification');
-    // A frozen server would hold a polite goodbye; the socket is simply dropped.
+    // The goodbye is not waited for (a frozen server would hold it), and whatever the old
+    // connection still says is not heard.
     gone.on('error', () => undefined);
     void gone.end().catch(() => undefined);
     if (wasLive && !closed) for (const listener of lost) listener(why);
-    if (!closed) retry = setTimeout(() => void connect(), options.retryMs ?? RETRY_MS);
+    if (!closed) {
+      retry = setTimeout(() => void connect(), options.retryMs ?? RETRY_MS);
+      retry.unref();
+    }
   };
 
   const connect = async (): Promise<void> => {
     retry = null;
-    const next = new pg.Client({ connectionString: url, connectionTimeoutMillis: options.connectTimeoutMs, keepAlive: true, query_timeout: checkWithin,
+    const next = new pg.Client({
+      connectionString: url,
+      connectionTimeoutMillis: options.connectTimeoutMs,
+      keepAlive: true,
+      query_timeout: checkWithin,
       // Named, so that an operator looking at the server's connections knows this one.
       application_name: LISTENER_NAME,
     });
